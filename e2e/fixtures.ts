@@ -1,0 +1,56 @@
+// Every scenario gets its own service on a free loopback port with a fresh database.
+import { test as base, expect, type Page } from '@playwright/test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startService } from '../service/main';
+import { loadConfig } from '../service/config';
+import type { Ctx } from '../service/context';
+
+export interface TestService {
+  /** http://127.0.0.1:PORT */
+  origin: string;
+  /** address of a screen: service.url('Login') */
+  url: (screen: string, query?: string) => string;
+  ctx: Ctx;
+  /** the sandbox SMS outbox */
+  smsCode: (phone: string) => Promise<string>;
+}
+
+export const DEMO = { phone: '13800138000', password: 'demo1234', payPassword: '123456' };
+
+export const test = base.extend<{ service: TestService }>({
+  service: async ({}, use) => {
+    const dir = mkdtempSync(join(tmpdir(), 'sarnok-e2e-'));
+    const config = { ...loadConfig({}), port: 0, dbPath: join(dir, 'test.db'), sandbox: true, wwwDir: 'www' };
+    const svc = await startService({ ...config, host: '127.0.0.1' }, { quiet: true });
+    const origin = `http://127.0.0.1:${svc.port}`;
+    await use({
+      origin,
+      ctx: svc.ctx,
+      url: (screen, query) => `${origin}/www/${screen}.html${query ? '?' + query : ''}`,
+      smsCode: async (phone) => {
+        const res = await fetch(`${origin}/sandbox/sms/${phone}`);
+        if (res.status !== 200) throw new Error('no sms code for ' + phone);
+        return ((await res.json()) as { code: string }).code;
+      },
+    });
+    await svc.close();
+    rmSync(dir, { recursive: true, force: true });
+  },
+});
+
+/** Signs in through the Login screen and waits for the home screen. */
+export async function signIn(page: Page, service: TestService, phone = DEMO.phone, password = DEMO.password): Promise<void> {
+  await page.goto(service.url('Login'));
+  await page.getByPlaceholder('请输入11位手机号码').fill(phone);
+  await page.getByPlaceholder('请输入密码').fill(password);
+  await page.getByRole('button', { name: '立即登入' }).click();
+  await page.waitForURL(/\/main\.html/);
+}
+
+export const WECHAT_UA =
+  'Mozilla/5.0 (Linux; Android 12; Pixel 6) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36 MicroMessenger/8.0.40.2420(0x28002837) NetType/WIFI Language/zh_CN';
+export const APP_SHELL_UA = 'Mozilla/5.0 (Linux; Android 12; Pixel 6) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36 Crosswalk/23.53.589.4';
+
+export { expect };

@@ -1,0 +1,22 @@
+// The sandbox's HTTP side: stand-ins for SMS delivery, cashiers, the shop counter and the rest.
+// Mounted only in sandbox mode.
+import { serveStatic } from '@hono/node-server/serve-static';
+import { relative, resolve } from 'node:path';
+import type { App, Ctx } from '../service/context';
+import { notFound } from '../service/errors';
+import { latestSmsCode } from '../service/domain/sms';
+
+export default function registerSandbox(app: App, ctx: Ctx): void {
+  app.get('/sandbox/sms/:phone', (c) => {
+    const code = latestSmsCode(ctx, c.req.param('phone'));
+    if (!code) throw notFound('没有发往该手机号的验证码');
+    return c.json({ code });
+  });
+  app.use(
+    '/sandbox/*',
+    serveStatic({
+      root: relative(process.cwd(), resolve(import.meta.dirname, 'static')) || '.',
+      rewriteRequestPath: (p) => p.replace(/^\/sandbox/, ''),
+    }),
+  );
+}

@@ -1,0 +1,97 @@
+// The reference service: every operation of the client under /v2, WeChat and version routes,
+// the built app under /www/, and (in sandbox mode) the stand-ins under /sandbox/.
+import { Hono } from 'hono';
+import { serveStatic } from '@hono/node-server/serve-static';
+import { resolve, relative } from 'node:path';
+import { ZodError } from 'zod';
+import type { Db } from './db';
+import type { ServiceConfig } from './config';
+import { HttpError } from './errors';
+import { verifyRequest } from './auth';
+import { rawQuery, type App, type Ctx, type Env } from './context';
+import { redactLine } from './redact';
+import { routeModules } from './routes';
+
+export interface AppOptions {
+  db: Db;
+  config: ServiceConfig;
+  now?: () => number;
+  log?: (line: string) => void;
+}
+
+export function createApp(opts: AppOptions): { app: App; ctx: Ctx } {
+  const ctx: Ctx = {
+    db: opts.db,
+    config: opts.config,
+    now: opts.now ?? Date.now,
+    log: opts.log ?? ((line) => console.log(line)),
+  };
+  const app = new Hono<Env>();
+
+  app.use('*', async (c, next) => {
+    const started = Date.now();
+    await next();
+    if (c.req.path.startsWith('/v2/') || c.req.path.startsWith('/wechat/') || c.res.status >= 400) {
+      ctx.log(redactLine(`${c.req.method} ${c.req.url.replace(/^https?:\/\/[^/]+/, '')} ${c.res.status} ${Date.now() - started}ms`));
+    }
+  });
+
+  app.onError((err, c) => {
+    if (err instanceof HttpError) return c.json({ error: err.error }, err.status as 400);
+    if (err instanceof ZodError) return c.json({ error: '参数错误：' + err.issues.map((i) => i.path.join('.') || i.message).join('，') }, 400);
+    ctx.log('unexpected: ' + redactLine(String((err as Error).stack ?? err)));
+    return c.json({ error: '服务器内部错误' }, 500);
+  });
+  app.notFound((c) => c.json({ error: '请求的资源不存在' }, 404));
+
+  // CORS: the app shell and the developer origin call the service from other origins.
+  app.use('*', async (c, next) => {
+    if (c.req.method === 'OPTIONS') {
+      return c.body(null, 204, {
+        'Access-Control-Allow-Origin': '*',
+        'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
+        'Access-Control-Allow-Headers': 'Content-Type',
+        'Access-Control-Max-Age': '86400',
+      });
+    }
+    await next();
+    c.header('Access-Control-Allow-Origin', '*');
+  });
+
+  app.use('/v2/*', async (c, next) => {
+    const path = c.req.url.replace(/^https?:\/\/[^/]+/, '').replace(/[?#].*$/, '');
+    c.set('auth', verifyRequest(ctx.db, path, rawQuery(c.req.url), Math.floor(ctx.now() / 1000)));
+    c.header('Cache-Control', 'no-store');
+    await next();
+  });
+
+  app.get('/healthz', (c) => c.json({ ok: true }));
+
+  for (const register of routeModules) register(app, ctx);
+
+  const www = resolve(ctx.config.wwwDir);
+  const rel = (p: string) => relative(process.cwd(), p) || '.';
+  app.get('/', (c) => c.redirect('/www/index.html'));
+  app.get('/www', (c) => c.redirect('/www/index.html'));
+  app.use(
+    '/www/*',
+    serveStatic({
+      root: rel(www),
+      rewriteRequestPath: (p) => p.replace(/^\/www/, ''),
+      onFound: (path, c) => {
+        c.header('Cache-Control', /\/assets\//.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
+    }),
+  );
+  app.use(
+    '/uploads/avatars/*',
+    serveStatic({
+      root: rel(resolve(import.meta.dirname, 'assets/avatars')),
+      rewriteRequestPath: (p) => p.replace(/^\/uploads\/avatars/, ''),
+      onFound: (_p, c) => {
+        c.header('Cache-Control', 'public, max-age=86400');
+      },
+    }),
+  );
+  return { app, ctx };
+}

@@ -1,0 +1,170 @@
+// Verifies signed requests exactly as the client signs them (the client's own modules).
+import { createHmac, timingSafeEqual } from 'node:crypto';
+import { Query, toJson, numberText, type QueryValue } from '../src/client/query';
+import { signedText } from '../src/client/signing';
+import type { Db } from './db';
+import { forbidden, unauthorized } from './errors';
+
+export const TIMESTAMP_WINDOW = 300;
+const MAX_CANDIDATES = 1 << 10;
+const RESERVED = new Set(['api_key', 'timestamp', 'sign', '_']);
+
+export interface AuthResult {
+  memberId: number;
+  apiKey: string;
+}
+
+function decode(text: string): string {
+  try {
+    return decodeURIComponent(text.replace(/\+/g, ' '));
+  } catch {
+    throw forbidden('请求地址编码错误');
+  }
+}
+
+/** Splits `a[b][]` into ["a", "b", ""]. */
+function nameParts(name: string): string[] {
+  const m = name.match(/^([^[]+)((?:\[[^\]]*\])*)$/);
+  if (!m) return [name];
+  const keys = [...m[2].matchAll(/\[([^\]]*)\]/g)].map((x) => x[1]);
+  return [m[1], ...keys];
+}
+
+type Node = Query | Node[] | string;
+
+function place(container: Query | Node[], keys: string[], value: string): void {
+  const [key, ...rest] = keys;
+  if (Array.isArray(container)) {
+    if (rest.length === 0) {
+      container.push(value);
+      return;
+    }
+    const idx = key === '' ? container.length : Number(key);
+    let child = container[idx];
+    if (!child || typeof child === 'string') {
+      child = rest[0] === '' || /^\d+$/.test(rest[0]) ? [] : new Query();
+      container[idx] = child;
+    }
+    place(child as Query | Node[], rest, value);
+    return;
+  }
+  if (rest.length === 0) {
+    container.set(key, value);
+    return;
+  }
+  let child = container.get(key) as Node | undefined;
+  if (!(child instanceof Query) && !Array.isArray(child)) {
+    child = rest[0] === '' ? [] : new Query();
+    container.set(key, child as QueryValue);
+  }
+  place(child as Query | Node[], rest, value);
+}
+
+/** The address's parameters, as texts, nested by their bracket names, in order. */
+export function parseSignedQuery(rawQuery: string): { query: Query; reserved: Map<string, string> } {
+  const query = new Query();
+  const reserved = new Map<string, string>();
+  for (const piece of rawQuery.split('&')) {
+    if (!piece) continue;
+    const eq = piece.indexOf('=');
+    const name = decode(eq < 0 ? piece : piece.slice(0, eq));
+    const value = decode(eq < 0 ? '' : piece.slice(eq + 1));
+    if (!name) continue;
+    if (RESERVED.has(name)) {
+      reserved.set(name, value);
+      continue;
+    }
+    place(query, nameParts(name), value);
+  }
+  return { query, reserved };
+}
+
+/** Every typing a text may have been signed with: text, and number/flag/none where it reads as one. */
+function typings(v: string): QueryValue[] {
+  const out: QueryValue[] = [v];
+  if (v !== '' && /^-?[0-9.eE+]+$/.test(v) && numberText(Number(v)) === v) out.push(Number(v));
+  if (v === 'true') out.push(true);
+  if (v === 'false') out.push(false);
+  if (v === '') out.push(null);
+  return out;
+}
+
+/** All JSON texts the client may have signed for this address; null when there are too many. */
+export function candidateJsons(query: Query): string[] | null {
+  const leaves: { set: (v: QueryValue) => void; options: QueryValue[] }[] = [];
+  const clone = (node: Node): QueryValue => {
+    if (typeof node === 'string') return node;
+    if (Array.isArray(node)) {
+      const arr: QueryValue[] = [];
+      node.forEach((n, i) => {
+        arr[i] = clone(n);
+        if (typeof n === 'string') leaves.push({ set: (v) => (arr[i] = v), options: typings(n) });
+      });
+      return arr;
+    }
+    const q = new Query();
+    for (const [k, v] of node.entries) {
+      q.set(k, clone(v as Node));
+      if (typeof v === 'string') leaves.push({ set: (x) => q.set(k, x), options: typings(v) });
+    }
+    return q;
+  };
+  const root = clone(query) as Query;
+  let total = 1;
+  for (const l of leaves) {
+    total *= l.options.length;
+    if (total > MAX_CANDIDATES) return null;
+  }
+  if (root.size === 0) return [''];
+  const out: string[] = [];
+  const walk = (i: number) => {
+    if (i === leaves.length) {
+      out.push(toJson(root));
+      return;
+    }
+    for (const opt of leaves[i].options) {
+      leaves[i].set(opt);
+      walk(i + 1);
+    }
+  };
+  walk(0);
+  return out;
+}
+
+interface SessionRow {
+  api_key: string;
+  member_id: number;
+  security_key: string;
+  revoked_at: number | null;
+  revoked_reason: string | null;
+}
+
+/**
+ * Checks a signed request. Returns null for an unsigned one (no `api_key`).
+ * Unknown or ended keys: 401; stale timestamp or bad signature: 403.
+ */
+export function verifyRequest(db: Db, path: string, rawQuery: string, nowSec: number): AuthResult | null {
+  const { query, reserved } = parseSignedQuery(rawQuery);
+  const apiKey = reserved.get('api_key');
+  if (apiKey === undefined) return null;
+  const row = db.prepare('SELECT api_key, member_id, security_key, revoked_at, revoked_reason FROM sessions WHERE api_key = ?').get(apiKey) as SessionRow | undefined;
+  if (!row) throw unauthorized('登录已失效，请重新登录');
+  const tsText = reserved.get('timestamp') ?? '';
+  if (!/^-?\d{1,15}$/.test(tsText)) throw forbidden('请求时间戳无效');
+  const ts = Number(tsText);
+  if (Math.abs(ts - nowSec) > TIMESTAMP_WINDOW) throw forbidden('请求已过期，请校准设备时间后重试');
+  const sign = reserved.get('sign') ?? '';
+  if (!/^[A-Za-z0-9+/]{43}=$/.test(sign)) throw forbidden('请求签名无效');
+  const expected = Buffer.from(sign, 'base64');
+  const jsons = candidateJsons(query);
+  if (!jsons) throw forbidden('请求参数过多');
+  const ok = jsons.some((json) => {
+    const mac = createHmac('sha256', row.security_key).update(signedText(row, path, json, ts), 'utf8').digest();
+    return timingSafeEqual(mac, expected);
+  });
+  if (!ok) throw forbidden('请求签名无效');
+  if (row.revoked_at !== null) {
+    throw unauthorized(row.revoked_reason === 'superseded' ? '您的账号已在其他设备登录' : '登录已失效，请重新登录');
+  }
+  return { memberId: row.member_id, apiKey: row.api_key };
+}

@@ -1,0 +1,51 @@
+import type { Hono, Context } from 'hono';
+import type { Db } from './db';
+import type { ServiceConfig } from './config';
+import type { AuthResult } from './auth';
+import { Query } from '../src/client/query';
+import { parseSignedQuery } from './auth';
+import { unauthorized } from './errors';
+
+export interface Ctx {
+  db: Db;
+  config: ServiceConfig;
+  /** service clock, ms; injectable for tests */
+  now: () => number;
+  log: (line: string) => void;
+}
+
+export type Env = { Variables: { auth: AuthResult | null } };
+export type App = Hono<Env>;
+export type C = Context<Env>;
+
+export const nowSec = (ctx: Ctx) => Math.floor(ctx.now() / 1000);
+
+/** The signed-in member of this request, or 401. */
+export function memberId(c: C): number {
+  const auth = c.get('auth');
+  if (!auth) throw unauthorized('请先登录');
+  return auth.memberId;
+}
+
+/** A form-encoded body as a nested record of texts. */
+export async function formBody(c: C): Promise<Record<string, unknown>> {
+  const text = await c.req.text();
+  if (!text) return {};
+  return parseSignedQuery(text).query.toRecord() as Record<string, unknown>;
+}
+
+/** The address's own parameters as a nested record of texts (without signature members). */
+export function queryParams(c: C): Record<string, unknown> {
+  const raw = rawQuery(c.req.url);
+  return parseSignedQuery(raw).query.toRecord() as Record<string, unknown>;
+}
+
+export function rawQuery(url: string): string {
+  const q = url.indexOf('?');
+  if (q < 0) return '';
+  const rest = url.slice(q + 1);
+  const h = rest.indexOf('#');
+  return h < 0 ? rest : rest.slice(0, h);
+}
+
+export { Query };

@@ -1,0 +1,82 @@
+import type { Ctx } from '../context';
+import { hashPassword, randomToken, verifyPassword } from '../passwords';
+import { badRequest, unauthorized } from '../errors';
+
+export interface MemberRow {
+  id: number;
+  phone: string;
+  password_hash: string;
+  pay_password_hash: string | null;
+  name: string;
+  sex: number;
+  birthday: string;
+  hour: number;
+  profession: number;
+  position: number;
+  home_province: number;
+  home_city: number;
+  location_province: number;
+  location_city: number;
+  house_no: string;
+  plate_no: string;
+  vip: number;
+  balance_fen: number;
+  points: number;
+}
+
+export function findMemberByPhone(ctx: Ctx, phone: string): MemberRow | undefined {
+  return ctx.db.prepare('SELECT * FROM members WHERE phone = ?').get(phone) as MemberRow | undefined;
+}
+
+export function getMember(ctx: Ctx, id: number): MemberRow {
+  const row = ctx.db.prepare('SELECT * FROM members WHERE id = ?').get(id) as MemberRow | undefined;
+  if (!row) throw unauthorized('账号不存在');
+  return row;
+}
+
+export function createMember(ctx: Ctx, fields: { phone: string; password: string; sex?: number; birthday?: string; hour?: number; payPassword?: string }): number {
+  if (findMemberByPhone(ctx, fields.phone)) throw badRequest('该手机号已注册');
+  const r = ctx.db
+    .prepare('INSERT INTO members (phone, password_hash, pay_password_hash, sex, birthday, hour, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
+    .run(fields.phone, hashPassword(fields.password), fields.payPassword ? hashPassword(fields.payPassword) : null, fields.sex ?? 0, fields.birthday ?? '', fields.hour ?? -1, Math.floor(ctx.now() / 1000));
+  return Number(r.lastInsertRowid);
+}
+
+/** Checks phone and password; the same answer for an unknown phone and a wrong password. */
+export function checkCredentials(ctx: Ctx, phone: string, password: string): MemberRow | null {
+  const m = findMemberByPhone(ctx, phone);
+  if (!m) {
+    verifyPassword(password, DUMMY_HASH); // same cost either way
+    return null;
+  }
+  return verifyPassword(password, m.password_hash) ? m : null;
+}
+
+const DUMMY_HASH = hashPassword('not-a-password');
+
+/** Ends every live key of a member (sign-in elsewhere, password changes, sign-out). */
+export function revokeSessions(ctx: Ctx, memberId: number, reason: 'superseded' | 'password' | 'logout', apiKey?: string): void {
+  const now = Math.floor(ctx.now() / 1000);
+  if (apiKey) ctx.db.prepare('UPDATE sessions SET revoked_at = ?, revoked_reason = ? WHERE api_key = ? AND revoked_at IS NULL').run(now, reason, apiKey);
+  else ctx.db.prepare('UPDATE sessions SET revoked_at = ?, revoked_reason = ? WHERE member_id = ? AND revoked_at IS NULL').run(now, reason, memberId);
+}
+
+/** A new sign-in: fresh keys, and every older key of the member answers 401 from now on. */
+export function createSession(ctx: Ctx, memberId: number) {
+  const now = Math.floor(ctx.now() / 1000);
+  const api_key = randomToken(16);
+  const security_key = randomToken(32);
+  ctx.db.transaction(() => {
+    revokeSessions(ctx, memberId, 'superseded');
+    ctx.db.prepare('INSERT INTO sessions (api_key, member_id, security_key, created_at) VALUES (?, ?, ?, ?)').run(api_key, memberId, security_key, now);
+  })();
+  return { token: { token: { api_key, security_key, last_timestamp: now } } };
+}
+
+export function setPassword(ctx: Ctx, memberId: number, password: string): void {
+  ctx.db.prepare('UPDATE members SET password_hash = ? WHERE id = ?').run(hashPassword(password), memberId);
+}
+
+export function setPayPassword(ctx: Ctx, memberId: number, password: string): void {
+  ctx.db.prepare('UPDATE members SET pay_password_hash = ? WHERE id = ?').run(hashPassword(password), memberId);
+}

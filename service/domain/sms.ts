@@ -1,0 +1,46 @@
+// SMS codes: six digits, one per phone per minute, valid ten minutes, five wrong tries end one.
+import { randomInt } from 'node:crypto';
+import type { Ctx } from '../context';
+import { badRequest, HttpError } from '../errors';
+
+export const SMS_INTERVAL_SEC = 60;
+export const SMS_VALID_SEC = 600;
+export const SMS_MAX_TRIES = 5;
+
+interface CodeRow {
+  id: number;
+  code: string;
+  created_at: number;
+  expires_at: number;
+  tries: number;
+  used: number;
+}
+
+export function sendSmsCode(ctx: Ctx, phone: string): void {
+  if (!/^1\d{10}$/.test(phone)) throw badRequest('手机号格式不正确');
+  const now = Math.floor(ctx.now() / 1000);
+  const last = ctx.db.prepare('SELECT created_at FROM sms_codes WHERE phone = ? ORDER BY id DESC LIMIT 1').get(phone) as { created_at: number } | undefined;
+  if (last && now - last.created_at < SMS_INTERVAL_SEC) throw new HttpError(429, '验证码发送过于频繁，请稍后再试');
+  const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+  ctx.db.prepare('INSERT INTO sms_codes (phone, code, created_at, expires_at) VALUES (?, ?, ?, ?)').run(phone, code, now, now + SMS_VALID_SEC);
+  // The outbox: in this service an SMS is a log line (and, in sandbox mode, a readable record).
+  ctx.log(`SMS to ${phone}: 您的验证码是 ${code}，10分钟内有效。`);
+}
+
+/** Checks and uses up a code; wrong tries count against it. */
+export function consumeSmsCode(ctx: Ctx, phone: string, code: string): void {
+  const now = Math.floor(ctx.now() / 1000);
+  const row = ctx.db.prepare('SELECT id, code, created_at, expires_at, tries, used FROM sms_codes WHERE phone = ? ORDER BY id DESC LIMIT 1').get(phone) as CodeRow | undefined;
+  if (!row || row.used || row.tries >= SMS_MAX_TRIES) throw badRequest('验证码无效，请重新获取');
+  if (row.expires_at < now) throw badRequest('验证码已过期，请重新获取');
+  if (row.code !== code) {
+    ctx.db.prepare('UPDATE sms_codes SET tries = tries + 1 WHERE id = ?').run(row.id);
+    throw badRequest('验证码错误');
+  }
+  ctx.db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ?').run(row.id);
+}
+
+export function latestSmsCode(ctx: Ctx, phone: string): string | null {
+  const row = ctx.db.prepare('SELECT code FROM sms_codes WHERE phone = ? ORDER BY id DESC LIMIT 1').get(phone) as { code: string } | undefined;
+  return row?.code ?? null;
+}

@@ -1,0 +1,43 @@
+// Starts the reference service: database (created and seeded when new), routes, the app.
+import { serve } from '@hono/node-server';
+import { loadConfig, type ServiceConfig } from './config';
+import { openDb } from './db';
+import { createApp } from './app';
+import { isSeeded, seed } from './seed';
+import { startHousekeeping } from './housekeeping';
+
+export async function startService(config: ServiceConfig = loadConfig(), opts: { quiet?: boolean; now?: () => number } = {}) {
+  const db = openDb(config.dbPath);
+  const { app, ctx } = createApp({ db, config, now: opts.now, log: opts.quiet ? () => undefined : undefined });
+  if (!isSeeded(ctx)) seed(ctx);
+  const stopHousekeeping = startHousekeeping(ctx);
+  const listen = (port: number) =>
+    new Promise<ReturnType<typeof serve>>((resolve) => {
+      const server = serve({ fetch: app.fetch, port, hostname: config.host }, () => resolve(server));
+    });
+  const server = await listen(config.port);
+  const address = server.address();
+  const port = typeof address === 'object' && address ? address.port : config.port;
+  const dev = config.developerPort ? await listen(config.developerPort) : null;
+  return {
+    port,
+    ctx,
+    close: async () => {
+      stopHousekeeping();
+      await new Promise((r) => server.close(r));
+      if (dev) await new Promise((r) => dev.close(r));
+      db.close();
+    },
+  };
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  const config = loadConfig();
+  startService(config).then(({ port }) => {
+    const host = config.host === '0.0.0.0' ? '127.0.0.1' : config.host;
+    console.log(`Sarnok service listening on http://${host}:${port}`);
+    console.log(`Open the app:  http://${host}:${port}/www/index.html`);
+    console.log(`Demo account:  phone ${config.demoPhone}, password ${config.demoPassword}, payment password ${config.demoPayPassword}`);
+    if (config.sandbox) console.log('Sandbox mode is on (stand-ins under /sandbox/).');
+  });
+}

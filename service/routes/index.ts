@@ -1,0 +1,26 @@
+import type { App, Ctx } from '../context';
+import member from './member';
+import catalogue from './catalogue';
+import orders from './orders';
+import pay from './pay';
+import giftcards from './giftcards';
+import favorites from './favorites';
+import calendar from './calendar';
+import wechat from './wechat';
+import appVersion from './appVersion';
+import registerSandbox from '../../sandbox/routes';
+
+export const routeModules: ((app: App, ctx: Ctx) => void)[] = [
+  member,
+  catalogue,
+  orders,
+  pay,
+  giftcards,
+  favorites,
+  calendar,
+  wechat,
+  appVersion,
+  (app, ctx) => {
+    if (ctx.config.sandbox) registerSandbox(app, ctx);
+  },
+];

@@ -1,0 +1,166 @@
+import { z } from 'zod';
+import type { App, Ctx } from '../context';
+import { formBody, memberId } from '../context';
+import { badRequest, unauthorized } from '../errors';
+import { verifyPassword } from '../passwords';
+import {
+  checkCredentials,
+  createMember,
+  createSession,
+  findMemberByPhone,
+  getMember,
+  revokeSessions,
+  setPassword,
+  setPayPassword,
+} from '../domain/members';
+import { consumeSmsCode, sendSmsCode } from '../domain/sms';
+import { memberRecord, applyProfile } from '../domain/profile';
+import { nearestCity } from '../domain/cities';
+import { toWgs84 } from '../domain/geo';
+
+const phoneRule = z.string().regex(/^1\d{10}$/, '手机号格式不正确');
+const passwordRule = z.string().min(6, '密码至少6位').max(64, '密码过长');
+const payPasswordRule = z.string().regex(/^\d{6}$/, '支付密码须为6位数字');
+const codeRule = z.string().regex(/^\d{6}$/, '验证码须为6位数字');
+
+function param(c: { req: { param: (n: string) => string | undefined } }, name: string): string {
+  return c.req.param(name) ?? '';
+}
+
+export default function register(app: App, ctx: Ctx): void {
+  app.post('/v2/Member/LogonWithPhone/Phone/:phone/Password/:password', (c) => {
+    const m = checkCredentials(ctx, param(c, 'phone'), param(c, 'password'));
+    if (!m) throw unauthorized('手机号或密码错误');
+    return c.json(createSession(ctx, m.id));
+  });
+
+  app.post('/v2/Member/SocialBinding/Phone/:phone/Password/:password', async (c) => {
+    const body = await formBody(c);
+    const social_type = String(body.social_type ?? '');
+    const social_id = String(body.social_id ?? '');
+    if (!social_type || !social_id) throw badRequest('缺少要绑定的社交账号');
+    const m = checkCredentials(ctx, param(c, 'phone'), param(c, 'password'));
+    if (!m) throw badRequest('手机号或密码错误');
+    const bound = ctx.db.prepare('SELECT member_id FROM social_accounts WHERE social_type = ? AND social_id = ?').get(social_type, social_id) as
+      | { member_id: number | null }
+      | undefined;
+    if (bound?.member_id && bound.member_id !== m.id) throw badRequest('该微信账号已绑定其他会员');
+    ctx.db
+      .prepare('INSERT INTO social_accounts (social_type, social_id, member_id) VALUES (?, ?, ?) ON CONFLICT (social_type, social_id) DO UPDATE SET member_id = excluded.member_id')
+      .run(social_type, social_id, m.id);
+    return c.json(createSession(ctx, m.id));
+  });
+
+  app.post('/v2/Member/LogonWithApiKey', (c) => {
+    memberId(c);
+    return c.json({});
+  });
+
+  app.post('/v2/Member/Register', async (c) => {
+    const body = await formBody(c);
+    const user = z
+      .object({
+        phone: z.string().regex(/^1[34578]\d{9}$/, '手机号格式不正确'),
+        password: passwordRule,
+        sex: z.coerce.number().int().min(0).max(1).default(0),
+        birthday: z
+          .string()
+          .regex(/^(\d{4}-\d{2}-\d{2})?$/, '出生日期格式不正确')
+          .default(''),
+        hour: z.coerce.number().int().default(-1),
+      })
+      .parse(body.user ?? {});
+    const smsCode = codeRule.parse(String(body.smsCode ?? ''));
+    if (findMemberByPhone(ctx, user.phone)) throw badRequest('该手机号已注册');
+    consumeSmsCode(ctx, user.phone, smsCode);
+    createMember(ctx, user);
+    return c.json({});
+  });
+
+  app.post('/v2/Member/Logout', (c) => {
+    const auth = c.get('auth');
+    if (!auth) throw unauthorized('请先登录');
+    revokeSessions(ctx, auth.memberId, 'logout', auth.apiKey);
+    return c.json({});
+  });
+
+  app.get('/v2/Member/Info', (c) => c.json({ user: memberRecord(getMember(ctx, memberId(c))) }));
+
+  app.post('/v2/Member/Modify', async (c) => {
+    const id = memberId(c);
+    const body = await formBody(c);
+    applyProfile(ctx, id, (body.user ?? {}) as Record<string, unknown>);
+    return c.json({});
+  });
+
+  app.post('/v2/Member/Pwd', async (c) => {
+    const id = memberId(c);
+    const body = await formBody(c);
+    const password = passwordRule.parse(String(body.password ?? ''));
+    const m = getMember(ctx, id);
+    if (!verifyPassword(String(body.old_password ?? ''), m.password_hash)) throw badRequest('原密码错误');
+    ctx.db.transaction(() => {
+      setPassword(ctx, id, password);
+      revokeSessions(ctx, id, 'password');
+    })();
+    return c.json({});
+  });
+
+  app.post('/v2/Member/PayPwd', async (c) => {
+    const id = memberId(c);
+    const body = await formBody(c);
+    const password = payPasswordRule.parse(String(body.password ?? ''));
+    const m = getMember(ctx, id);
+    if (m.pay_password_hash && !verifyPassword(String(body.old_password ?? ''), m.pay_password_hash)) throw badRequest('原支付密码错误');
+    setPayPassword(ctx, id, password);
+    return c.json({});
+  });
+
+  app.get('/v2/Member/getSmsCode/phone/:phone', (c) => {
+    sendSmsCode(ctx, param(c, 'phone'));
+    return c.json({});
+  });
+
+  app.post('/v2/Member/PwdBySmsCode', async (c) => {
+    const body = await formBody(c);
+    const phone = phoneRule.parse(String(body.phone ?? ''));
+    const password = passwordRule.parse(String(body.password ?? ''));
+    const code = codeRule.parse(String(body.smsCode ?? ''));
+    const m = findMemberByPhone(ctx, phone);
+    if (!m) throw badRequest('该手机号尚未注册');
+    consumeSmsCode(ctx, phone, code);
+    ctx.db.transaction(() => {
+      setPassword(ctx, m.id, password);
+      revokeSessions(ctx, m.id, 'password');
+    })();
+    return c.json({});
+  });
+
+  app.post('/v2/Member/PayPwdBySmsCode', async (c) => {
+    const id = memberId(c);
+    const body = await formBody(c);
+    const phone = phoneRule.parse(String(body.phone ?? ''));
+    const password = payPasswordRule.parse(String(body.password ?? ''));
+    const code = codeRule.parse(String(body.smsCode ?? ''));
+    const m = getMember(ctx, id);
+    // The code must have gone to the signed-in member's own phone.
+    if (m.phone !== phone) throw badRequest('手机号与当前账号不符');
+    consumeSmsCode(ctx, phone, code);
+    setPayPassword(ctx, id, password);
+    return c.json({});
+  });
+
+  app.post('/v2/Member/Location', async (c) => {
+    const body = await formBody(c);
+    const loc = z
+      .object({ lat: z.coerce.number().min(-90).max(90), lng: z.coerce.number().min(-180).max(180), type: z.string().default('bd09ll') })
+      .parse(body.location ?? {});
+    const [lng, lat] = toWgs84(loc.lng, loc.lat, loc.type);
+    return c.json({ city: nearestCity(ctx, lng, lat) });
+  });
+
+  app.post('/v2/Member/Account', async (c) => {
+    memberId(c);
+    return c.json({});
+  });
+}

@@ -1,0 +1,16 @@
+// The demo data of a new database. Each seeder fills its own tables.
+import type { Ctx } from '../context';
+import { seedMembers } from './members';
+import { seedCities } from './cities';
+
+export const seeders: ((ctx: Ctx) => void)[] = [seedMembers, seedCities];
+
+export function isSeeded(ctx: Ctx): boolean {
+  return (ctx.db.prepare('SELECT COUNT(*) AS n FROM members').get() as { n: number }).n > 0;
+}
+
+export function seed(ctx: Ctx): void {
+  ctx.db.transaction(() => {
+    for (const s of seeders) s(ctx);
+  })();
+}

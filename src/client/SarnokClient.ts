@@ -1,0 +1,290 @@
+// The only road from a screen to the service: session, signing, sending, completion, failure.
+import { Query, formEncode, type PlainRecord } from './query';
+import { signRequest, type SigningKeys } from './signing';
+import type { LocationRecord, SignInReply } from './records';
+import { credentials, local } from '../kit/store';
+import { devLog, redact } from '../kit/log';
+import { settings } from '../settings';
+import { openScreen } from '../kit/navigation';
+import * as memberOps from './operations/member';
+import * as catalogueOps from './operations/catalogue';
+import * as orderOps from './operations/orders';
+import * as payOps from './operations/pay';
+import * as wellnessOps from './operations/wellness';
+
+export type Method = 'GET' | 'POST';
+
+export interface ClientOptions {
+  handleError?: (title: string, message: string, then?: () => void) => void;
+  handleShowLoading?: (message: string) => void;
+  handleHideLoading?: () => void;
+  /** injectable for tests */
+  fetch?: typeof fetch;
+  /** device clock in ms, injectable for tests */
+  now?: () => number;
+  origin?: string;
+  /** the current screen's name; read from the page address when absent */
+  screen?: string;
+}
+
+export interface SessionRecord {
+  loading: boolean;
+  api_key: string | null;
+  security_key: string | null;
+  timestamp: number;
+  local_timestamp: number;
+  debug_session: string | null;
+  location: LocationRecord | null;
+}
+
+export interface Request {
+  method: Method;
+  address: string;
+  data?: Query | PlainRecord | null;
+  raw?: boolean;
+}
+
+export interface Reply {
+  ok: boolean;
+  status: number;
+  statusText: string;
+  text: string;
+  json?: unknown;
+  /** the decoder's error for a 200 that is not JSON */
+  parseError?: string;
+}
+
+export type Pending = Promise<Reply>;
+export type OnReady<T = any> = (reply: T, statusText: string, pending: Pending) => void;
+
+export const DEFAULT_LOCATION: LocationRecord = { lng: '121.442', lat: '31.2242', type: 'bd09ll' };
+
+function freshSession(): SessionRecord {
+  return { loading: false, api_key: null, security_key: null, timestamp: 0, local_timestamp: 0, debug_session: null, location: null };
+}
+
+/** One session record per screen, shared by every client on it. */
+let screenSession: SessionRecord = freshSession();
+
+/** For tests: a new screen. */
+export function resetScreenSession(): void {
+  screenSession = freshSession();
+  cacheCounter = Date.now();
+}
+
+/** The cache parameter: the screen's load time in ms, growing by one per use. */
+let cacheCounter = Date.now();
+
+function currentScreen(): string {
+  const path = globalThis.location?.pathname ?? '';
+  const m = path.match(/([^/]+?)(?:\.html)?$/);
+  return m ? decodeURIComponent(m[1]) : '';
+}
+
+function readInt(text: string | null | undefined): number {
+  const n = parseInt(String(text ?? ''), 10);
+  return Number.isFinite(n) ? n : 0;
+}
+
+/** Stores a sign-in reply's keys; needs no client and leaves the running screen's record alone. */
+export function saveStorage(reply: SignInReply, nowMs: number = Date.now()): void {
+  const token = reply.token.token;
+  local.set('api_key', String(token.api_key));
+  local.set('timestamp', String(readInt(String(token.last_timestamp))));
+  local.set('local_timestamp', String(Math.floor(nowMs / 1000)));
+  credentials.set('security_key', String(token.security_key));
+}
+
+export class SarnokClient {
+  readonly options: Required<Pick<ClientOptions, 'handleError' | 'handleShowLoading' | 'handleHideLoading'>> & ClientOptions;
+  isImage = false;
+
+  constructor(options: ClientOptions = {}) {
+    this.options = {
+      handleError: (title, message) => globalThis.alert?.(title + ':' + message),
+      handleShowLoading: (message) => devLog('loading show ... ' + message),
+      handleHideLoading: () => devLog('loading hide ... '),
+      ...options,
+    };
+    const tag = local.get('debug_session');
+    screenSession.debug_session = tag;
+  }
+
+  get session(): SessionRecord {
+    return screenSession;
+  }
+
+  private now(): number {
+    return this.options.now ? this.options.now() : Date.now();
+  }
+
+  private get origin(): string {
+    return this.options.origin ?? settings.serviceOrigin;
+  }
+
+  initialize(api_key: string, security_key: string, timestamp: string | number, local_timestamp: string | number): void {
+    screenSession.api_key = api_key;
+    screenSession.security_key = security_key;
+    screenSession.timestamp = readInt(String(timestamp));
+    screenSession.local_timestamp = readInt(String(local_timestamp));
+  }
+
+  initializeFromLocalStorage(): boolean {
+    const api = local.get('api_key');
+    const ts = local.get('timestamp');
+    const lts = local.get('local_timestamp');
+    const sec = credentials.get('security_key');
+    if (!api || !ts || !lts || !sec) {
+      devLog('no ApiKey in LocalStorage.');
+      return false;
+    }
+    this.initialize(api, sec, ts, lts);
+    const stored = local.get('location');
+    let loc: LocationRecord = DEFAULT_LOCATION;
+    if (stored) {
+      try {
+        loc = JSON.parse(stored) as LocationRecord;
+      } catch {
+        loc = DEFAULT_LOCATION;
+      }
+    }
+    screenSession.location = { ...loc };
+    return true;
+  }
+
+  saveStorage(reply: SignInReply): void {
+    saveStorage(reply, this.now());
+  }
+
+  removeLocalStorage(): void {
+    for (const k of ['api_key', 'timestamp', 'local_timestamp']) local.remove(k);
+    credentials.remove('security_key');
+  }
+
+  hasApiKey(): boolean {
+    return !!screenSession.api_key;
+  }
+
+  getLocation(): LocationRecord | null {
+    return screenSession.location;
+  }
+
+  isLoading(): boolean {
+    return screenSession.loading;
+  }
+
+  /** The send hook: requests built with it go through this client's signing step. */
+  begin(): (req: Request) => Pending {
+    return (req) => this.ajaxWithAuth(req);
+  }
+
+  private keys(): SigningKeys | null {
+    const s = screenSession;
+    if (!s.api_key || !s.security_key) return null;
+    return { api_key: s.api_key, security_key: s.security_key, timestamp: s.timestamp, local_timestamp: s.local_timestamp };
+  }
+
+  ajaxWithAuth(req: Request): Pending {
+    screenSession.loading = true;
+    const keys = this.keys();
+    let raw = req.raw ?? false;
+    if (keys && this.isImage) {
+      raw = true;
+      this.isImage = false;
+    }
+    return signRequest(keys, { method: req.method, origin: this.origin, address: req.address, data: req.data, debugSession: screenSession.debug_session }, this.now()).then(
+      (signed) => {
+        let url = signed.url;
+        if (req.method === 'GET') url += (url.endsWith('?') ? '' : '&') + '_=' + cacheCounter++;
+        return this.transport(req.method, url, signed.body, raw);
+      },
+    );
+  }
+
+  /** Sends without signature and without debug tag (the two sign-in operations). */
+  sendPlain(method: Method, address: string, data?: Query | PlainRecord | null): Pending {
+    const body = method === 'POST' ? (data ? formEncodeBody(data) : '') : null;
+    return this.transport(method, this.origin + address, body, false);
+  }
+
+  private async transport(method: Method, url: string, body: string | null, raw: boolean): Promise<Reply> {
+    const f = this.options.fetch ?? globalThis.fetch.bind(globalThis);
+    let res: Response;
+    try {
+      res = await f(url, {
+        method,
+        cache: 'no-store',
+        headers: body !== null ? { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' } : undefined,
+        body: body ?? undefined,
+      });
+    } catch (e) {
+      devLog('request failed', redact(url), String(e));
+      return { ok: false, status: 0, statusText: 'error', text: '' };
+    }
+    const text = await res.text().catch(() => '');
+    const reply: Reply = { ok: res.status === 200, status: res.status, statusText: res.status === 200 ? 'success' : 'error', text };
+    if (raw) return reply;
+    try {
+      reply.json = JSON.parse(text);
+    } catch (e) {
+      if (reply.ok) {
+        reply.ok = false;
+        reply.statusText = 'parsererror';
+        reply.parseError = (e as Error).message;
+      }
+    }
+    return reply;
+  }
+
+  /** Attaches the busy feedback and the completion to a pending request. */
+  end<T>(message: string | null | undefined, pending: Pending, onReady?: OnReady<T>, after?: () => void): Pending {
+    if (message) this.options.handleShowLoading(message);
+    pending.then((reply) => {
+      if (!reply.ok) return this.onFail(reply);
+      onReady?.((reply.json ?? reply.text) as T, reply.statusText, pending);
+      after?.();
+      screenSession.loading = false;
+      this.options.handleHideLoading();
+    });
+    return pending;
+  }
+
+  onFail(reply: Reply): void {
+    screenSession.loading = false;
+    this.options.handleHideLoading();
+    if (reply.status === 200) {
+      this.options.handleError(reply.statusText, reply.parseError ?? '');
+      return;
+    }
+    const screen = this.options.screen ?? currentScreen();
+    if (reply.status === 401 && screen !== 'Login') {
+      this.options.handleError('账号认证错误', '您的账号已使用其他客户端登录过，本次登录已失效，请重新登录。', () => void openScreen('Login'));
+      return;
+    }
+    let detail = reply.text;
+    if (reply.json !== undefined && reply.json !== null && typeof reply.json === 'object') {
+      const err = (reply.json as { error?: unknown }).error;
+      detail = err === undefined || err === null ? '' : String(err);
+    } else if (reply.json !== undefined) detail = '';
+    this.options.handleError('返回错误: ', detail);
+  }
+
+  /** Signed-or-plain request through this client's send hook. */
+  request<T>(message: string | null | undefined, method: Method, path: string, data: Query | PlainRecord | null, onReady?: OnReady<T>): Pending {
+    return this.end(message, this.begin()({ method, address: path, data }), onReady);
+  }
+
+  /** logonWithApiKey: the stored sign-in is still valid when this succeeds. */
+  logonWithApiKey(message: string, onReady?: OnReady): Pending {
+    return this.request(message, 'POST', '/v2/Member/LogonWithApiKey', null, onReady);
+  }
+}
+
+function formEncodeBody(data: Query | PlainRecord): string {
+  return formEncode(Query.from(data));
+}
+
+type Ops = typeof memberOps & typeof catalogueOps & typeof orderOps & typeof payOps & typeof wellnessOps;
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface SarnokClient extends Ops {}
+Object.assign(SarnokClient.prototype, memberOps, catalogueOps, orderOps, payOps, wellnessOps);

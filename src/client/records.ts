@@ -1,0 +1,163 @@
+// What the service replies, by operation: the members the app reads.
+
+/** Member level: 0 none, 1-3 member levels, 4 and 5 shareholders. */
+export type VipLevel = 0 | 1 | 2 | 3 | 4 | 5;
+
+export interface LocationRecord {
+  lng: string;
+  lat: string;
+  type: string;
+}
+
+export interface Product {
+  id: number | string;
+  avatar: string;
+  name: string;
+  duration: number;
+  deals: number;
+  price: number;
+  comment?: number;
+}
+
+export interface Provider {
+  id: number | string;
+  avatar: string;
+  name: string;
+  dist: number;
+  stars: number;
+  /** share of good ratings, per cent */
+  deleted: number;
+  deals: number;
+  /** technician in the order information reply: share of good ratings */
+  range?: number;
+}
+
+export interface OrderRecord {
+  id: number | string;
+  product: string;
+  technician: string;
+  shop: string;
+  price: number;
+  time: string;
+  state: 0 | 1 | 2 | 3 | 4 | 5 | 6;
+  payment_mode: number;
+  payment_id: number | string;
+  favorites: number;
+}
+
+export interface OrderDetail {
+  product: string;
+  price: number;
+  technician: string;
+  shop: string;
+  time: string;
+  remark: string;
+  name: string;
+  phone: string;
+  address: string;
+  state?: number;
+}
+
+export interface MemberRecord {
+  phone: string;
+  name: string;
+  sex: number;
+  birthday: string;
+  hour: number;
+  profession: number;
+  position: number;
+  profession_display: string;
+  position_display: string;
+  home_province: number;
+  home_city: number;
+  home_province_display: string;
+  home_city_display: string;
+  location_province: number;
+  location_city: number;
+  location_province_display: string;
+  location_city_display: string;
+  house_no: string;
+  plate_no: string;
+}
+
+export interface GiftCard {
+  id: number | string;
+  money: number;
+  actived?: string;
+}
+
+export interface Favorite extends Product {
+  shop?: string;
+  shop_id?: number | string;
+  technician?: string;
+  technician_id?: number | string;
+}
+
+/** [element index, form index] */
+export type ElementPair = [number, number];
+
+export interface SignInReply {
+  token: { token: { api_key: string; security_key: string; last_timestamp: number | string } };
+}
+
+export interface AvailableTimes {
+  begin: number;
+  points: number;
+  flags: number[];
+}
+
+export interface OrderPreview {
+  product: string;
+  price: number;
+  technician: string;
+  shop: string;
+  time: string;
+  address: string;
+}
+
+export interface WechatAppPayConfig {
+  mch_id: string;
+  prepay_id: string;
+  nonce_str: string;
+  timestamp: string | number;
+  sign: string;
+}
+
+export interface WechatJsPayConfig {
+  timestamp: string | number;
+  nonceStr: string;
+  package: string;
+  signType: string;
+  paySign: string;
+}
+
+export type PayConfig = WechatAppPayConfig | WechatJsPayConfig | string | null;
+
+export interface Replies {
+  LogonWithPhone: SignInReply;
+  SocialBinding: SignInReply;
+  PostLocaion: { city: string };
+  GetMemberInfo: { user: MemberRecord };
+  queryProducts: { datas: Product[]; vip: VipLevel };
+  queryProduct: { datas: Product; html: string; commits: { name: string; timestamp: string; comment: string }[] };
+  FeelingJingluo: { datas: Product[] };
+  queryTechnicians: { results: Provider[] };
+  queryShops: { results: Provider[] };
+  getOrderInfoByProduct: { product: Product; user: { name: string; phone: string; address: string }; shop?: Provider; technician?: Provider };
+  getOrderAvailableTimes: { times: AvailableTimes };
+  getOrderAddressHistory: { addresses: string[] };
+  getOrderByInfo: { result: OrderPreview; vipCost: number; vip?: { vip: VipLevel; money: number }; giftCards: GiftCard[] };
+  createOrder: { order_id: number | string };
+  Paid: { pay: { pay_id: number | string; config: PayConfig } };
+  checkPaidResult: { state: 'created' | 'successed' | 'failed' | string };
+  getOrderListByState: { result?: OrderRecord[] };
+  getOrderByID: { result: OrderDetail };
+  rateOrderByID: { bonus: number };
+  getOrderBarcode: { qr: string; order: { product: string; time: string } };
+  getBalance: { balance: { vip: VipLevel; money: number } };
+  getGiftCardList: { list: GiftCard[] };
+  bindGiftCard: { list: { error?: string } };
+  getFavoriteList: { result: Favorite[] };
+  MyFive: { results: [ElementPair, ElementPair, number, ElementPair]; jingluo: Product[] };
+  Empty: Record<string, unknown>;
+}
