@@ -1,16 +1,19 @@
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { relative, resolve } from 'node:path';
 import { screens } from './src/screens/registry';
 
-const root = resolve(__dirname, '.pages');
+// SARNOK_WWW lets parallel test runs build into folders of their own.
+const outDir = resolve(import.meta.dirname, process.env.SARNOK_WWW || 'www');
+const root = resolve(import.meta.dirname, '.pages', outDir.replace(/[^A-Za-z0-9]+/g, '_'));
 
 /** One HTML page per registry entry, written where Vite can see it. */
 function writePages(): Record<string, string> {
   rmSync(root, { recursive: true, force: true });
   mkdirSync(root, { recursive: true });
   const inputs: Record<string, string> = {};
+  const rel = (p: string) => relative(root, resolve(import.meta.dirname, p)).split('\\').join('/');
   for (const s of screens) {
     const file = resolve(root, `${s.name}.html`);
     writeFileSync(
@@ -26,8 +29,8 @@ function writePages(): Record<string, string> {
 <body>
 <div id="app"></div>
 <script type="module">
-import { mountScreen } from '../src/kit/mount';
-import Screen from '../src/screens/${s.group}/${s.name}.vue';
+import { mountScreen } from '${rel('src/kit/mount')}';
+import Screen from '${rel(`src/screens/${s.group}/${s.name}.vue`)}';
 mountScreen(${JSON.stringify(s.name)}, Screen);
 </script>
 </body>
@@ -45,7 +48,7 @@ function checkScreens(): Plugin {
     name: 'sarnok-check-screens',
     buildStart() {
       for (const s of screens) {
-        const dir = resolve(__dirname, 'src/screens', s.group);
+        const dir = resolve(import.meta.dirname, 'src/screens', s.group);
         if (!readdirSync(dir).includes(`${s.name}.vue`)) this.error(`screen ${s.name} has no unit in src/screens/${s.group}`);
       }
     },
@@ -57,11 +60,11 @@ export default defineConfig(() => {
   return {
     root,
     base: './',
-    publicDir: resolve(__dirname, 'public'),
-    envDir: __dirname,
+    publicDir: resolve(import.meta.dirname, 'public'),
+    envDir: import.meta.dirname,
     plugins: [vue(), checkScreens()],
     build: {
-      outDir: resolve(__dirname, 'www'),
+      outDir,
       emptyOutDir: true,
       // WeChat's browser, Android WebView and iOS Safari of the last five years
       target: ['es2020', 'chrome87', 'safari14'],
@@ -69,7 +72,7 @@ export default defineConfig(() => {
       rollupOptions: { input },
       modulePreload: { polyfill: false },
     },
-    server: { fs: { allow: [__dirname] } },
+    server: { fs: { allow: [import.meta.dirname] } },
     test: undefined,
   };
 });

@@ -22,7 +22,7 @@ export const DEMO = { phone: '13800138000', password: 'demo1234', payPassword: '
 export const test = base.extend<{ service: TestService }>({
   service: async ({}, use) => {
     const dir = mkdtempSync(join(tmpdir(), 'sarnok-e2e-'));
-    const config = { ...loadConfig({}), port: 0, dbPath: join(dir, 'test.db'), sandbox: true, wwwDir: 'www' };
+    const config = { ...loadConfig({}), port: 0, dbPath: join(dir, 'test.db'), sandbox: true, wwwDir: process.env.SARNOK_WWW || 'www' };
     const svc = await startService({ ...config, host: '127.0.0.1' }, { quiet: true });
     const origin = `http://127.0.0.1:${svc.port}`;
     await use({

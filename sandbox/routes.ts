@@ -5,6 +5,10 @@ import { relative, resolve } from 'node:path';
 import type { App, Ctx } from '../service/context';
 import { notFound } from '../service/errors';
 import { latestSmsCode } from '../service/domain/sms';
+import wechat from './wechat';
+import pay from './pay';
+import map from './map';
+import shell from './shell';
 
 export default function registerSandbox(app: App, ctx: Ctx): void {
   app.get('/sandbox/sms/:phone', (c) => {
@@ -12,6 +16,7 @@ export default function registerSandbox(app: App, ctx: Ctx): void {
     if (!code) throw notFound('没有发往该手机号的验证码');
     return c.json({ code });
   });
+  for (const area of [wechat, pay, map, shell]) area(app, ctx);
   app.use(
     '/sandbox/*',
     serveStatic({

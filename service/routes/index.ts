@@ -1,6 +1,8 @@
 import type { App, Ctx } from '../context';
 import member from './member';
 import catalogue from './catalogue';
+import booking from './booking';
+import wellness from './wellness';
 import orders from './orders';
 import pay from './pay';
 import giftcards from './giftcards';
@@ -13,6 +15,8 @@ import registerSandbox from '../../sandbox/routes';
 export const routeModules: ((app: App, ctx: Ctx) => void)[] = [
   member,
   catalogue,
+  booking,
+  wellness,
   orders,
   pay,
   giftcards,
