@@ -1,0 +1,56 @@
+// Helpers for service tests: a fresh in-memory service with the demo seed, and signed requests.
+import { openDb } from './db';
+import { loadConfig, type ServiceConfig } from './config';
+import { createApp } from './app';
+import { seed } from './seed';
+import { signRequest, type SigningKeys } from '../src/client/signing';
+import type { PlainRecord, Query } from '../src/client/query';
+
+export const T0 = Date.UTC(2026, 11, 23, 2, 0, 0); // 10:00 in Shanghai
+
+export function testService(opts: { now?: () => number; config?: Partial<ServiceConfig>; seed?: boolean } = {}) {
+  let clock = T0;
+  const now = opts.now ?? (() => clock);
+  const { app, ctx } = createApp({ db: openDb(':memory:'), config: { ...loadConfig({}), sandbox: true, ...opts.config }, now, log: () => undefined });
+  if (opts.seed !== false) seed(ctx);
+
+  async function signIn(phone = ctx.config.demoPhone, password = ctx.config.demoPassword): Promise<SigningKeys> {
+    const res = await app.request(`/v2/Member/LogonWithPhone/Phone/${phone}/Password/${password}`, { method: 'POST' });
+    if (res.status !== 200) throw new Error(`sign-in failed: ${res.status} ${await res.text()}`);
+    const t = ((await res.json()) as { token: { token: { api_key: string; security_key: string; last_timestamp: number } } }).token.token;
+    return { api_key: t.api_key, security_key: t.security_key, timestamp: t.last_timestamp, local_timestamp: Math.floor(now() / 1000) };
+  }
+
+  /** Sends a request signed as the client signs it. */
+  async function call(keys: SigningKeys | null, method: 'GET' | 'POST', address: string, data?: Query | PlainRecord | null) {
+    const signed = await signRequest(keys, { method, origin: 'http://svc', address, data }, now());
+    const init: RequestInit = { method };
+    if (method === 'POST') {
+      init.body = signed.body ?? '';
+      init.headers = { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' };
+    }
+    const res = await app.request(signed.url.replace('http://svc', ''), init);
+    const text = await res.text();
+    let json: any;
+    try {
+      json = JSON.parse(text);
+    } catch {
+      json = undefined;
+    }
+    return { status: res.status, json, text };
+  }
+
+  return {
+    app,
+    ctx,
+    signIn,
+    call,
+    /** moves the service clock (when the default clock is used) */
+    advance: (ms: number) => {
+      clock += ms;
+    },
+    setNow: (ms: number) => {
+      clock = ms;
+    },
+  };
+}
