@@ -54,7 +54,7 @@ function place(container: Query | Node[], keys: string[], value: string): void {
   }
   let child = container.get(key) as Node | undefined;
   if (!(child instanceof Query) && !Array.isArray(child)) {
-    child = rest[0] === '' ? [] : new Query();
+    child = rest[0] === '' || /^\d+$/.test(rest[0]) ? [] : new Query();
     container.set(key, child as QueryValue);
   }
   place(child as Query | Node[], rest, value);

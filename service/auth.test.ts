@@ -1,0 +1,90 @@
+import { describe, expect, it } from 'vitest';
+import vectors from '../test-vectors/signing.json';
+import { Query, formEncode, toJson } from '../src/client/query';
+import { signRequest } from '../src/client/signing';
+import { candidateJsons, parseSignedQuery } from './auth';
+import { testService, T0 } from './testing';
+
+describe('rebuilding the signed text from the address', () => {
+  it.each(vectors.cases.map((c) => [c.name, c] as const))('%s', (_name, c) => {
+    const jsons = candidateJsons(parseSignedQuery(c.query).query);
+    expect(jsons).toContain(c.json);
+  });
+
+  it('refuses addresses with too many ambiguous values instead of trying them all', () => {
+    const q = new Query();
+    for (let i = 0; i < 12; i++) q.set('n' + i, String(i));
+    expect(candidateJsons(parseSignedQuery(formEncode(q)).query)).toBeNull();
+  });
+
+  it('a text that is not a canonical number is only a text', () => {
+    expect(candidateJsons(parseSignedQuery('a=1.50&b=007').query)).toEqual([toJson(Query.from({ a: '1.50', b: '007' }))]);
+  });
+});
+
+describe('signed requests', () => {
+  async function setup() {
+    const svc = testService();
+    const keys = await svc.signIn();
+    return { svc, keys };
+  }
+
+  it('accepts a good request, numbers signed as numbers or as texts', async () => {
+    const { svc, keys } = await setup();
+    expect((await svc.call(keys, 'GET', '/v2/Member/Info')).status).toBe(200);
+    expect((await svc.call(keys, 'POST', '/v2/Member/LogonWithApiKey')).status).toBe(200);
+    const asNumber = await signRequest(keys, { method: 'GET', origin: '', address: '/v2/Member/Info', data: { time: -1 } }, T0);
+    const asText = await signRequest(keys, { method: 'GET', origin: '', address: '/v2/Member/Info', data: { time: '-1' } }, T0);
+    expect(asNumber.url).not.toBe(asText.url);
+    for (const s of [asNumber, asText]) expect((await svc.app.request(s.url)).status).toBe(200);
+  });
+
+  it.each([
+    ['a tampered parameter', (u: string) => u.replace('time=-1', 'time=-2'), 403],
+    ['a wrong signature', (u: string) => u.replace(/sign=[^&]+/, 'sign=' + encodeURIComponent('A'.repeat(43) + '=')), 403],
+    ['a malformed signature', (u: string) => u.replace(/sign=[^&]+/, 'sign=%%%'), 403],
+    ['a short signature', (u: string) => u.replace(/sign=[^&]+/, 'sign=abc'), 403],
+    ['an unknown api key', (u: string) => u.replace(/api_key=[^&]+/, 'api_key=nobody'), 401],
+    ['another path', (u: string) => u.replace('/v2/Member/Info', '/v2/Member/Info2'), 403],
+    ['an added parameter', (u: string) => u.replace('time=-1', 'time=-1&x=1'), 403],
+    ['a dropped parameter', (u: string) => u.replace('time=-1&', ''), 403],
+    ['a changed timestamp', (u: string) => u.replace(/timestamp=(\d+)/, (_m, t) => 'timestamp=' + (Number(t) + 1)), 403],
+  ])('refuses %s with a clear error', async (_name, tamper, status) => {
+    const { svc, keys } = await setup();
+    const s = await signRequest(keys, { method: 'GET', origin: '', address: '/v2/Member/Info', data: { time: -1 } }, T0);
+    const res = await svc.app.request(tamper(s.url));
+    expect(res.status).toBe(status);
+    expect(((await res.json()) as { error: string }).error).toBeTruthy();
+  });
+
+  it.each([
+    [299, 200],
+    [-299, 200],
+    [301, 403],
+    [-301, 403],
+  ])('a device clock %i s off gives %i', async (skew, status) => {
+    const { svc, keys } = await setup();
+    const s = await signRequest(keys, { method: 'GET', origin: '', address: '/v2/Member/Info' }, T0 + skew * 1000);
+    expect((await svc.app.request(s.url)).status).toBe(status);
+  });
+
+  it('a newer sign-in ends the older keys with 401', async () => {
+    const { svc, keys } = await setup();
+    const newer = await svc.signIn();
+    const old = await svc.call(keys, 'GET', '/v2/Member/Info');
+    expect(old.status).toBe(401);
+    expect(old.json.error).toBe('您的账号已在其他设备登录');
+    expect((await svc.call(newer, 'GET', '/v2/Member/Info')).status).toBe(200);
+  });
+
+  it('sign-out ends the key', async () => {
+    const { svc, keys } = await setup();
+    expect((await svc.call(keys, 'POST', '/v2/Member/Logout')).status).toBe(200);
+    expect((await svc.call(keys, 'GET', '/v2/Member/Info')).status).toBe(401);
+  });
+
+  it('an unsigned request to a member resource answers 401', async () => {
+    const { svc } = await setup();
+    expect((await svc.call(null, 'GET', '/v2/Member/Info')).status).toBe(401);
+  });
+});

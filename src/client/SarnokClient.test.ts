@@ -1,0 +1,190 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { SarnokClient, resetScreenSession, saveStorage } from './SarnokClient';
+import { credentials, local, memoryBackend } from '../kit/store';
+
+class MemoryStorage {
+  private m = new Map<string, string>();
+  getItem(k: string) {
+    return this.m.has(k) ? this.m.get(k)! : null;
+  }
+  setItem(k: string, v: string) {
+    this.m.set(k, String(v));
+  }
+  removeItem(k: string) {
+    this.m.delete(k);
+  }
+  clear() {
+    this.m.clear();
+  }
+}
+
+const storage = new MemoryStorage();
+Object.defineProperty(globalThis, 'localStorage', { value: storage, configurable: true });
+
+type Scripted = { status: number; body: string } | 'network';
+
+function harness(reply: Scripted, screen = 'main') {
+  const events: string[] = [];
+  const calls: { url: string; init: RequestInit }[] = [];
+  const fetch = vi.fn(async (url: string, init: RequestInit) => {
+    calls.push({ url, init });
+    if (reply === 'network') throw new TypeError('Failed to fetch');
+    return new Response(reply.body, { status: reply.status });
+  }) as unknown as typeof globalThis.fetch;
+  const client = new SarnokClient({
+    fetch,
+    origin: 'http://svc',
+    now: () => 1700000075_000,
+    screen,
+    handleError: (title, message, then) => events.push(`error:${title}|${message}|${then ? 'then' : ''}`),
+    handleShowLoading: (m) => events.push(`show:${m}`),
+    handleHideLoading: () => events.push('hide'),
+  });
+  return { client, events, calls };
+}
+
+async function settle() {
+  for (let i = 0; i < 10; i++) await new Promise((r) => setTimeout(r, 0));
+}
+
+beforeEach(async () => {
+  storage.clear();
+  credentials.use(memoryBackend());
+  await credentials.load();
+  resetScreenSession();
+});
+
+function storeSession() {
+  saveStorage({ token: { token: { api_key: '4f2b9c1e7a', security_key: 's3cr3t-k3y', last_timestamp: '1700000000' } } }, 1700000000_000);
+}
+
+describe('session', () => {
+  it('restores a stored sign-in with the default location and signs with it', async () => {
+    storeSession();
+    const { client, calls } = harness({ status: 200, body: '{}' });
+    expect(client.initializeFromLocalStorage()).toBe(true);
+    expect(client.getLocation()).toEqual({ lng: '121.442', lat: '31.2242', type: 'bd09ll' });
+    client.logonWithApiKey('正在登录……');
+    await settle();
+    expect(calls[0].url).toBe('http://svc/v2/Member/LogonWithApiKey?api_key=4f2b9c1e7a&timestamp=1700000075&sign=BDk2NMerD814ICHEg0mN50zK5%2BjeQbU9fZEtHXxzLeI%3D');
+  });
+
+  it('keeps the security key out of the local store', () => {
+    storeSession();
+    expect(local.get('security_key')).toBeNull();
+    expect(storage.getItem('security_key')).toBeNull();
+    expect(credentials.get('security_key')).toBe('s3cr3t-k3y');
+    expect(() => local.set('keyPass', 'x')).toThrow();
+  });
+
+  it('without local_timestamp restores nothing and leaves no location', () => {
+    storeSession();
+    local.remove('local_timestamp');
+    const { client } = harness({ status: 200, body: '{}' });
+    expect(client.initializeFromLocalStorage()).toBe(false);
+    expect(client.hasApiKey()).toBe(false);
+    expect(client.getLocation()).toBeNull();
+  });
+
+  it('two clients on one screen share one session record', () => {
+    storeSession();
+    const a = harness({ status: 200, body: '{}' }).client;
+    const b = harness({ status: 200, body: '{}' }).client;
+    a.initializeFromLocalStorage();
+    expect(b.hasApiKey()).toBe(true);
+  });
+
+  it('removeLocalStorage forgets the keys but not the debug tag or location', () => {
+    storeSession();
+    local.set('debug_session', 'T');
+    local.set('location', '{"lng":"1","lat":"2","type":"gcj02"}');
+    harness({ status: 200, body: '{}' }).client.removeLocalStorage();
+    expect([local.get('api_key'), local.get('timestamp'), local.get('local_timestamp'), credentials.get('security_key')]).toEqual([null, null, null, null]);
+    expect(local.get('debug_session')).toBe('T');
+    expect(local.get('location')).not.toBeNull();
+  });
+});
+
+describe('requests', () => {
+  it('adds a growing cache number to GETs only, and a debug tag stored as "" still goes out', async () => {
+    local.set('debug_session', '');
+    const { client, calls } = harness({ status: 200, body: '{}' });
+    client.GetMemberInfo('');
+    client.GetMemberInfo('');
+    client.UserLogout('');
+    await settle();
+    const cache = calls.slice(0, 2).map((c) => Number(c.url.match(/&_=(\d+)$/)![1]));
+    expect(cache[1]).toBe(cache[0] + 1);
+    expect(calls[0].url).toMatch(/^http:\/\/svc\/v2\/Member\/Info\?XDEBUG_SESSION_START=&_=\d+$/);
+    expect(calls[2].url).toBe('http://svc/v2/Member/Logout?XDEBUG_SESSION_START=');
+  });
+
+  it('LogonWithPhone goes out plain even with a session and a debug tag stored', async () => {
+    storeSession();
+    local.set('debug_session', 'T');
+    const { client, calls } = harness({ status: 401, body: '{"error":"手机号或密码错误"}' }, 'Login');
+    client.initializeFromLocalStorage();
+    client.LogonWithPhone('正在登录……', '13800138000', 'pw', 'main');
+    await settle();
+    expect(calls[0].url).toBe('http://svc/v2/Member/LogonWithPhone/Phone/13800138000/Password/pw');
+  });
+
+  it('Paid sends four members when password and card are empty', async () => {
+    storeSession();
+    const { client, calls } = harness({ status: 200, body: '{}' });
+    client.initializeFromLocalStorage();
+    client.Paid('', 3, 5, 2, 7, '', 0);
+    client.Paid('', 3, 3, 2, 7, '123456', '10086');
+    await settle();
+    expect(calls[0].init.body).toBe('app_method=3&pay_type=5&type=2&target_id=7');
+    expect(calls[1].init.body).toBe('app_method=3&pay_type=3&type=2&target_id=7&password=123456&card_no=10086');
+  });
+
+  it('the cash barcode comes back as raw text', async () => {
+    storeSession();
+    const { client } = harness({ status: 200, body: 'iVBORw0KGgo=' });
+    client.initializeFromLocalStorage();
+    const got: unknown[] = [];
+    client.getCashBarcode('', 12, (r) => got.push(r));
+    await settle();
+    expect(got).toEqual(['iVBORw0KGgo=']);
+    expect(client.isImage).toBe(false);
+  });
+});
+
+describe('completion and failure', () => {
+  const table: [string, Scripted, string, string[]][] = [
+    ['no connection', 'network', 'main', ['show:m', 'hide', 'error:返回错误: ||']],
+    ['401 elsewhere', { status: 401, body: '{"error":"x"}' }, 'main', ['show:m', 'hide', 'error:账号认证错误|您的账号已使用其他客户端登录过，本次登录已失效，请重新登录。|then']],
+    ['401 on Login', { status: 401, body: '{"error":"手机号或密码错误"}' }, 'Login', ['show:m', 'hide', 'error:返回错误: |手机号或密码错误|']],
+    ['403 with error', { status: 403, body: '{"error":"请求签名无效"}' }, 'main', ['show:m', 'hide', 'error:返回错误: |请求签名无效|']],
+    ['500 without error', { status: 500, body: '{}' }, 'main', ['show:m', 'hide', 'error:返回错误: ||']],
+    ['502 with an HTML body', { status: 502, body: '<html>Bad Gateway</html>' }, 'main', ['show:m', 'hide', 'error:返回错误: |<html>Bad Gateway</html>|']],
+  ];
+
+  it.each(table)('%s: one report, no onReady, busy hidden', async (_name, reply, screen, expected) => {
+    const { client, events } = harness(reply, screen);
+    const onReady = vi.fn();
+    client.GetMemberInfo('m', onReady);
+    await settle();
+    expect(events).toEqual(expected);
+    expect(onReady).not.toHaveBeenCalled();
+    expect(client.isLoading()).toBe(false);
+  });
+
+  it('a 200 that is not JSON reports the decoder error', async () => {
+    const { client, events } = harness({ status: 200, body: 'not json' });
+    client.GetMemberInfo('m', () => events.push('ready'));
+    await settle();
+    expect(events[0]).toBe('show:m');
+    expect(events[1]).toBe('hide');
+    expect(events[2]).toMatch(/^error:parsererror\|.+/);
+  });
+
+  it('success runs onReady before hiding, and hides even without a busy message', async () => {
+    const { client, events } = harness({ status: 200, body: '{"user":{"name":"a"}}' });
+    client.GetMemberInfo('', (r) => events.push('ready:' + r.user.name));
+    await settle();
+    expect(events).toEqual(['ready:a', 'hide']);
+  });
+});
