@@ -1,0 +1,113 @@
+import { test, expect, signIn, DEMO, WECHAT_UA } from './fixtures';
+
+test.describe('start and sign-in', () => {
+  test('a new visitor is led to sign-in, signs in with the demo account and arrives on main', async ({ page, service }) => {
+    await page.goto(service.url('index'));
+    await page.waitForURL(/\/Login\.html/);
+    await expect(page.getByRole('button', { name: '立即登入' })).toBeVisible();
+    await page.getByPlaceholder('请输入11位手机号码').fill(DEMO.phone);
+    await page.getByPlaceholder('请输入密码').fill(DEMO.password);
+    await page.getByRole('button', { name: '立即登入' }).click();
+    await page.waitForURL(/\/main\.html/);
+    // The security key never lands in the local store.
+    const stored = await page.evaluate(() => ({ ...localStorage }));
+    expect(stored.api_key).toBeTruthy();
+    expect(JSON.stringify(stored)).not.toContain(DEMO.password);
+    expect(stored.security_key).toBeUndefined();
+    // Opening the start page again signs in automatically.
+    await page.goto(service.url('index'));
+    await page.waitForURL(/\/main\.html/);
+  });
+
+  test('checks come one at a time; a wrong password is the service refusal and is remembered', async ({ page, service }) => {
+    await page.goto(service.url('Login'));
+    await page.getByRole('button', { name: '立即登入' }).click();
+    await expect(page.getByRole('dialog')).toContainText('对不起,手机号不能为空!');
+    await page.getByRole('button', { name: '确定' }).click();
+    await page.getByPlaceholder('请输入11位手机号码').fill(DEMO.phone);
+    await page.getByRole('button', { name: '立即登入' }).click();
+    await expect(page.getByRole('dialog')).toContainText('对不起,密码不能为空!');
+    await page.getByRole('button', { name: '确定' }).click();
+    await page.getByPlaceholder('请输入密码').fill('wrong-pass');
+    await page.getByRole('button', { name: '立即登入' }).click();
+    const dialog = page.getByRole('dialog');
+    await expect(dialog).toContainText('返回错误:');
+    await expect(dialog).toContainText('手机号或密码错误');
+    await page.getByRole('button', { name: '确定' }).click();
+    await expect(page).toHaveURL(/\/Login\.html/);
+    await page.reload();
+    await expect(page.getByPlaceholder('请输入11位手机号码')).toHaveValue(DEMO.phone);
+    await expect(page.getByPlaceholder('请输入密码')).toHaveValue('wrong-pass');
+    // The toggle shows the password.
+    await page.getByRole('button', { name: '显示密码' }).click();
+    await expect(page.getByPlaceholder('请输入密码')).toHaveAttribute('type', 'text');
+  });
+
+  test('"忘记密码?" carries the typed phone', async ({ page, service }) => {
+    await page.goto(service.url('Login'));
+    await page.getByText('忘记密码?').click();
+    await expect(page).toHaveURL(/\/Forgetpassword\.html$/);
+    await page.goto(service.url('Login'));
+    await page.getByPlaceholder('请输入11位手机号码').fill('13912345678');
+    await page.getByText('忘记密码?').click();
+    await expect(page).toHaveURL(/\/Forgetpassword\.html\?phone=13912345678$/);
+  });
+
+  test('a sign-in elsewhere ends this one: "账号认证错误", then Login', async ({ browser, page, service }) => {
+    await signIn(page, service);
+    const other = await browser.newContext();
+    const second = await other.newPage();
+    await signIn(second, service);
+    await other.close();
+    await page.goto(service.url('my'));
+    const dialog = page.getByRole('dialog');
+    await expect(dialog).toContainText('账号认证错误');
+    await expect(dialog).toContainText('您的账号已使用其他客户端登录过，本次登录已失效，请重新登录。');
+    await page.getByRole('button', { name: '确定' }).click();
+    await page.waitForURL(/\/Login\.html/);
+    // The start page, with keys the service no longer accepts, goes to sign-in without a word.
+    await page.goto(service.url('index'));
+    await page.waitForURL(/\/Login\.html/);
+  });
+});
+
+test.describe('WeChat sign-in', () => {
+  test.use({ userAgent: WECHAT_UA });
+
+  test('a bound WeChat identity signs in and the keys leave the history', async ({ page, service }) => {
+    await page.goto(service.url('index'));
+    await page.waitForURL(/\/wechat\/enter\?url=/);
+    expect(page.url()).toContain('url=' + encodeURIComponent(service.origin + '/www/index.html').replace(/%2F/g, '%2F'));
+    await page.getByRole('button', { name: /晓峰/ }).click();
+    await page.waitForURL(/\/main\.html/);
+    await page.goBack();
+    expect(page.url()).not.toContain('security_key');
+  });
+
+  test('an unbound identity binds on SocialBinding and arrives on main', async ({ page, service }) => {
+    await page.goto(service.url('index'));
+    await page.waitForURL(/\/wechat\/enter/);
+    await page.getByRole('button', { name: /新朋友/ }).click();
+    await page.waitForURL(/\/SocialBinding\.html\?social_type=wechat&social_id=o6_sandbox_new_0002$/);
+    await expect(page.getByRole('button', { name: '显示密码' })).toHaveCount(0);
+    await page.getByPlaceholder('请输入11位手机号码').fill(DEMO.phone);
+    await page.getByPlaceholder('请输入密码').fill(DEMO.password);
+    await page.getByRole('button', { name: '绑定账号' }).click();
+    await page.waitForURL(/\/main\.html/);
+    const row = service.ctx.db.prepare("SELECT member_id FROM social_accounts WHERE social_id = 'o6_sandbox_new_0002'").get() as { member_id: number };
+    expect(row.member_id).toBeTruthy();
+    // Next time WeChat brings the identity straight in.
+    await page.evaluate(() => localStorage.clear());
+    await page.goto(service.url('index'));
+    await page.getByRole('button', { name: /新朋友/ }).click();
+    await page.waitForURL(/\/main\.html/);
+  });
+
+  test('outside WeChat a userExist in the address changes nothing', async ({ browser, service }) => {
+    const ctx = await browser.newContext({ userAgent: 'Mozilla/5.0 (X11; Linux x86_64) Chrome/120 Safari/537.36' });
+    const page = await ctx.newPage();
+    await page.goto(service.url('index', 'userExist=1&api_key=x&security_key=y&last_timestamp=1'));
+    await page.waitForURL(/\/Login\.html/);
+    await ctx.close();
+  });
+});
