@@ -206,4 +206,14 @@ export const migrations: string[] = [
     link TEXT NOT NULL
   );
   `,
+  // content pages of technicians and shops (their `html` member)
+  `
+  CREATE TABLE content_pages (
+    id INTEGER PRIMARY KEY,
+    title TEXT NOT NULL,
+    body_md TEXT NOT NULL
+  );
+  ALTER TABLE shops ADD COLUMN html_page INTEGER REFERENCES content_pages(id);
+  ALTER TABLE technicians ADD COLUMN html_page INTEGER REFERENCES content_pages(id);
+  `,
 ];
