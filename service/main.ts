@@ -33,7 +33,7 @@ export async function startService(config: ServiceConfig = loadConfig(), opts: {
 
 if (import.meta.url === `file://${process.argv[1]}`) {
   const config = loadConfig();
-  startService(config).then(({ port }) => {
+  startService(config, { quiet: process.env.SARNOK_QUIET === '1' }).then(({ port }) => {
     const host = config.host === '0.0.0.0' ? '127.0.0.1' : config.host;
     console.log(`Sarnok service listening on http://${host}:${port}`);
     console.log(`Open the app:  http://${host}:${port}/www/index.html`);

@@ -1,0 +1,88 @@
+// The reference service under a real load generator, on loopback, bounded in time: the signed,
+// database-backed product list and availability query against a bare node:http JSON route.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createServer } from 'node:net';
+import autocannon from 'autocannon';
+import { signRequest, type SigningKeys } from '../src/client/signing';
+import type { FigureGroup } from './run';
+
+const DURATION = 3;
+
+function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const s = createServer();
+    s.listen(0, '127.0.0.1', () => {
+      const port = (s.address() as { port: number }).port;
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+/** One core each, so that the comparison does not depend on how busy the machine is. */
+function pinned(core: number, cmd: string, args: string[], env: NodeJS.ProcessEnv): ChildProcess {
+  return spawn('taskset', ['-c', String(core), cmd, ...args], { env: { ...process.env, ...env }, stdio: ['ignore', 'ignore', 'inherit'], detached: true });
+}
+
+async function waitFor(url: string): Promise<void> {
+  for (let i = 0; i < 200; i++) {
+    try {
+      if ((await fetch(url)).ok) return;
+    } catch {
+      // not up yet
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error('not up: ' + url);
+}
+
+function load(url: string, connections = 100): Promise<autocannon.Result> {
+  return new Promise((resolve, reject) => {
+    autocannon({ url, connections, duration: DURATION, pipelining: 1 }, (err, res) => (err ? reject(err) : resolve(res)));
+  });
+}
+
+export async function figures(): Promise<FigureGroup> {
+  const [svcPort, barePort] = await Promise.all([freePort(), freePort()]);
+  const dir = mkdtempSync(join(tmpdir(), 'sarnok-bench-'));
+  const svc = pinned(1, 'node', ['--import', 'tsx', 'service/main.ts'], { PORT: String(svcPort), SARNOK_DB: join(dir, 'bench.db'), SARNOK_SANDBOX: '0', SARNOK_QUIET: '1' });
+  const bare = pinned(2, 'node', ['-e', `require('http').createServer((q,s)=>{s.setHeader('content-type','application/json');s.end(JSON.stringify({ok:true,datas:[]}))}).listen(${barePort},'127.0.0.1')`], {});
+  const origin = `http://127.0.0.1:${svcPort}`;
+  await waitFor(origin + '/healthz');
+  await waitFor(`http://127.0.0.1:${barePort}/`);
+  const signIn = await (await fetch(origin + '/v2/Member/LogonWithPhone/Phone/13800138000/Password/demo1234', { method: 'POST' })).json();
+  const t = signIn.token.token;
+  const keys: SigningKeys = { api_key: t.api_key, security_key: t.security_key, timestamp: t.last_timestamp, local_timestamp: Math.floor(Date.now() / 1000) };
+  // a fresh signature per run keeps inside the timestamp window
+  const signed = async (address: string, data: Record<string, unknown>) => (await signRequest(keys, { method: 'GET', origin, address, data: data as never }, Date.now())).url;
+
+  const results = new Map<string, autocannon.Result>();
+  const measure = async (key: string, url: () => Promise<string>) => {
+    const r = await load(await url());
+    if (r.non2xx || r.errors) throw new Error(`${key}: ${r.non2xx} non-2xx, ${r.errors} errors`);
+    results.set(key, r);
+    return r;
+  };
+  const bareUrl = async () => `http://127.0.0.1:${barePort}/`;
+  const ratio = (address: string, data: Record<string, unknown>, key: string) => async () => {
+    const bareRes = await measure('bare', bareUrl);
+    const res = await measure(key, () => signed(address, data));
+    return res.requests.average / bareRes.requests.average;
+  };
+  const p99 = (key: string, address: string, data: Record<string, unknown>) => async () => (await measure(key, () => signed(address, data))).latency.p99;
+  const availability = { product: '1', shop: '1' };
+  const figures: FigureGroup['figures'] = [
+    { name: 'product list (signed, database) vs bare node:http route', unit: '×', budget: 0.5, kind: 'min', sample: ratio('/v2/Product/List', { filter: '1', orderBy: '0' }, 'list') },
+    { name: 'product list p99 latency, 100 connections', unit: 'ms', budget: 100, kind: 'max', sample: p99('list', '/v2/Product/List', { filter: '1', orderBy: '0' }) },
+    { name: 'availability query (signed, database) vs bare node:http route', unit: '×', budget: 0.5, kind: 'min', sample: ratio('/v2/Order/AvailableTimes', availability, 'times') },
+    { name: 'availability p99 latency, 100 connections', unit: 'ms', budget: 100, kind: 'max', sample: p99('times', '/v2/Order/AvailableTimes', availability) },
+  ];
+  return {
+    figures,
+    close: () => {
+      for (const p of [svc, bare]) if (p.pid) process.kill(-p.pid, 'SIGTERM');
+    },
+  };
+}
