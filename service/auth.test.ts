@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import fc from 'fast-check';
 import vectors from '../test-vectors/signing.json';
 import { Query, formEncode, toJson } from '../src/client/query';
 import { signRequest } from '../src/client/signing';
@@ -15,6 +16,23 @@ describe('rebuilding the signed text from the address', () => {
     const q = new Query();
     for (let i = 0; i < 12; i++) q.set('n' + i, String(i));
     expect(candidateJsons(parseSignedQuery(formEncode(q)).query)).toBeNull();
+  });
+
+  it('finds the JSON text the client signed, for arbitrary parameters', async () => {
+    const name = fc.string({ minLength: 1, maxLength: 6 }).filter((n) => !/[[\]]/.test(n) && !['api_key', 'timestamp', 'sign', '_'].includes(n));
+    const scalar = fc.oneof(fc.string({ maxLength: 8 }), fc.double({ noNaN: true, noDefaultInfinity: true }), fc.integer(), fc.boolean());
+    const value = fc.oneof(scalar, fc.dictionary(name, scalar, { minKeys: 1, maxKeys: 3 }), fc.array(fc.string({ maxLength: 5 }), { minLength: 1, maxLength: 3 }));
+    await fc.assert(
+      fc.asyncProperty(fc.uniqueArray(fc.tuple(name, value), { selector: (t) => t[0], maxLength: 4 }), async (pairs) => {
+        const data = new Query(pairs as never);
+        const keys = { api_key: 'k', security_key: 's', timestamp: 1, local_timestamp: 1 };
+        const signed = await signRequest(keys, { method: 'GET', origin: '', address: '/p', data }, 1000);
+        const query = signed.url.slice(signed.url.indexOf('?') + 1);
+        const jsons = candidateJsons(parseSignedQuery(query).query);
+        if (jsons) expect(jsons).toContain(signed.json);
+      }),
+      { numRuns: 300 },
+    );
   });
 
   it('a text that is not a canonical number is only a text', () => {

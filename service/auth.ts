@@ -82,7 +82,8 @@ export function parseSignedQuery(rawQuery: string): { query: Query; reserved: Ma
 /** Every typing a text may have been signed with: text, and number/flag/none where it reads as one. */
 function typings(v: string): QueryValue[] {
   const out: QueryValue[] = [v];
-  if (v !== '' && /^-?[0-9.eE+]+$/.test(v) && numberText(Number(v)) === v) out.push(Number(v));
+  const n = Number(v);
+  if (v !== '' && Number.isFinite(n) && numberText(n) === v) out.push(n);
   if (v === 'true') out.push(true);
   if (v === 'false') out.push(false);
   if (v === '') out.push(null);
