@@ -1,0 +1,211 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { Pending, Reply } from '../../client/SarnokClient';
+import type { DialogSpec } from '../../kit/feedback';
+import { OrderPayment, type FacadeOptions, type PaymentDeps } from './orderPayment';
+import type { PayModeEntry } from './payModes';
+
+const entry = (value: PayModeEntry['value'], extra: PayModeEntry['extra'] = null): PayModeEntry => ({ payModeIcon: '', payModeDesc: '', value, extra, enable: true, class: '' });
+const ok: Reply = { ok: true, status: 200, statusText: 'success', text: '' };
+const refused: Reply = { ok: false, status: 400, statusText: 'error', text: '' };
+
+/** A scripted client: each call is recorded and answered when the test says so. */
+function harness(params: Record<string, string>, env: 1 | 2 | 3 = 3) {
+  const calls: { op: string; args: unknown[]; answer: (reply?: unknown) => void; fail: () => void }[] = [];
+  const op =
+    (name: string) =>
+    (...args: unknown[]): Pending => {
+      const onReady = args.at(-1) as ((r: unknown) => void) | undefined;
+      let settle!: (r: Reply) => void;
+      const pending = new Promise<Reply>((res) => (settle = res));
+      calls.push({
+        op: name,
+        args: typeof onReady === 'function' ? args.slice(0, -1) : args,
+        answer: (reply) => {
+          if (typeof onReady === 'function') onReady(reply);
+          settle(ok);
+        },
+        fail: () => settle(refused),
+      });
+      return pending;
+    };
+  const store = new Map<string, string>();
+  const dialogs: DialogSpec[] = [];
+  const facades: { options: FacadeOptions; choosePay: ReturnType<typeof vi.fn> }[] = [];
+  const deps: PaymentDeps = {
+    client: {
+      createOrderByProductOnSite: op('createOrderByProductOnSite'),
+      createOrderByProductShop: op('createOrderByProductShop'),
+      Paid: op('Paid'),
+      checkPaidResult: op('checkPaidResult'),
+      cancelOrderByID: op('cancelOrderByID'),
+    },
+    params,
+    appMethod: () => env,
+    createFacade: (options) => {
+      const f = { options, choosePay: vi.fn() };
+      facades.push(f);
+      return f;
+    },
+    serviceOrigin: 'http://svc',
+    pageAddress: () => 'http://app/www/order-submission.html?x=1',
+    store: { get: (k) => store.get(k) ?? null, set: (k, v) => void store.set(k, v), remove: (k) => void store.delete(k) },
+    alert: vi.fn(),
+    showDialog: (spec) => void dialogs.push(spec),
+    onError: vi.fn(),
+    onProcessing: vi.fn(),
+    onFinished: vi.fn(),
+    systemAlert: vi.fn(),
+    openScreen: vi.fn(),
+    replaceScreen: vi.fn(),
+  };
+  return { flow: new OrderPayment(deps), deps, calls, store, dialogs, facades, last: () => calls.at(-1)! };
+}
+
+const shopParams = { product_id: '3', name: '张三', phone: '13800138000', time: '1767000000', remark: '轻一点', shop_id: '2' };
+const tick = () => new Promise((r) => setTimeout(r, 0));
+
+describe('paying a new order', () => {
+  it('creates one order per tap even when tapped again before the overlay shows', () => {
+    const h = harness(shopParams);
+    h.flow.onPay(entry(5));
+    h.flow.onPay(entry(5));
+    expect(h.calls.map((c) => c.op)).toEqual(['createOrderByProductShop']);
+    expect(h.last().args).toEqual(['正在生成订单……', '3', '张三', '13800138000', '2', '1767000000', '轻一点']);
+  });
+
+  it('pays at the counter: Paid with kind 2, then QR-code with the pay id, from 3 and the price', () => {
+    const h = harness(shopParams);
+    h.flow.price = 198;
+    h.flow.onPay(entry(5));
+    h.last().answer({ order_id: 41 });
+    expect(h.last().op).toBe('Paid');
+    expect(h.last().args).toEqual(['正在支付订单……', 3, 5, 2, 41, null, null]);
+    h.last().answer({ pay: { pay_id: 901, config: null } });
+    expect(h.deps.openScreen).toHaveBeenCalledWith('QR-code', { code: 901, from: 3, money: 198 });
+  });
+
+  it('creates an on-site order without shop_id', () => {
+    const h = harness({ product_id: '3', name: 'n', phone: 'p', time: '1', remark: '', address: '上海市', technician_id: '5' });
+    h.flow.onPay(entry(2));
+    expect(h.last().op).toBe('createOrderByProductOnSite');
+    expect(h.last().args).toEqual(['正在生成订单……', '3', 'n', 'p', '上海市', '5', '1', '']);
+  });
+
+  it('pays an existing order_id without creating one, sending the gift card number', () => {
+    const h = harness({ order_id: '77' }, 1);
+    h.flow.onPay(entry(4, 'G123'));
+    expect(h.calls.map((c) => c.op)).toEqual(['Paid']);
+    expect(h.last().args).toEqual(['正在支付订单……', 1, 4, 2, '77', null, 'G123']);
+    h.last().answer({ pay: { pay_id: 5, config: null } });
+    expect(h.dialogs.at(-1)!.title).toBe('恭喜您');
+    h.dialogs.at(-1)!.buttons![0].action!('');
+    expect(h.deps.replaceScreen).toHaveBeenCalledWith('main');
+  });
+
+  it('allows a new attempt after a refused payment', async () => {
+    const h = harness({ order_id: '77' });
+    h.flow.onPay(entry(5));
+    h.last().fail();
+    await tick();
+    h.flow.onPay(entry(5));
+    expect(h.calls.filter((c) => c.op === 'Paid')).toHaveLength(2);
+  });
+});
+
+describe('member card password', () => {
+  it.each([
+    ['   ', 0],
+    ['', 0],
+    [' 123456 ', 1],
+  ])('"%s" creates %i orders', (typed, orders) => {
+    const h = harness(shopParams);
+    h.flow.onPay(entry(3));
+    const d = h.dialogs.at(-1)!;
+    expect(d).toMatchObject({ title: '标题', message: '请输入支付密码', field: { type: 'password', placeholder: '请输入支付密码' } });
+    expect(d.buttons!.map((b) => b.title)).toEqual(['OK', 'Cancel']);
+    d.buttons![0].action!(typed);
+    expect(h.calls).toHaveLength(orders);
+    if (orders) {
+      h.last().answer({ order_id: 9 });
+      expect(h.last().args[5]).toBe('123456');
+    } else expect(h.deps.systemAlert).toHaveBeenCalledWith('必须输入支付密码');
+  });
+
+  it('says "请选支付方式!" without a chosen entry', () => {
+    const h = harness(shopParams);
+    h.flow.onPay(null);
+    expect(h.deps.alert).toHaveBeenCalledWith('请选支付方式!');
+    expect(h.calls).toHaveLength(0);
+  });
+});
+
+describe('providers', () => {
+  function paidWith(code: 1 | 2, env: 1 | 2 | 3) {
+    const h = harness(shopParams, env);
+    h.flow.onPay(entry(code));
+    h.last().answer({ order_id: 41 });
+    h.last().answer({ pay: { pay_id: 901, config: 'cfg' } });
+    return h;
+  }
+
+  it('makes the facade at the first payment, pays from onDeviceReady, and reuses it', () => {
+    const h = paidWith(1, 1);
+    expect(h.facades).toHaveLength(1);
+    const f = h.facades[0];
+    expect(f.options.jsConfig).toEqual({ urlBackend: 'http://svc/wechat/jssdk_config', urlFrontend: 'http://app/www/order-submission.html?x=1', jsApiList: ['chooseWXPay'], debug: false });
+    expect(f.choosePay).not.toHaveBeenCalled();
+    f.options.onDeviceReady();
+    expect(f.choosePay).toHaveBeenCalledWith(1, 'cfg', expect.any(Function), expect.any(Function));
+    h.flow.onPay(entry(1));
+    h.last().answer({ order_id: 42 });
+    h.last().answer({ pay: { pay_id: 902, config: 'cfg2' } });
+    expect(h.facades).toHaveLength(1);
+    expect(f.choosePay).toHaveBeenLastCalledWith(1, 'cfg2', expect.any(Function), expect.any(Function));
+  });
+
+  it('cancels the just-created order with reason 4 when the customer breaks off', () => {
+    const h = paidWith(1, 3);
+    h.facades[0].options.onDeviceReady();
+    const onCancel = h.facades[0].choosePay.mock.calls[0][3] as () => void;
+    onCancel();
+    expect(h.deps.alert).toHaveBeenCalledWith('支付已取消。');
+    expect(h.last()).toMatchObject({ op: 'cancelOrderByID', args: ['', 41, 4, '支付被用户取消'] });
+  });
+
+  it('checks the result on success and leads to order only on "successed"', () => {
+    const h = paidWith(1, 3);
+    h.facades[0].options.onDeviceReady();
+    (h.facades[0].choosePay.mock.calls[0][2] as () => void)();
+    expect(h.last()).toMatchObject({ op: 'checkPaidResult', args: [null, 901] });
+    h.last().answer({ state: 'created' });
+    expect(h.dialogs).toHaveLength(0);
+    h.flow.checkFinished();
+    h.last().answer({ state: 'successed' });
+    expect(h.dialogs.at(-1)).toMatchObject({ title: '支付完成', message: '您所预定的Belwick服务将准时为您提供服务。' });
+    h.dialogs.at(-1)!.buttons![0].action!('');
+    expect(h.deps.replaceScreen).toHaveBeenCalledWith('order');
+    h.flow.checkFinished();
+    h.last().answer({ state: 'failed' });
+    expect(h.deps.onError).toHaveBeenCalledWith('错误', '支付环节出现了错误。请重新支付。');
+  });
+
+  it.each([
+    [3, '901'],
+    [1, '901'],
+    [2, undefined],
+  ] as const)('Alipay with app_method %i keeps ali_pay_id = %s before leaving', (env, kept) => {
+    const h = paidWith(2, env);
+    expect(h.store.get('ali_pay_id')).toBe(kept);
+  });
+
+  it('checks a returned Alipay payment once and forgets it', () => {
+    const h = harness({});
+    h.store.set('ali_pay_id', '901');
+    h.flow.checkReturnedAlipay();
+    expect(h.store.has('ali_pay_id')).toBe(false);
+    expect(h.last()).toMatchObject({ op: 'checkPaidResult', args: [null, '901'] });
+    const again = harness({});
+    again.flow.checkReturnedAlipay();
+    expect(again.calls).toHaveLength(0);
+  });
+});

@@ -1,0 +1,73 @@
+// What one card of the order list shows and which buttons it carries.
+import type { OrderRecord } from '../../client/records';
+import type { Params } from '../../kit/navigation';
+
+export const STATE_LABELS: Record<number, string> = {
+  0: '待支付',
+  1: '待服务',
+  2: '服务中',
+  3: '待评价',
+  4: '已完成',
+  5: '用户取消',
+  6: '超时取消',
+};
+
+/** A tab's filter code is the state it lists plus one; 0 lists every order. */
+export const ORDER_TABS: { title: string; code: number }[] = [
+  { title: '全部订单', code: 0 },
+  { title: '待支付', code: 1 },
+  { title: '待服务', code: 2 },
+  { title: '待评价', code: 4 },
+];
+
+export type CardAction =
+  | { kind: 'open'; screen: string; params: Params }
+  | { kind: 'favorite'; id: number }
+  | { kind: 'none' };
+
+export interface CardButton {
+  label: string;
+  action: CardAction;
+  /** shown greyed, does nothing */
+  muted?: boolean;
+}
+
+export function stateLabel(state: number): string {
+  return STATE_LABELS[Number(state)] ?? '';
+}
+
+export function isOnSite(order: Pick<OrderRecord, 'technician'>): boolean {
+  return order.technician !== undefined && order.technician !== null && String(order.technician) !== '';
+}
+
+export function topLine(order: Pick<OrderRecord, 'technician' | 'shop'>): string {
+  return isOnSite(order) ? '上门技师:' + order.technician : (order.shop ?? '') + '技师:' + (order.technician ?? '');
+}
+
+function orderId(order: Pick<OrderRecord, 'id'>): number {
+  return parseInt(String(order.id), 10);
+}
+
+export function cardButtons(order: OrderRecord): CardButton[] {
+  const id = orderId(order);
+  const state = Number(order.state);
+  const out: CardButton[] = [];
+  if (state === 0 || state === 1) out.push({ label: '订单取消', action: { kind: 'open', screen: 'order-cancel', params: { order_id: id } } });
+  if (state === 0) {
+    if (Number(order.payment_mode) === 5)
+      out.push({ label: '门店支付码', action: { kind: 'open', screen: 'QR-code', params: { code: order.payment_id, from: 3, money: order.price } } });
+    else out.push({ label: '立即支付', action: { kind: 'open', screen: 'order-submission', params: { order_id: id } } });
+  }
+  if (state === 1) out.push({ label: '订单二维码', action: { kind: 'open', screen: 'QR-code-order', params: { code: order.payment_id } } });
+  if (state === 3) {
+    out.push({ label: '立即评价', action: { kind: 'open', screen: 'order-rate', params: { order_id: id } } });
+    if (Number(order.favorites) === 0) out.push({ label: '收藏服务', action: { kind: 'favorite', id } });
+    else out.push({ label: '已收藏', action: { kind: 'none' }, muted: true });
+  }
+  return out;
+}
+
+/** Where a tap on the card outside its buttons leads. */
+export function detailTarget(order: Pick<OrderRecord, 'id'>): { screen: string; params: Params } {
+  return { screen: 'order-detail', params: { order_id: orderId(order) } };
+}
