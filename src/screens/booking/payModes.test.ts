@@ -63,7 +63,7 @@ describe('cost shown', () => {
     { value: 3, price: 99.9, vipCost: 0.38, shown: '37.96' },
     { value: 3, price: 123.45, vipCost: 0.5, shown: '61.73' },
     { value: 3, price: 1, vipCost: 0.5, shown: '0.5' },
-  ])('entry $value at $price × $vipCost shows $shown', ({ value, price, vipCost, shown }) => {
+  ] as { value: 1 | 2 | 3 | 4 | 5; price: number; vipCost: number; shown: string }[])('entry $value at $price × $vipCost shows $shown', ({ value, price, vipCost, shown }) => {
     expect(displayYuan(costFen({ value }, price, vipCost))).toBe(shown);
   });
 
