@@ -42,7 +42,8 @@ function place(container: Query | Node[], keys: string[], value: string): void {
     const idx = key === '' ? container.length : Number(key);
     let child = container[idx];
     if (!child || typeof child === 'string') {
-      child = rest[0] === '' || /^\d+$/.test(rest[0]) ? [] : new Query();
+      // `m[]` is a list; `m[0][k]` a list of records; a bare `m[0]` is a member named "0"
+    child = rest[0] === '' || (/^\d+$/.test(rest[0]) && rest.length > 1) ? [] : new Query();
       container[idx] = child;
     }
     place(child as Query | Node[], rest, value);
@@ -54,7 +55,8 @@ function place(container: Query | Node[], keys: string[], value: string): void {
   }
   let child = container.get(key) as Node | undefined;
   if (!(child instanceof Query) && !Array.isArray(child)) {
-    child = rest[0] === '' || /^\d+$/.test(rest[0]) ? [] : new Query();
+    // `m[]` is a list; `m[0][k]` a list of records; a bare `m[0]` is a member named "0"
+    child = rest[0] === '' || (/^\d+$/.test(rest[0]) && rest.length > 1) ? [] : new Query();
     container.set(key, child as QueryValue);
   }
   place(child as Query | Node[], rest, value);
