@@ -1,6 +1,118 @@
-import type { FigureGroup } from './run';
+// Browser timings of `main` in Debian's Chromium over CDP: CPU throttled 4×, slow 4G
+// (150 ms round trip, 1.6 Mbit/s down). Cold (nothing cached) and warm (shared chunks cached).
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { CDPSession, Page } from '@playwright/test';
+import { startService } from '../service/main';
+import { loadConfig } from '../service/config';
+import { signRequest } from '../src/client/signing';
+import { launch } from './browser';
+import type { Figure, FigureGroup } from './run';
 
-// Browser timings under throttling come with the performance work.
+const OBSERVE = `
+  window.__perf = { lcp: 0, cls: 0, tbt: 0, fcp: 0, list: 0 };
+  new PerformanceObserver((l) => { for (const e of l.getEntries()) window.__perf.lcp = e.startTime; }).observe({ type: 'largest-contentful-paint', buffered: true });
+  new PerformanceObserver((l) => { for (const e of l.getEntries()) if (!e.hadRecentInput) window.__perf.cls += e.value; }).observe({ type: 'layout-shift', buffered: true });
+  new PerformanceObserver((l) => { for (const e of l.getEntries()) if (e.name === 'first-contentful-paint') window.__perf.fcp = e.startTime; }).observe({ type: 'paint', buffered: true });
+  new PerformanceObserver((l) => { for (const e of l.getEntries()) window.__perf.tbt += Math.max(0, e.duration - 50); }).observe({ type: 'longtask', buffered: true });
+  new MutationObserver((_, obs) => { if (document.querySelector('.sk-product')) { window.__perf.list = performance.now(); obs.disconnect(); } })
+    .observe(document, { childList: true, subtree: true });
+`;
+
+async function throttle(cdp: CDPSession, on: boolean) {
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', on
+    ? { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 }
+    : { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: on ? 4 : 1 });
+}
+
+async function measureMain(page: Page, url: string) {
+  await page.goto(url);
+  await page.waitForFunction(() => (window as any).__perf?.list > 0, null, { timeout: 30_000 });
+  await page.waitForTimeout(1500);
+  return page.evaluate(() => (window as any).__perf as { lcp: number; cls: number; tbt: number; list: number });
+}
+
 export async function figures(): Promise<FigureGroup> {
-  return { figures: [] };
+  const dir = mkdtempSync(join(tmpdir(), 'sarnok-bench-browser-'));
+  const svc = await startService({ ...loadConfig({}), port: 0, dbPath: join(dir, 'b.db'), sandbox: true, wwwDir: process.env.SARNOK_WWW! }, { quiet: true });
+  const origin = `http://127.0.0.1:${svc.port}`;
+  const browser = await launch();
+
+  async function signedInPage() {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
+    const page = await context.newPage();
+    await page.goto(origin + '/www/Login.html');
+    await page.getByPlaceholder('请输入11位手机号码').fill('13800138000');
+    await page.getByPlaceholder('请输入密码').fill('demo1234');
+    await page.getByRole('button', { name: '立即登入' }).click();
+    await page.waitForURL(/main\.html/);
+    await page.waitForSelector('.sk-product');
+    await context.addInitScript(OBSERVE);
+    const cdp = await context.newCDPSession(page);
+    return { context, page, cdp };
+  }
+
+  const cold = async () => {
+    const { context, page, cdp } = await signedInPage();
+    await cdp.send('Network.clearBrowserCache');
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    await throttle(cdp, true);
+    const p = await measureMain(page, origin + '/www/main.html');
+    await context.close();
+    return p;
+  };
+  const warm = async () => {
+    const { context, page, cdp } = await signedInPage();
+    await throttle(cdp, true);
+    await measureMain(page, origin + '/www/my.html').catch(() => undefined);
+    const p = await measureMain(page, origin + '/www/main.html');
+    await context.close();
+    return p;
+  };
+  const blank = async () => {
+    const { context, page, cdp } = await signedInPage();
+    const keys = await page.evaluate(() => ({ api_key: localStorage.getItem('api_key')!, timestamp: Number(localStorage.getItem('timestamp')), local_timestamp: Number(localStorage.getItem('local_timestamp')) }));
+    const row = svc.ctx.db.prepare('SELECT security_key FROM sessions WHERE api_key = ?').get(keys.api_key) as { security_key: string };
+    const signed = await signRequest({ ...keys, security_key: row.security_key }, { method: 'GET', origin, address: '/v2/Product/List', data: { filter: '1', orderBy: '0' } }, Date.now());
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    await throttle(cdp, true);
+    await page.goto(origin + '/healthz');
+    const t = await page.evaluate(async (url) => {
+      const r = await (await fetch(url)).json();
+      document.body.textContent = JSON.stringify(r.datas?.[0] ?? {});
+      return performance.now();
+    }, signed.url + '&_=1');
+    await context.close();
+    return t;
+  };
+
+  let last: Record<string, { lcp: number; cls: number; tbt: number; list: number }> = {};
+  const coldFig = (pick: (p: { lcp: number; cls: number; tbt: number }) => number) => async () => pick((last.cold = await cold()));
+  const figures: Figure[] = [
+    { name: 'main cold LCP (4× CPU, slow 4G)', unit: 's', budget: 1.8, kind: 'max', sample: coldFig((p) => p.lcp / 1000) },
+    { name: 'main warm LCP (shared chunks cached)', unit: 's', budget: 0.5, kind: 'max', sample: async () => (await warm()).lcp / 1000 },
+    { name: 'main total blocking time (cold)', unit: 'ms', budget: 100, kind: 'max', sample: coldFig((p) => p.tbt) },
+    { name: 'main cumulative layout shift (cold)', unit: '', budget: 0.05, kind: 'max', sample: coldFig((p) => p.cls) },
+    {
+      name: 'main: navigation to product list vs a blank page with one fetch',
+      unit: '×',
+      budget: 1.5,
+      kind: 'max',
+      sample: async () => {
+        const b = await blank();
+        const m = await cold();
+        return m.list / b;
+      },
+    },
+  ];
+  return {
+    figures,
+    close: async () => {
+      await browser.close();
+      await svc.close();
+    },
+  };
 }
