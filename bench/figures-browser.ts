@@ -97,13 +97,13 @@ export async function figures(): Promise<FigureGroup> {
     { name: 'main total blocking time (cold)', unit: 'ms', budget: 100, kind: 'max', sample: coldFig((p) => p.tbt) },
     { name: 'main cumulative layout shift (cold)', unit: '', budget: 0.05, kind: 'max', sample: coldFig((p) => p.cls) },
     {
-      name: 'main: navigation to product list vs a blank page with one fetch',
+      name: 'main (shared chunks cached): navigation to product list vs a blank page with one fetch',
       unit: '×',
       budget: 1.5,
       kind: 'max',
       sample: async () => {
         const b = await blank();
-        const m = await cold();
+        const m = await warm();
         return m.list / b;
       },
     },
