@@ -1,0 +1,64 @@
+// Home screen logic: the member badge, the saved choices and the product parameters.
+import type { Params } from '../../kit/navigation';
+
+export interface Choices {
+  xiadan: number;
+  lixin: number;
+  paixu: number;
+}
+
+export const CATEGORIES = ['全部项目', '改头换面', '美容护肤', '女性专项', '子午经络', '淋巴排毒', '美体塑型', '私人养生'];
+export const ORDERS = ['综合', '价格', '销量', '好评'];
+export const MODES = ['门店服务', '上门服务'];
+
+export type Badge =
+  | { kind: 'join'; text: '加入会员'; opens: 'member' }
+  | { kind: 'picture'; level: 1 | 2 | 3 | 4; src: string; alt: string; opens: 'my-balance' };
+
+const PICTURES: Record<number, { level: 1 | 2 | 3 | 4; src: string; alt: string }> = {
+  1: { level: 1, src: 'images/badge-vip1.svg', alt: '一级会员' },
+  2: { level: 2, src: 'images/badge-vip2.svg', alt: '二级会员' },
+  3: { level: 3, src: 'images/badge-vip3.svg', alt: '三级会员' },
+  4: { level: 4, src: 'images/badge-shareholder.svg', alt: '股东' },
+  5: { level: 4, src: 'images/badge-shareholder.svg', alt: '股东' },
+};
+
+/** The header badge for a member level code; null for anything unknown or absent. */
+export function badgeFor(vip: unknown): Badge | null {
+  if (vip === 0) return { kind: 'join', text: '加入会员', opens: 'member' };
+  if (typeof vip !== 'number' || !(vip in PICTURES)) return null;
+  return { kind: 'picture', ...PICTURES[vip], opens: 'my-balance' };
+}
+
+function code(value: unknown, max: number): number {
+  const n = Number(value);
+  return Number.isInteger(n) && n >= 0 && n <= max ? n : 0;
+}
+
+/** The choices saved before a trip to a product's introduction; zeros when none or unreadable. */
+export function readChoices(stored: string | null): Choices {
+  if (!stored) return { xiadan: 0, lixin: 0, paixu: 0 };
+  try {
+    const v = JSON.parse(stored) as Partial<Choices>;
+    return { xiadan: code(v?.xiadan, 1), lixin: code(v?.lixin, 7), paixu: code(v?.paixu, 3) };
+  } catch {
+    return { xiadan: 0, lixin: 0, paixu: 0 };
+  }
+}
+
+/**
+ * Which entries a restored choice marks current. Only modes 1, categories 1 to 6 and orders
+ * 1 to 3 move the mark; anything else leaves the first entries current.
+ */
+export function restoredMarks(c: Choices): Choices {
+  return {
+    xiadan: c.xiadan === 1 ? 1 : 0,
+    lixin: c.lixin >= 1 && c.lixin <= 6 ? c.lixin : 0,
+    paixu: c.paixu >= 1 && c.paixu <= 3 ? c.paixu : 0,
+  };
+}
+
+/** The parameters with which a product is opened: -1 lets the service recommend a provider. */
+export function productParams(id: number | string, xiadan: number): Params {
+  return xiadan === 1 ? { id, technician: -1 } : { id, shop: -1 };
+}
