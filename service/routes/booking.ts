@@ -1,5 +1,72 @@
+// What an order can be: the order information of a product, its free times, the addresses used before.
 import type { App, Ctx } from '../context';
+import { memberId, queryParams } from '../context';
+import { badRequest, notFound } from '../errors';
+import { getMember } from '../domain/members';
+import { getProvider, productRecord, providerRecord, providersFor, serves, type ProviderKind, type ProviderRow } from '../domain/catalogue';
+import { idParam, locationParam, providerParam, timeParam } from '../domain/catalogue-params';
+import { availableTimes } from '../domain/availability';
+import { recommendProvider } from '../domain/recommend';
+import { requireProduct } from './catalogue';
 
-export default function register(_app: App, _ctx: Ctx): void {
-  // routes of this resource come with their screens
+const WHAT: Record<ProviderKind, string> = { shop: '门店', technician: '技师' };
+
+function namedProvider(ctx: Ctx, kind: ProviderKind, id: number, productId: number): ProviderRow {
+  const p = getProvider(ctx, kind, id);
+  if (!p) throw notFound(`该${WHAT[kind]}不存在`);
+  if (!serves(ctx, kind, id, productId)) throw notFound(`该${WHAT[kind]}不提供此项目`);
+  return p;
+}
+
+/** Addresses of the member's on-site orders, each once, the most recently used first. */
+export function addressHistory(ctx: Ctx, member: number, limit = 20): string[] {
+  return ctx.db
+    .prepare(
+      `SELECT address FROM orders WHERE member_id = ? AND kind = 'onsite' AND TRIM(address) <> ''
+       GROUP BY address ORDER BY MAX(created_at) DESC, MAX(id) DESC LIMIT ?`,
+    )
+    .pluck()
+    .all(member, limit) as string[];
+}
+
+export default function register(app: App, ctx: Ctx): void {
+  app.get('/v2/Order/InfoByProduct', (c) => {
+    const member = getMember(ctx, memberId(c));
+    const q = queryParams(c);
+    const product = requireProduct(ctx, idParam(q.product, '项目'));
+    const from = locationParam(q.location);
+    const time = timeParam(q.time);
+    const reply: Record<string, unknown> = {
+      product: productRecord(product),
+      user: { name: member.name, phone: member.phone, address: addressHistory(ctx, member.id, 1)[0] ?? member.house_no },
+    };
+    for (const kind of ['shop', 'technician'] as const) {
+      const asked = providerParam(q[kind], WHAT[kind]);
+      if (asked === null) continue;
+      const p = asked === -1 ? recommendProvider(ctx, kind, product.id, from, time) : namedProvider(ctx, kind, asked, product.id);
+      if (!p) throw notFound(`暂无可提供此项目的${WHAT[kind]}`);
+      const rec = providerRecord(p, from);
+      reply[kind] = kind === 'technician' ? { ...rec, range: p.good_rate } : rec;
+    }
+    return c.json(reply);
+  });
+
+  app.get('/v2/Order/AvailableTimes', (c) => {
+    memberId(c);
+    const q = queryParams(c);
+    const product = requireProduct(ctx, idParam(q.product, '项目'));
+    const shop = providerParam(q.shop, '门店');
+    const technician = providerParam(q.technician, '技师');
+    if (shop !== null && technician !== null) throw badRequest('门店和技师只能指定其一');
+    if (shop === null && technician === null) throw badRequest('请指定门店或技师');
+    const kind: ProviderKind = shop !== null ? 'shop' : 'technician';
+    const asked = (shop ?? technician)!;
+    // with -1 any provider of the product will do, so a half hour is free when one of them is
+    const providers = asked === -1 ? providersFor(ctx, kind, product.id) : [namedProvider(ctx, kind, asked, product.id)];
+    return c.json({ times: availableTimes(ctx, kind, providers, product.duration) });
+  });
+
+  app.get('/v2/Order/AddressHistory', (c) => {
+    return c.json({ addresses: addressHistory(ctx, memberId(c)) });
+  });
 }

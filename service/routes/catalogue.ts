@@ -1,5 +1,91 @@
-import type { App, Ctx } from '../context';
+// Products, technicians and shops.
+import type { App, C, Ctx } from '../context';
+import { memberId, queryParams } from '../context';
+import { notFound } from '../errors';
+import { getMember } from '../domain/members';
+import {
+  CATEGORY_CODES,
+  PROVIDER_ORDERS,
+  exactDistance,
+  getContentPage,
+  getProduct,
+  getProvider,
+  listProducts,
+  productComments,
+  productRecord,
+  providerDetail,
+  providerRecord,
+  providersFor,
+  sortProviders,
+  type ProviderKind,
+} from '../domain/catalogue';
+import { codeParam, idParam, locationParam, timeParam } from '../domain/catalogue-params';
+import { isBookable } from '../domain/availability';
 
-export default function register(_app: App, _ctx: Ctx): void {
-  // routes of this resource come with their screens
+const PRODUCT_ORDER_CODES = [0, 1, 2, 3] as const;
+const NOT_FOUND: Record<ProviderKind, string> = { shop: '该门店不存在', technician: '该技师不存在' };
+
+/** Pictures in an introduction are named by path; the app may live on another origin (app shell). */
+function absolutePictures(md: string, origin: string): string {
+  return md.replace(/\]\(\/uploads\//g, `](${origin}/uploads/`).replace(/src="\/uploads\//g, `src="${origin}/uploads/`);
+}
+
+export function requireProduct(ctx: Ctx, id: number) {
+  const p = getProduct(ctx, id);
+  if (!p) throw notFound('该项目不存在');
+  return p;
+}
+
+export default function register(app: App, ctx: Ctx): void {
+  app.get('/v2/Product/List', (c) => {
+    const member = getMember(ctx, memberId(c));
+    const q = queryParams(c);
+    const filter = codeParam(q.filter, CATEGORY_CODES, '未知的项目分类');
+    const orderBy = codeParam(q.orderBy, PRODUCT_ORDER_CODES, '未知的排序方式');
+    return c.json({ datas: listProducts(ctx, filter, orderBy).map(productRecord), vip: member.vip });
+  });
+
+  app.get('/v2/Product/Detail/:id', (c) => {
+    memberId(c);
+    const product = requireProduct(ctx, idParam(c.req.param('id'), '项目'));
+    const commits = productComments(ctx, product.id);
+    return c.json({
+      datas: { ...productRecord(product), comment: commits.length, stars: product.stars, good_rate: product.good_rate },
+      html: absolutePictures(product.intro_md, new URL(c.req.url).origin),
+      commits,
+    });
+  });
+
+  const list = (kind: ProviderKind) => (c: C) => {
+    memberId(c);
+    const q = queryParams(c);
+    const product = requireProduct(ctx, idParam(q.product, '项目'));
+    const time = timeParam(q.time);
+    // filter 0: everyone who offers the product; 1: those who can also take it at the chosen time
+    const filter = codeParam(q.filter, [0, 1], '未知的筛选方式');
+    const orderBy = codeParam(q.orderBy, PROVIDER_ORDERS, '未知的排序方式');
+    const from = locationParam(q.location);
+    let providers = providersFor(ctx, kind, product.id);
+    if (filter === 1 && time !== null) providers = providers.filter((p) => isBookable(ctx, kind, p.id, product.id, time));
+    const measured = providers.map((p) => ({ ...p, dist: exactDistance(from, p) }));
+    return c.json({ results: sortProviders(measured, orderBy).map((p) => providerRecord(p, from)) });
+  };
+  app.get('/v2/Technician/List', list('technician'));
+  app.get('/v2/Shop/List', list('shop'));
+
+  const detail = (kind: ProviderKind) => (c: C) => {
+    memberId(c);
+    const p = getProvider(ctx, kind, idParam(c.req.param('id'), kind === 'shop' ? '门店' : '技师'));
+    if (!p) throw notFound(NOT_FOUND[kind]);
+    return c.json({ datas: providerDetail(p, locationParam(queryParams(c).location)) });
+  };
+  app.get('/v2/Technician/Detail/:id', detail('technician'));
+  app.get('/v2/Shop/Detail/:id', detail('shop'));
+
+  app.get('/v2/Html/:id', (c) => {
+    memberId(c);
+    const page = getContentPage(ctx, idParam(c.req.param('id'), '页面'));
+    if (!page) throw notFound('该页面不存在');
+    return c.json({ id: page.id, title: page.title, html: absolutePictures(page.body_md, new URL(c.req.url).origin) });
+  });
 }

@@ -1,0 +1,164 @@
+// Products, technicians and shops as the app reads them: rows, records and the list orders.
+import type { Ctx } from '../context';
+import { distanceKm, toWgs84 } from './geo';
+import { formatChinaTime } from './catalogue-time';
+
+export type ProviderKind = 'shop' | 'technician';
+
+export interface ProductRow {
+  id: number;
+  category: number;
+  name: string;
+  avatar: string;
+  duration: number;
+  price_fen: number;
+  deals: number;
+  good_rate: number;
+  stars: number;
+  intro_md: string;
+  meridians: string;
+  element: number;
+  sort_weight: number;
+  created_at: number;
+}
+
+/** A shop or a technician; positions are kept in Baidu coordinates (bd09ll), as the map speaks them. */
+export interface ProviderRow {
+  kind: ProviderKind;
+  id: number;
+  name: string;
+  avatar: string;
+  address: string;
+  lng: number;
+  lat: number;
+  stars: number;
+  good_rate: number;
+  deals: number;
+  /** opening hours, seconds after local midnight */
+  opens: number;
+  closes: number;
+  /** seats served at once; a technician serves one customer at a time */
+  capacity: number;
+  sex: number;
+  comment: number;
+  html_page: number | null;
+  created_at: number;
+}
+
+/** Where distances are measured from when a request carries no position (Xuhui, Shanghai). */
+export const DEFAULT_POSITION = { lng: 121.442, lat: 31.2242, type: 'bd09ll' };
+export const defaultFrom = (): [number, number] => toWgs84(DEFAULT_POSITION.lng, DEFAULT_POSITION.lat, DEFAULT_POSITION.type);
+
+export const CATEGORY_CODES = [0, 1, 2, 3, 4, 5, 6, 7] as const;
+/** Product list orders: 0 综合, 1 价格, 2 销量, 3 好评. */
+export const PRODUCT_ORDERS: Record<number, string> = {
+  0: 'sort_weight DESC, deals * good_rate DESC, id ASC',
+  1: 'price_fen ASC, id ASC',
+  2: 'deals DESC, id ASC',
+  3: 'good_rate DESC, stars DESC, deals DESC, id ASC',
+};
+
+export const yuan = (fen: number) => Math.round(fen) / 100;
+
+export function getProduct(ctx: Ctx, id: number): ProductRow | undefined {
+  return ctx.db.prepare('SELECT * FROM products WHERE id = ?').get(id) as ProductRow | undefined;
+}
+
+export function listProducts(ctx: Ctx, category: number, order: number): ProductRow[] {
+  const by = PRODUCT_ORDERS[order];
+  if (!by) throw new Error('unknown product order ' + order);
+  const where = category === 0 ? '' : 'WHERE category = ?';
+  const stmt = ctx.db.prepare(`SELECT * FROM products ${where} ORDER BY ${by}`);
+  return (category === 0 ? stmt.all() : stmt.all(category)) as ProductRow[];
+}
+
+export function productRecord(p: ProductRow) {
+  return { id: p.id, avatar: p.avatar, name: p.name, duration: p.duration, deals: p.deals, price: yuan(p.price_fen), category: p.category };
+}
+
+const PROVIDER_SELECT: Record<ProviderKind, string> = {
+  shop: `SELECT 'shop' AS kind, id, name, avatar, address, lng, lat, stars, good_rate, deals, opens, closes, capacity,
+           0 AS sex, 0 AS comment, html_page, 0 AS created_at FROM shops`,
+  technician: `SELECT 'technician' AS kind, id, name, avatar, address, lng, lat, stars, good_rate, deals, opens, closes, 1 AS capacity,
+           sex, comment, html_page, created_at FROM technicians`,
+};
+
+export function getProvider(ctx: Ctx, kind: ProviderKind, id: number): ProviderRow | undefined {
+  return ctx.db.prepare(`${PROVIDER_SELECT[kind]} WHERE id = ?`).get(id) as ProviderRow | undefined;
+}
+
+/** The providers of a kind that serve a product (every provider of the kind when product is null). */
+export function providersFor(ctx: Ctx, kind: ProviderKind, productId: number | null): ProviderRow[] {
+  if (productId === null) return ctx.db.prepare(`${PROVIDER_SELECT[kind]} ORDER BY id`).all() as ProviderRow[];
+  return ctx.db
+    .prepare(`${PROVIDER_SELECT[kind]} WHERE id IN (SELECT provider_id FROM provider_products WHERE kind = ? AND product_id = ?) ORDER BY id`)
+    .all(kind, productId) as ProviderRow[];
+}
+
+export function serves(ctx: Ctx, kind: ProviderKind, providerId: number, productId: number): boolean {
+  return !!ctx.db.prepare('SELECT 1 FROM provider_products WHERE kind = ? AND provider_id = ? AND product_id = ?').get(kind, providerId, productId);
+}
+
+/** Kilometres from a wgs84 point to a provider. */
+export function exactDistance(from: [number, number], p: Pick<ProviderRow, 'lng' | 'lat'>): number {
+  return distanceKm(from, toWgs84(p.lng, p.lat, 'bd09ll'));
+}
+
+/** The same, to one decimal, as the app shows it. */
+export function distanceTo(from: [number, number], p: Pick<ProviderRow, 'lng' | 'lat'>): number {
+  return Math.round(exactDistance(from, p) * 10) / 10;
+}
+
+/** The provider record of the lists. */
+export function providerRecord(p: ProviderRow, from: [number, number]) {
+  return { id: p.id, avatar: p.avatar, name: p.name, dist: distanceTo(from, p), stars: p.stars, deleted: p.good_rate, deals: p.deals };
+}
+
+/** The complete record of a detail request. */
+export function providerDetail(p: ProviderRow, from: [number, number]) {
+  const base = {
+    ...providerRecord(p, from),
+    address: p.address,
+    lat: p.lat,
+    lng: p.lng,
+    comment: p.comment,
+    favourable: Math.round((p.comment * p.good_rate) / 100),
+    html: p.html_page ?? 0,
+    opens: p.opens,
+    closes: p.closes,
+  };
+  return p.kind === 'technician' ? { ...base, sex: p.sex, range: p.good_rate, timestamp: formatChinaTime(p.created_at) } : base;
+}
+
+/** Provider list orders: 0 nearest first, 1 best rated, 2 most services. */
+export const PROVIDER_ORDERS = [0, 1, 2] as const;
+
+export function sortProviders<T extends Pick<ProviderRow, 'id' | 'stars' | 'good_rate' | 'deals'> & { dist: number }>(list: T[], order: number): T[] {
+  const cmp: Record<number, (a: T, b: T) => number> = {
+    0: (a, b) => a.dist - b.dist || b.good_rate - a.good_rate,
+    1: (a, b) => b.stars - a.stars || b.good_rate - a.good_rate || a.dist - b.dist,
+    2: (a, b) => b.deals - a.deals || a.dist - b.dist,
+  };
+  return [...list].sort((a, b) => cmp[order](a, b) || a.id - b.id);
+}
+
+/** Ratings of a product: the name shortened to its first character, so customers stay unnamed. */
+export function productComments(ctx: Ctx, productId: number) {
+  const rows = ctx.db
+    .prepare(
+      `SELECT o.name AS name, o.comment AS comment, o.updated_at AS at FROM orders o
+       WHERE o.product_id = ? AND o.comment IS NOT NULL AND o.comment <> '' ORDER BY o.updated_at DESC, o.id DESC LIMIT 50`,
+    )
+    .all(productId) as { name: string; comment: string; at: number }[];
+  return rows.map((r) => ({ name: maskName(r.name), timestamp: formatChinaTime(r.at), comment: r.comment }));
+}
+
+export function maskName(name: string): string {
+  const chars = [...name.trim()];
+  if (chars.length === 0) return '匿名用户';
+  return chars[0] + '*'.repeat(Math.max(1, chars.length - 1));
+}
+
+export function getContentPage(ctx: Ctx, id: number) {
+  return ctx.db.prepare('SELECT id, title, body_md FROM content_pages WHERE id = ?').get(id) as { id: number; title: string; body_md: string } | undefined;
+}
