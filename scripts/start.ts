@@ -18,6 +18,8 @@ if (built < sources) {
   execSync('npx vite build --logLevel warn', { stdio: 'inherit' });
 }
 process.env.SARNOK_SANDBOX ??= '1';
+// The same service on the next port stands for the developer origin (the app's default for it).
+process.env.SARNOK_DEVELOPER_PORT ??= String(Number(process.env.PORT ?? 8080) + 1);
 const { startService } = await import('../service/main');
 const { loadConfig } = await import('../service/config');
 const config = loadConfig();

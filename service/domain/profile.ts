@@ -1,7 +1,15 @@
-// The member record as the app reads it, and profile changes.
+// The member record as the app reads it, and profile changes. Display names come from the same
+// profession, position and division tables that the app's pickers show.
 import type { Ctx } from '../context';
 import type { MemberRow } from './members';
 import { badRequest } from '../errors';
+import { professions } from '../../src/data/professions';
+import { positions } from '../../src/data/positions';
+import { isBirthHour } from '../../src/data/hours';
+import { cityInProvince, cityName, provinceName } from '../../src/data/areas';
+
+const professionNames = new Map(professions.map((p) => [p.id, p.profession]));
+const positionNames = new Map(positions.map((p) => [p.id, p.position]));
 
 export function memberRecord(m: MemberRow) {
   return {
@@ -12,43 +20,85 @@ export function memberRecord(m: MemberRow) {
     hour: m.hour,
     profession: m.profession,
     position: m.position,
-    profession_display: '',
-    position_display: '',
+    profession_display: professionNames.get(m.profession) ?? '',
+    position_display: positionNames.get(m.position) ?? '',
     home_province: m.home_province,
     home_city: m.home_city,
-    home_province_display: '',
-    home_city_display: '',
+    home_province_display: provinceName(m.home_province) ?? '',
+    home_city_display: cityName(m.home_city) ?? '',
     location_province: m.location_province,
     location_city: m.location_city,
-    location_province_display: '',
-    location_city_display: '',
+    location_province_display: provinceName(m.location_province) ?? '',
+    location_city_display: cityName(m.location_city) ?? '',
     house_no: m.house_no,
     plate_no: m.plate_no,
   };
 }
 
-const TEXT_FIELDS = ['name', 'birthday', 'house_no', 'plate_no'] as const;
+/** "yyyy-MM-dd" naming a real calendar day, or the empty text (not given). */
+export function validBirthday(text: string): boolean {
+  if (text === '') return true;
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (!m) return false;
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const date = new Date(Date.UTC(y, mo - 1, d));
+  return y >= 1900 && date.getUTCFullYear() === y && date.getUTCMonth() === mo - 1 && date.getUTCDate() === d;
+}
+
+export function validHour(hour: number): boolean {
+  return isBirthHour(hour);
+}
+
+type Profile = Partial<Record<'name' | 'birthday' | 'house_no' | 'plate_no', string> & Record<(typeof INT_FIELDS)[number], number>>;
+
+const TEXT_LIMITS = { name: 30, birthday: 10, house_no: 100, plate_no: 16 } as const;
 const INT_FIELDS = ['sex', 'hour', 'profession', 'position', 'home_province', 'home_city', 'location_province', 'location_city'] as const;
 
-/** Applies the profile fields that are present; anything malformed is refused whole. */
-export function applyProfile(ctx: Ctx, memberId: number, user: Record<string, unknown>): void {
-  const sets: string[] = [];
-  const values: (string | number)[] = [];
-  for (const f of TEXT_FIELDS) {
+function integer(v: unknown): number {
+  const text = String(v).trim();
+  if (!/^-?\d+$/.test(text)) throw badRequest('资料格式不正确');
+  return Number(text);
+}
+
+/** A place: no city (the province then -1 or a real one), or a city inside its province. */
+function checkPlace(province: number | undefined, city: number | undefined, what: string): void {
+  if (province === undefined && city === undefined) return;
+  if (province === undefined || city === undefined) throw badRequest(`${what}的省份和城市须一同提交`);
+  if (city === -1) {
+    if (province !== -1 && provinceName(province) === undefined) throw badRequest(`${what}的省份不存在`);
+    return;
+  }
+  if (provinceName(province) === undefined) throw badRequest(`${what}的省份不存在`);
+  if (!cityInProvince(province, city)) throw badRequest(`${what}的城市不属于所选省份`);
+}
+
+/** Reads and checks the profile fields present in `user`; anything malformed is refused whole. */
+export function parseProfile(user: Record<string, unknown>): Profile {
+  const out: Profile = {};
+  for (const f of Object.keys(TEXT_LIMITS) as (keyof typeof TEXT_LIMITS)[]) {
     if (user[f] === undefined) continue;
+    if (typeof user[f] === 'object') throw badRequest('资料格式不正确');
     const v = String(user[f]);
-    if (v.length > 100) throw badRequest('资料内容过长');
-    if (f === 'birthday' && v !== '' && !/^\d{4}-\d{2}-\d{2}$/.test(v)) throw badRequest('出生日期格式不正确');
-    sets.push(`${f} = ?`);
-    values.push(v);
+    if (v.length > TEXT_LIMITS[f]) throw badRequest('资料内容过长');
+    out[f] = v;
   }
-  for (const f of INT_FIELDS) {
-    if (user[f] === undefined) continue;
-    const v = Number(user[f]);
-    if (!Number.isInteger(v)) throw badRequest('资料格式不正确');
-    sets.push(`${f} = ?`);
-    values.push(v);
-  }
-  if (!sets.length) return;
-  ctx.db.prepare(`UPDATE members SET ${sets.join(', ')} WHERE id = ?`).run(...values, memberId);
+  for (const f of INT_FIELDS) if (user[f] !== undefined) out[f] = integer(user[f]);
+  if (out.birthday !== undefined && !validBirthday(out.birthday)) throw badRequest('出生日期格式不正确');
+  if (out.sex !== undefined && out.sex !== 0 && out.sex !== 1) throw badRequest('性别不正确');
+  if (out.hour !== undefined && !validHour(out.hour)) throw badRequest('出生时辰不正确');
+  if (out.profession !== undefined && out.profession !== -1 && !professionNames.has(out.profession)) throw badRequest('所选职业不存在');
+  if (out.position !== undefined && out.position !== -1 && !positionNames.has(out.position)) throw badRequest('所选职位不存在');
+  checkPlace(out.home_province, out.home_city, '出生地');
+  checkPlace(out.location_province, out.location_city, '所在地');
+  return out;
+}
+
+export function applyProfile(ctx: Ctx, memberId: number, user: Record<string, unknown>): void {
+  const profile = parseProfile(user);
+  // Column names come from the fixed field lists above, never from the request.
+  const fields = Object.keys(profile) as (keyof Profile)[];
+  if (!fields.length) return;
+  ctx.db.transaction(() => {
+    ctx.db.prepare(`UPDATE members SET ${fields.map((f) => `${f} = ?`).join(', ')} WHERE id = ?`).run(...fields.map((f) => profile[f]!), memberId);
+  })();
 }

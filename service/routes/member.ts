@@ -14,14 +14,26 @@ import {
   setPayPassword,
 } from '../domain/members';
 import { consumeSmsCode, sendSmsCode } from '../domain/sms';
-import { memberRecord, applyProfile } from '../domain/profile';
+import { memberRecord, applyProfile, validBirthday, validHour } from '../domain/profile';
 import { nearestCity } from '../domain/cities';
 import { toWgs84 } from '../domain/geo';
 
 const phoneRule = z.string().regex(/^1\d{10}$/, '手机号格式不正确');
-const passwordRule = z.string().min(6, '密码至少6位').max(64, '密码过长');
-const payPasswordRule = z.string().regex(/^\d{6}$/, '支付密码须为6位数字');
+// Sign-in password: at least six printable characters; payment password: at least six digits.
+const passwordRule = z
+  .string('密码不能为空')
+  .min(6, '密码至少6位')
+  .max(64, '密码过长')
+  .regex(/^[^\x00-\x1f\x7f]*$/, '密码只能包含可显示字符');
+const payPasswordRule = z.string().regex(/^\d{6,16}$/, '支付密码须为至少6位数字');
 const codeRule = z.string().regex(/^\d{6}$/, '验证码须为6位数字');
+
+/** Checks input against a rule; the customer sees the rule's own message. */
+function check<T>(rule: z.ZodType<T>, value: unknown): T {
+  const r = rule.safeParse(value);
+  if (!r.success) throw badRequest(r.error.issues[0]?.message ?? '参数错误');
+  return r.data;
+}
 
 function param(c: { req: { param: (n: string) => string | undefined } }, name: string): string {
   return c.req.param(name) ?? '';
@@ -58,19 +70,16 @@ export default function register(app: App, ctx: Ctx): void {
 
   app.post('/v2/Member/Register', async (c) => {
     const body = await formBody(c);
-    const user = z
+    const userRule = z
       .object({
-        phone: z.string().regex(/^1[34578]\d{9}$/, '手机号格式不正确'),
+        phone: z.string('手机号格式不正确').regex(/^1[34578]\d{9}$/, '手机号格式不正确'),
         password: passwordRule,
-        sex: z.coerce.number().int().min(0).max(1).default(0),
-        birthday: z
-          .string()
-          .regex(/^(\d{4}-\d{2}-\d{2})?$/, '出生日期格式不正确')
-          .default(''),
-        hour: z.coerce.number().int().default(-1),
-      })
-      .parse(body.user ?? {});
-    const smsCode = codeRule.parse(String(body.smsCode ?? ''));
+        sex: z.coerce.number('性别不正确').int('性别不正确').min(0, '性别不正确').max(1, '性别不正确').default(0),
+        birthday: z.string('出生日期格式不正确').refine(validBirthday, '出生日期格式不正确').default(''),
+        hour: z.coerce.number('出生时辰不正确').refine(validHour, '出生时辰不正确').default(-1),
+      });
+    const user = check(userRule, body.user ?? {});
+    const smsCode = check(codeRule, String(body.smsCode ?? ''));
     if (findMemberByPhone(ctx, user.phone)) throw badRequest('该手机号已注册');
     consumeSmsCode(ctx, user.phone, smsCode);
     createMember(ctx, user);
@@ -96,7 +105,7 @@ export default function register(app: App, ctx: Ctx): void {
   app.post('/v2/Member/Pwd', async (c) => {
     const id = memberId(c);
     const body = await formBody(c);
-    const password = passwordRule.parse(String(body.password ?? ''));
+    const password = check(passwordRule, String(body.password ?? ''));
     const m = getMember(ctx, id);
     if (!verifyPassword(String(body.old_password ?? ''), m.password_hash)) throw badRequest('原密码错误');
     ctx.db.transaction(() => {
@@ -109,7 +118,7 @@ export default function register(app: App, ctx: Ctx): void {
   app.post('/v2/Member/PayPwd', async (c) => {
     const id = memberId(c);
     const body = await formBody(c);
-    const password = payPasswordRule.parse(String(body.password ?? ''));
+    const password = check(payPasswordRule, String(body.password ?? ''));
     const m = getMember(ctx, id);
     if (m.pay_password_hash && !verifyPassword(String(body.old_password ?? ''), m.pay_password_hash)) throw badRequest('原支付密码错误');
     setPayPassword(ctx, id, password);
@@ -123,9 +132,9 @@ export default function register(app: App, ctx: Ctx): void {
 
   app.post('/v2/Member/PwdBySmsCode', async (c) => {
     const body = await formBody(c);
-    const phone = phoneRule.parse(String(body.phone ?? ''));
-    const password = passwordRule.parse(String(body.password ?? ''));
-    const code = codeRule.parse(String(body.smsCode ?? ''));
+    const phone = check(phoneRule, String(body.phone ?? ''));
+    const password = check(passwordRule, String(body.password ?? ''));
+    const code = check(codeRule, String(body.smsCode ?? ''));
     const m = findMemberByPhone(ctx, phone);
     if (!m) throw badRequest('该手机号尚未注册');
     consumeSmsCode(ctx, phone, code);
@@ -139,9 +148,9 @@ export default function register(app: App, ctx: Ctx): void {
   app.post('/v2/Member/PayPwdBySmsCode', async (c) => {
     const id = memberId(c);
     const body = await formBody(c);
-    const phone = phoneRule.parse(String(body.phone ?? ''));
-    const password = payPasswordRule.parse(String(body.password ?? ''));
-    const code = codeRule.parse(String(body.smsCode ?? ''));
+    const phone = check(phoneRule, String(body.phone ?? ''));
+    const password = check(payPasswordRule, String(body.password ?? ''));
+    const code = check(codeRule, String(body.smsCode ?? ''));
     const m = getMember(ctx, id);
     // The code must have gone to the signed-in member's own phone.
     if (m.phone !== phone) throw badRequest('手机号与当前账号不符');
