@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import { mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { relative, resolve } from 'node:path';
 import { screens } from './src/screens/registry';
+import { contentManifestPlugin } from './build/manifest';
 
 // SARNOK_WWW lets parallel test runs build into folders of their own.
 const outDir = resolve(import.meta.dirname, process.env.SARNOK_WWW || 'www');
@@ -62,7 +63,7 @@ export default defineConfig(() => {
     base: './',
     publicDir: resolve(import.meta.dirname, 'public'),
     envDir: import.meta.dirname,
-    plugins: [vue(), checkScreens()],
+    plugins: [vue(), checkScreens(), contentManifestPlugin()],
     build: {
       outDir,
       emptyOutDir: true,

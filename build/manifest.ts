@@ -1,0 +1,86 @@
+// Writes the in-place update service's content manifest (chcp.json) and the list of content files
+// with their hashes (chcp.manifest) beside the built pages.
+import { createHash } from 'node:crypto';
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join, relative, resolve } from 'node:path';
+import type { Plugin, ResolvedConfig } from 'vite';
+
+export const MANIFEST_FILE = 'chcp.json';
+export const FILE_LIST = 'chcp.manifest';
+
+export interface ContentManifest {
+  update: 'now';
+  content_url: string;
+  min_native_interface: number;
+  release: string;
+}
+
+/** "2018.06.14-04.45.59" from a time, in UTC. */
+export function releaseStamp(at: Date): string {
+  const p = (n: number) => String(n).padStart(2, '0');
+  return (
+    `${at.getUTCFullYear()}.${p(at.getUTCMonth() + 1)}.${p(at.getUTCDate())}` +
+    `-${p(at.getUTCHours())}.${p(at.getUTCMinutes())}.${p(at.getUTCSeconds())}`
+  );
+}
+
+export function contentManifest(serviceOrigin: string, at: Date): ContentManifest {
+  return {
+    update: 'now',
+    content_url: serviceOrigin.replace(/\/$/, '') + '/www',
+    min_native_interface: 2,
+    release: releaseStamp(at),
+  };
+}
+
+/** Every file under `dir` (the manifests themselves excepted), "/"-separated, sorted, with its hash. */
+export function fileList(dir: string): { file: string; hash: string }[] {
+  const out: { file: string; hash: string }[] = [];
+  const walk = (d: string) => {
+    for (const name of readdirSync(d)) {
+      const full = join(d, name);
+      if (statSync(full).isDirectory()) walk(full);
+      else {
+        const file = relative(dir, full).split('\\').join('/');
+        if (file === MANIFEST_FILE || file === FILE_LIST) continue;
+        out.push({ file, hash: createHash('md5').update(readFileSync(full)).digest('hex') });
+      }
+    }
+  };
+  walk(dir);
+  return out.sort((a, b) => (a.file < b.file ? -1 : a.file > b.file ? 1 : 0));
+}
+
+export function writeManifests(dir: string, serviceOrigin: string, at: Date): ContentManifest {
+  const manifest = contentManifest(serviceOrigin, at);
+  writeFileSync(join(dir, FILE_LIST), JSON.stringify(fileList(dir), null, 1) + '\n');
+  writeFileSync(join(dir, MANIFEST_FILE), JSON.stringify(manifest, null, 2) + '\n');
+  return manifest;
+}
+
+/** The service origin of the build, as the app's settings default it. */
+function buildOrigin(config: ResolvedConfig): string {
+  const v = config.env?.VITE_SERVICE_ORIGIN;
+  return typeof v === 'string' && v !== '' ? v : 'http://127.0.0.1:8080';
+}
+
+export function contentManifestPlugin(now: () => Date = () => new Date()): Plugin {
+  let config: ResolvedConfig;
+  let written = false;
+  return {
+    name: 'sarnok-content-manifest',
+    apply: 'build',
+    configResolved(c) {
+      config = c;
+    },
+    writeBundle() {
+      written = true;
+    },
+    // after every file, public ones included, has been written; a failed build writes nothing
+    closeBundle() {
+      if (!written) return;
+      const dir = resolve(config.root, config.build.outDir);
+      writeManifests(dir, buildOrigin(config), now());
+    },
+  };
+}
