@@ -1,7 +1,13 @@
 import type { Ctx } from './context';
+import { expireUnpaidOrders } from './domain/orders';
 
 /** Periodic chores (unpaid orders expiring and the like); each returns nothing and must not throw. */
 export const chores: ((ctx: Ctx) => void)[] = [];
+
+// Unpaid orders give their slots back after the configured timeout.
+chores.push((ctx) => {
+  expireUnpaidOrders(ctx);
+});
 
 export function runChores(ctx: Ctx): void {
   for (const chore of chores) {

@@ -1,5 +1,76 @@
+import { z } from 'zod';
 import type { App, Ctx } from '../context';
+import { formBody, memberId } from '../context';
+import { getMember } from '../domain/members';
+import { ownPayment, payConfig, settlePayment, startPayment, PAY_KINDS, PAY_TYPES, type PaymentRow } from '../domain/payments';
+import { toYuan } from '../domain/wallet';
+import { badRequest } from '../errors';
+import { parseInput, pathId, pngBase64 } from './orders';
 
-export default function register(_app: App, _ctx: Ctx): void {
-  // routes of this resource come with their screens
+const code = (what: string) =>
+  z
+    .string({ error: `缺少${what}` })
+    .trim()
+    .regex(/^\d{1,2}$/, `${what}无效`)
+    .transform(Number);
+
+const paidBody = z.object({
+  app_method: code('支付环境'),
+  pay_type: code('支付方式'),
+  type: code('支付类型'),
+  target_id: z
+    .string({ error: '缺少支付对象' })
+    .trim()
+    .regex(/^-?\d{1,12}(\.\d+)?$/, '支付对象无效')
+    .transform(Number),
+  password: z.string().optional(),
+  card_no: z.string().trim().optional(),
+});
+
+/** What the cashier shows and where it leads back to. */
+function purpose(ctx: Ctx, p: PaymentRow, origin: string): { subject: string; returnUrl: string } {
+  if (p.type === PAY_KINDS.order) {
+    const row = ctx.db.prepare('SELECT p.name FROM orders o JOIN products p ON p.id = o.product_id WHERE o.id = ?').get(p.target_id) as { name: string } | undefined;
+    return { subject: row?.name ?? '服务订单', returnUrl: `${origin}/www/order-submission.html?order_id=${p.target_id}&ali_pay_id=${p.id}` };
+  }
+  return { subject: '会员卡充值', returnUrl: `${origin}/www/my-balance.html` };
+}
+
+export default function register(app: App, ctx: Ctx): void {
+  app.post('/v2/Pay/Paid', async (c) => {
+    const me = memberId(c);
+    const b = parseInput(paidBody, await formBody(c));
+    const p = startPayment(ctx, me, {
+      appMethod: b.app_method,
+      payType: b.pay_type,
+      type: b.type,
+      targetId: b.target_id,
+      password: b.password || undefined,
+      cardNo: b.card_no || undefined,
+    });
+    const origin = new URL(c.req.url).origin;
+    return c.json({ pay: { pay_id: p.id, config: payConfig(ctx, p, purpose(ctx, p, origin)) } });
+  });
+
+  app.get('/v2/Pay/CheckPaidResult/:code', (c) => {
+    const me = memberId(c);
+    let p = ownPayment(ctx, me, pathId(c.req.param('code'), '支付号'));
+    // A plain browser has no WeChat cashier (its stand-in is a confirmation box that cannot reach
+    // the service), so in the sandbox such a payment settles when its result is first asked for.
+    if (ctx.config.sandbox && p.state === 'created' && p.app_method === 3 && p.pay_type === PAY_TYPES.wechat) p = settlePayment(ctx, p.id);
+    return c.json({ state: p.state });
+  });
+
+  app.get('/v2/Pay/Balance', (c) => {
+    const m = getMember(ctx, memberId(c));
+    return c.json({ balance: { vip: m.vip, money: toYuan(m.balance_fen) } });
+  });
+
+  app.get('/v2/Pay/CashBarcode/:code', async (c) => {
+    const me = memberId(c);
+    const p = ownPayment(ctx, me, pathId(c.req.param('code'), '支付号'));
+    if (p.pay_type !== PAY_TYPES.counter) throw badRequest('该支付不是门店支付');
+    c.header('Content-Type', 'text/plain; charset=utf-8');
+    return c.body(await pngBase64(String(p.id)));
+  });
 }

@@ -1,0 +1,349 @@
+// Orders: creation with its slot bookings, the records the app reads, cancellation with refund,
+// rating, the staff's moves and the expiry of unpaid orders.
+import type { Ctx } from '../context';
+import { nowSec } from '../context';
+import { badRequest, notFound } from '../errors';
+import { failOpenPaymentsOfOrder, getPayment, refundPayment } from './payments';
+import { getMember } from './members';
+import { DAYS, SLOT_SEC, seatPlan } from './availability';
+import { DAY_SEC, dayStart, formatChinaTime } from './catalogue-time';
+import { giftCardLabel, memberGiftCards, memberVipCost, toYuan } from './wallet';
+
+export type OrderKind = 'shop' | 'onsite';
+export type ProviderKind = 'shop' | 'technician';
+
+export interface OrderRow {
+  id: number;
+  member_id: number;
+  product_id: number;
+  kind: OrderKind;
+  shop_id: number | null;
+  technician_id: number | null;
+  name: string;
+  phone: string;
+  address: string;
+  remark: string;
+  start_at: number;
+  duration: number;
+  price_fen: number;
+  state: number;
+  payment_mode: number;
+  payment_id: number | null;
+  cancel_reason: number | null;
+  cancel_remark: string | null;
+  score: number | null;
+  comment: string | null;
+  created_at: number;
+  updated_at: number;
+}
+
+/** How far ahead a booking may be placed: today and the five days after it. */
+export const BOOKING_DAYS = DAYS;
+
+/** The service time as the app shows it, "yyyy-MM-dd hh:mm" in the shops' local time. */
+export const timeText = formatChinaTime;
+
+interface ProductRow {
+  id: number;
+  name: string;
+  duration: number;
+  price_fen: number;
+}
+
+interface ProviderRow {
+  id: number;
+  name: string;
+  opens: number;
+  closes: number;
+  capacity: number;
+}
+
+export function findProduct(ctx: Ctx, id: number): ProductRow {
+  const p = Number.isSafeInteger(id) ? (ctx.db.prepare('SELECT id, name, duration, price_fen FROM products WHERE id = ?').get(id) as ProductRow | undefined) : undefined;
+  if (!p) throw notFound('服务项目不存在');
+  return p;
+}
+
+export function findProvider(ctx: Ctx, kind: ProviderKind, id: number): ProviderRow {
+  const sql =
+    kind === 'shop' ? 'SELECT id, name, opens, closes, capacity FROM shops WHERE id = ?' : 'SELECT id, name, opens, closes, 1 AS capacity FROM technicians WHERE id = ?';
+  const p = Number.isSafeInteger(id) ? (ctx.db.prepare(sql).get(id) as ProviderRow | undefined) : undefined;
+  if (!p) throw notFound(kind === 'shop' ? '门店不存在' : '技师不存在');
+  return p;
+}
+
+export interface NewOrder {
+  kind: OrderKind;
+  productId: number;
+  providerId: number;
+  name: string;
+  phone: string;
+  address: string;
+  remark: string;
+  startAt: number;
+}
+
+const providerKind = (kind: OrderKind): ProviderKind => (kind === 'shop' ? 'shop' : 'technician');
+
+/** Checks what the booking itself must satisfy, apart from the slots being free. */
+function checkBookingTime(ctx: Ctx, provider: ProviderRow, startAt: number, durationMin: number): void {
+  const now = nowSec(ctx);
+  if (!Number.isSafeInteger(startAt) || startAt % SLOT_SEC !== 0) throw badRequest('服务时间无效，请重新选择');
+  if (startAt <= now) throw badRequest('服务时间已过，请重新选择');
+  if (startAt >= dayStart(now) + BOOKING_DAYS * DAY_SEC) throw badRequest('只能预约六天以内的服务时间');
+  const second = startAt - dayStart(startAt);
+  if (second < provider.opens || second + durationMin * 60 > provider.closes) throw badRequest('所选时间不在营业时间内，请重新选择');
+}
+
+/**
+ * Creates an order and books every half hour it covers, in one transaction. The unique key of
+ * slot_bookings is what keeps two orders out of one slot, also when requests race.
+ */
+export function createOrder(ctx: Ctx, memberId: number, o: NewOrder): number {
+  const name = o.name.trim();
+  const phone = o.phone.trim();
+  if (!name) throw badRequest('请填写联系人姓名');
+  if ([...name].length > 20) throw badRequest('联系人姓名过长');
+  if (!phone) throw badRequest('请填写联系电话');
+  if (!/^1[3-9]\d{9}$/.test(phone)) throw badRequest('联系电话格式不正确');
+  if (o.kind === 'onsite' && !o.address.trim()) throw badRequest('请填写服务地址');
+  if ([...o.address].length > 200) throw badRequest('服务地址过长');
+  if ([...o.remark].length > 200) throw badRequest('备注不能超过200字');
+  const pkind = providerKind(o.kind);
+  const product = findProduct(ctx, o.productId);
+  const provider = findProvider(ctx, pkind, o.providerId);
+  const serves = ctx.db.prepare('SELECT 1 FROM provider_products WHERE kind = ? AND provider_id = ? AND product_id = ?').get(pkind, provider.id, product.id);
+  if (!serves) throw badRequest(pkind === 'shop' ? '该门店不提供此服务项目' : '该技师不提供此服务项目');
+  checkBookingTime(ctx, provider, o.startAt, product.duration);
+  const now = nowSec(ctx);
+  return ctx.db.transaction(() => {
+    const r = ctx.db
+      .prepare(
+        `INSERT INTO orders (member_id, product_id, kind, shop_id, technician_id, name, phone, address, remark, start_at, duration, price_fen, created_at, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        memberId,
+        product.id,
+        o.kind,
+        o.kind === 'shop' ? provider.id : null,
+        o.kind === 'onsite' ? provider.id : null,
+        name,
+        phone,
+        o.kind === 'onsite' ? o.address.trim() : '',
+        o.remark.trim(),
+        o.startAt,
+        product.duration,
+        product.price_fen,
+        now,
+        now,
+      );
+    const orderId = Number(r.lastInsertRowid);
+    const plan = seatPlan(ctx, pkind, provider.id, product.id, o.startAt);
+    if (!plan) throw badRequest(TAKEN);
+    const insert = ctx.db.prepare('INSERT INTO slot_bookings (kind, provider_id, slot_start, seat, order_id) VALUES (?, ?, ?, ?, ?)');
+    try {
+      for (const s of plan) insert.run(pkind, provider.id, s.slot_start, s.seat, orderId);
+    } catch (e) {
+      // Another process took a seat between the plan and the insert: the unique key refused it.
+      if ((e as { code?: string }).code?.startsWith('SQLITE_CONSTRAINT')) throw badRequest(TAKEN);
+      throw e;
+    }
+    return orderId;
+  })();
+}
+
+const TAKEN = '该时间段已被预约，请重新选择服务时间';
+
+export function freeSlots(ctx: Ctx, orderId: number): void {
+  ctx.db.prepare('DELETE FROM slot_bookings WHERE order_id = ?').run(orderId);
+}
+
+/** An order of this member; another member's looks like a missing one. */
+export function ownOrder(ctx: Ctx, memberId: number, id: number): OrderRow {
+  const o = Number.isSafeInteger(id) ? (ctx.db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as OrderRow | undefined) : undefined;
+  if (!o || o.member_id !== memberId) throw notFound('订单不存在');
+  return o;
+}
+
+interface OrderJoin extends OrderRow {
+  product_name: string;
+  shop_name: string | null;
+  technician_name: string | null;
+  favorite: number;
+}
+
+const JOIN = `SELECT o.*, p.name AS product_name, s.name AS shop_name, t.name AS technician_name,
+  (SELECT COUNT(*) FROM favorites f WHERE f.member_id = o.member_id AND f.product_id = o.product_id
+     AND IFNULL(f.shop_id, 0) = IFNULL(o.shop_id, 0) AND IFNULL(f.technician_id, 0) = IFNULL(o.technician_id, 0)) AS favorite
+  FROM orders o JOIN products p ON p.id = o.product_id
+  LEFT JOIN shops s ON s.id = o.shop_id LEFT JOIN technicians t ON t.id = o.technician_id`;
+
+/** The order record of the list. */
+function orderRecord(o: OrderJoin) {
+  return {
+    id: o.id,
+    product: o.product_name,
+    technician: o.technician_name ?? '',
+    shop: o.shop_name ?? '',
+    price: toYuan(o.price_fen),
+    time: timeText(o.start_at),
+    state: o.state,
+    payment_mode: o.payment_mode,
+    payment_id: o.payment_id ?? '',
+    favorites: o.favorite,
+  };
+}
+
+/** The order detail record: the list record with the contact data. */
+function orderDetail(o: OrderJoin) {
+  return { ...orderRecord(o), remark: o.remark, name: o.name, phone: o.phone, address: o.address };
+}
+
+/** List filter codes: 0 every order, n the orders in state n - 1. */
+export function listOrders(ctx: Ctx, memberId: number, filter: number) {
+  if (!Number.isInteger(filter) || filter < 0 || filter > 7) throw badRequest('订单筛选条件无效');
+  const rows = (
+    filter === 0
+      ? ctx.db.prepare(`${JOIN} WHERE o.member_id = ? ORDER BY o.created_at DESC, o.id DESC`).all(memberId)
+      : ctx.db.prepare(`${JOIN} WHERE o.member_id = ? AND o.state = ? ORDER BY o.created_at DESC, o.id DESC`).all(memberId, filter - 1)
+  ) as OrderJoin[];
+  return rows.map(orderRecord);
+}
+
+export function orderDetailById(ctx: Ctx, memberId: number, id: number) {
+  ownOrder(ctx, memberId, id);
+  return orderDetail(ctx.db.prepare(`${JOIN} WHERE o.id = ?`).get(id) as OrderJoin);
+}
+
+/** The order whose payment id is this code, for the order code shown at the shop. */
+export function orderByPaymentCode(ctx: Ctx, memberId: number, code: number) {
+  const row = Number.isSafeInteger(code) ? (ctx.db.prepare(`${JOIN} WHERE o.payment_id = ? AND o.member_id = ?`).get(code, memberId) as OrderJoin | undefined) : undefined;
+  if (!row) throw notFound('订单不存在');
+  return { row, record: orderRecord(row) };
+}
+
+export const CANCEL_REASONS = [0, 1, 2, 3, 4];
+export const RATING_SCORES = [0, 1, 2, 3, 4];
+
+/**
+ * Cancels an order that awaits payment or service: frees its slots, ends its open payments and
+ * gives a settled payment's money back, once.
+ */
+export function cancelOrder(ctx: Ctx, memberId: number, id: number, reason: number, remark: string): void {
+  if (!CANCEL_REASONS.includes(reason)) throw badRequest('取消原因无效');
+  if ([...remark].length > 200) throw badRequest('取消说明不能超过200字');
+  ctx.db.transaction(() => {
+    const o = ownOrder(ctx, memberId, id);
+    if (o.state !== 0 && o.state !== 1) throw badRequest('该订单当前不能取消');
+    const r = ctx.db
+      .prepare('UPDATE orders SET state = 5, cancel_reason = ?, cancel_remark = ?, updated_at = ? WHERE id = ? AND state IN (0, 1)')
+      .run(reason, remark.trim(), nowSec(ctx), id);
+    if (r.changes !== 1) throw badRequest('该订单当前不能取消');
+    freeSlots(ctx, id);
+    failOpenPaymentsOfOrder(ctx, id);
+    if (o.state === 1 && o.payment_id !== null) {
+      const p = getPayment(ctx, o.payment_id);
+      if (p) refundPayment(ctx, p.id);
+    }
+  })();
+}
+
+/** Points for a rating: one per ten yuan of the order, at least ten. */
+export const ratingBonus = (priceFen: number) => Math.max(10, Math.floor(priceFen / 1000));
+
+export function rateOrder(ctx: Ctx, memberId: number, id: number, score: number, comment: string): number {
+  if (!RATING_SCORES.includes(score)) throw badRequest('评价分数无效');
+  if ([...comment].length > 500) throw badRequest('评价不能超过500字');
+  return ctx.db.transaction(() => {
+    const o = ownOrder(ctx, memberId, id);
+    if (o.state !== 3) throw badRequest(o.state === 4 ? '该订单已经评价过了' : '服务完成后才能评价');
+    const r = ctx.db.prepare('UPDATE orders SET state = 4, score = ?, comment = ?, updated_at = ? WHERE id = ? AND state = 3').run(score, comment.trim(), nowSec(ctx), id);
+    if (r.changes !== 1) throw badRequest('该订单已经评价过了');
+    const bonus = ratingBonus(o.price_fen);
+    ctx.db.prepare('UPDATE members SET points = points + ? WHERE id = ?').run(bonus, memberId);
+    return bonus;
+  })();
+}
+
+/** The shop's moves: a paid order goes into service (2), a served one awaits its rating (3). */
+export function staffMove(ctx: Ctx, id: number, state: number): OrderRow {
+  const from: Record<number, number> = { 2: 1, 3: 2 };
+  if (!(state in from)) throw badRequest('只能把订单改为服务中(2)或待评价(3)');
+  const r = ctx.db.prepare('UPDATE orders SET state = ?, updated_at = ? WHERE id = ? AND state = ?').run(state, nowSec(ctx), id, from[state]);
+  const o = ctx.db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as OrderRow | undefined;
+  if (!o) throw notFound('订单不存在');
+  if (r.changes !== 1 && o.state !== state) throw badRequest(`订单当前状态为${o.state}，不能改为${state}`);
+  return o;
+}
+
+/** Unpaid orders older than the timeout cancel themselves (state 6) and free their slots. */
+export function expireUnpaidOrders(ctx: Ctx): number {
+  const cutoff = nowSec(ctx) - ctx.config.unpaidTimeoutMinutes * 60;
+  return ctx.db.transaction(() => {
+    const ids = (ctx.db.prepare('SELECT id FROM orders WHERE state = 0 AND created_at <= ?').all(cutoff) as { id: number }[]).map((r) => r.id);
+    const expire = ctx.db.prepare('UPDATE orders SET state = 6, updated_at = ? WHERE id = ? AND state = 0');
+    for (const id of ids) {
+      expire.run(nowSec(ctx), id);
+      freeSlots(ctx, id);
+      failOpenPaymentsOfOrder(ctx, id);
+    }
+    return ids.length;
+  })();
+}
+
+/** Keeps the service of a served order as a favourite; a second time changes nothing. */
+export function favoriteFromOrder(ctx: Ctx, memberId: number, id: number): void {
+  const o = ownOrder(ctx, memberId, id);
+  if (o.state !== 3 && o.state !== 4) throw badRequest('服务完成后才能收藏');
+  ctx.db
+    .prepare('INSERT OR IGNORE INTO favorites (member_id, product_id, shop_id, technician_id, created_at) VALUES (?, ?, ?, ?, ?)')
+    .run(memberId, o.product_id, o.shop_id, o.technician_id, nowSec(ctx));
+}
+
+const text = (v: unknown) => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v));
+const intOf = (v: unknown) => {
+  const t = text(v).trim();
+  return /^-?\d{1,15}$/.test(t) ? Number(t) : NaN;
+};
+
+/**
+ * The preview of the payment screen: an existing order (`order_id`) or the order its parameters
+ * describe, with what the member can pay it with.
+ */
+export function orderPreview(ctx: Ctx, memberId: number, params: Record<string, unknown>) {
+  let result: { product: string; price: number; technician: string; shop: string; time: string; address: string };
+  if (text(params.order_id) !== '') {
+    const id = intOf(params.order_id);
+    ownOrder(ctx, memberId, id);
+    const row = ctx.db.prepare(`${JOIN} WHERE o.id = ?`).get(id) as OrderJoin;
+    const r = orderRecord(row);
+    result = { product: r.product, price: r.price, technician: r.technician, shop: r.shop, time: r.time, address: row.address };
+  } else {
+    if (text(params.product_id) === '') throw badRequest('缺少服务项目');
+    const product = findProduct(ctx, intOf(params.product_id));
+    const atShop = text(params.shop_id) !== '';
+    if (!atShop && text(params.technician_id) === '') throw badRequest('缺少门店或技师');
+    const provider = atShop ? findProvider(ctx, 'shop', intOf(params.shop_id)) : findProvider(ctx, 'technician', intOf(params.technician_id));
+    const start = intOf(params.time);
+    result = {
+      product: product.name,
+      price: toYuan(product.price_fen),
+      technician: atShop ? '' : provider.name,
+      shop: atShop ? provider.name : '',
+      time: Number.isSafeInteger(start) && start > 0 ? timeText(start) : '',
+      address: atShop ? '' : text(params.address),
+    };
+  }
+  const member = getMember(ctx, memberId);
+  const giftCards = memberGiftCards(ctx, memberId)
+    .filter((c) => c.balance_fen > 0)
+    .map((c) => ({ id: c.id, money: toYuan(c.balance_fen), actived: giftCardLabel(c) }));
+  const reply: { result: typeof result; vipCost: number; vip?: { vip: number; money: number }; giftCards: typeof giftCards } = {
+    result,
+    vipCost: memberVipCost(ctx, memberId, member.vip) / 100,
+    giftCards,
+  };
+  if (member.vip >= 1) reply.vip = { vip: member.vip, money: toYuan(member.balance_fen) };
+  return reply;
+}

@@ -1,0 +1,314 @@
+// Payments: one row per attempt to pay, for every pay type. A payment settles at most once; the
+// settling step is what moves money and order state, so a repeated notice changes nothing.
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import type { Ctx } from '../context';
+import { nowSec } from '../context';
+import { badRequest, notFound } from '../errors';
+import { hashPassword, verifyPassword } from '../passwords';
+import { getMember } from './members';
+import { levelAfterRecharge, memberCardCost, memberVipCost, moveBalance, moveGiftCard, ownGiftCard, rechargeAmount } from './wallet';
+
+export type PayState = 'created' | 'successed' | 'failed';
+
+export const APP_METHODS = [1, 2, 3] as const;
+export const PAY_TYPES = { wechat: 1, alipay: 2, memberCard: 3, giftCard: 4, counter: 5 } as const;
+export const PAY_KINDS = { recharge: 1, order: 2 } as const;
+
+export interface PaymentRow {
+  id: number;
+  member_id: number;
+  type: number;
+  target_id: number;
+  pay_type: number;
+  app_method: number;
+  amount_fen: number;
+  card_no: string | null;
+  state: PayState;
+  created_at: number;
+  settled_at: number | null;
+  refunded_at: number | null;
+}
+
+export function getPayment(ctx: Ctx, id: number): PaymentRow | undefined {
+  return ctx.db.prepare('SELECT * FROM payments WHERE id = ?').get(id) as PaymentRow | undefined;
+}
+
+/** A payment of this member; another member's looks like a missing one. */
+export function ownPayment(ctx: Ctx, memberId: number, id: number): PaymentRow {
+  const p = Number.isSafeInteger(id) ? getPayment(ctx, id) : undefined;
+  if (!p || p.member_id !== memberId) throw notFound('支付记录不存在');
+  return p;
+}
+
+export interface NewPayment {
+  memberId: number;
+  type: number;
+  targetId: number;
+  payType: number;
+  appMethod: number;
+  amountFen: number;
+  cardNo?: string | null;
+}
+
+export function createPayment(ctx: Ctx, p: NewPayment): PaymentRow {
+  const r = ctx.db
+    .prepare('INSERT INTO payments (member_id, type, target_id, pay_type, app_method, amount_fen, card_no, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
+    .run(p.memberId, p.type, p.targetId, p.payType, p.appMethod, p.amountFen, p.cardNo ?? null, nowSec(ctx));
+  return getPayment(ctx, Number(r.lastInsertRowid))!;
+}
+
+interface OrderState {
+  id: number;
+  member_id: number;
+  state: number;
+}
+
+/**
+ * Settles a payment: takes the money from card or gift card, marks the order paid or credits the
+ * recharge. A payment that is no longer "created" is returned as it is. An online or counter
+ * payment that arrives for an order that can no longer be paid is refused as failed and its money
+ * recorded as returned; a card payment for such an order is refused before anything is taken.
+ */
+export function settlePayment(ctx: Ctx, id: number): PaymentRow {
+  return ctx.db.transaction(() => {
+    const p = getPayment(ctx, id);
+    if (!p) throw notFound('支付记录不存在');
+    if (p.state !== 'created') return p;
+    const now = nowSec(ctx);
+    if (p.type === PAY_KINDS.order) {
+      const order = ctx.db.prepare('SELECT id, member_id, state FROM orders WHERE id = ?').get(p.target_id) as OrderState | undefined;
+      if (!order || order.member_id !== p.member_id || order.state !== 0) {
+        if (p.pay_type === PAY_TYPES.memberCard || p.pay_type === PAY_TYPES.giftCard) throw badRequest('该订单当前不能支付');
+        ctx.db.prepare("UPDATE payments SET state = 'failed', settled_at = ?, refunded_at = ? WHERE id = ? AND state = 'created'").run(now, now, id);
+        return getPayment(ctx, id)!;
+      }
+    }
+    // The state change is the guard: only the caller that flips it moves any money.
+    const flipped = ctx.db.prepare("UPDATE payments SET state = 'successed', settled_at = ? WHERE id = ? AND state = 'created'").run(now, id);
+    if (flipped.changes !== 1) return getPayment(ctx, id)!;
+    if (p.type === PAY_KINDS.order) {
+      if (p.pay_type === PAY_TYPES.memberCard) moveBalance(ctx, p.member_id, -p.amount_fen, 'order', id);
+      if (p.pay_type === PAY_TYPES.giftCard) {
+        if (!p.card_no || !ownGiftCard(ctx, p.member_id, p.card_no)) throw badRequest('礼品卡不存在');
+        moveGiftCard(ctx, p.card_no, -p.amount_fen, 'order', id);
+      }
+      ctx.db.prepare('UPDATE orders SET state = 1, payment_mode = ?, payment_id = ?, updated_at = ? WHERE id = ? AND state = 0').run(p.pay_type, id, now, p.target_id);
+    } else if (p.type === PAY_KINDS.recharge) {
+      const member = getMember(ctx, p.member_id);
+      const balance = moveBalance(ctx, p.member_id, p.amount_fen, 'recharge', id);
+      const level = levelAfterRecharge(member.vip, rechargeLevelOf(p), balance);
+      if (level !== member.vip) ctx.db.prepare('UPDATE members SET vip = ? WHERE id = ?').run(level, p.member_id);
+    }
+    return getPayment(ctx, id)!;
+  })();
+}
+
+/** The level a recharge payment buys: fixed options carry one, typed amounts none. */
+function rechargeLevelOf(p: PaymentRow): number {
+  return p.target_id >= 1 && p.target_id <= 3 ? p.target_id : 0;
+}
+
+/** Ends a payment that was not completed (cashier cancelled, order cancelled). Idempotent. */
+export function failPayment(ctx: Ctx, id: number): PaymentRow {
+  ctx.db.prepare("UPDATE payments SET state = 'failed', settled_at = ? WHERE id = ? AND state = 'created'").run(nowSec(ctx), id);
+  const p = getPayment(ctx, id);
+  if (!p) throw notFound('支付记录不存在');
+  return p;
+}
+
+/**
+ * Returns a settled payment's money to where it came from: the member card, the gift card, or (for
+ * WeChat Pay, Alipay and the counter) the refund record that the provider or the shop pays out.
+ * Returns whether this call did the refund; a second call does nothing.
+ */
+export function refundPayment(ctx: Ctx, id: number): boolean {
+  return ctx.db.transaction(() => {
+    const p = getPayment(ctx, id);
+    if (!p || p.state !== 'successed') return false;
+    const r = ctx.db.prepare("UPDATE payments SET refunded_at = ? WHERE id = ? AND state = 'successed' AND refunded_at IS NULL").run(nowSec(ctx), id);
+    if (r.changes !== 1) return false;
+    if (p.pay_type === PAY_TYPES.memberCard) moveBalance(ctx, p.member_id, p.amount_fen, 'refund', id);
+    if (p.pay_type === PAY_TYPES.giftCard && p.card_no) moveGiftCard(ctx, p.card_no, p.amount_fen, 'refund', id);
+    return true;
+  })();
+}
+
+/** Ends every open payment of an order (the order was cancelled or expired). */
+export function failOpenPaymentsOfOrder(ctx: Ctx, orderId: number): void {
+  ctx.db.prepare("UPDATE payments SET state = 'failed', settled_at = ? WHERE type = 2 AND target_id = ? AND state = 'created'").run(nowSec(ctx), orderId);
+}
+
+/** WeChat Pay and Alipay take at most this much in one payment. */
+export const ONLINE_LIMIT_FEN = 1_000_000;
+
+export interface PayRequest {
+  appMethod: number;
+  payType: number;
+  type: number;
+  targetId: number;
+  password?: string;
+  cardNo?: string;
+}
+
+const PASSWORD_WINDOW_SEC = 900;
+const PASSWORD_MAX_FAILURES = 5;
+const passwordFailures = new WeakMap<Ctx, Map<number, number[]>>();
+
+/** Checks the payment password, with a limit on wrong tries so it cannot be found by trying. */
+function checkPayPassword(ctx: Ctx, memberId: number, stored: string | null, password: string | undefined): void {
+  if (!stored) throw badRequest('您还没有设置支付密码');
+  if (!password) throw badRequest('请输入支付密码');
+  const now = nowSec(ctx);
+  let perMember = passwordFailures.get(ctx);
+  if (!perMember) passwordFailures.set(ctx, (perMember = new Map()));
+  const recent = (perMember.get(memberId) ?? []).filter((t) => now - t < PASSWORD_WINDOW_SEC);
+  perMember.set(memberId, recent);
+  if (recent.length >= PASSWORD_MAX_FAILURES) throw badRequest('支付密码错误次数过多，请15分钟后再试');
+  if (!verifyPassword(password, stored)) {
+    recent.push(now);
+    throw badRequest('支付密码错误');
+  }
+  perMember.delete(memberId);
+}
+
+interface PayableOrder {
+  id: number;
+  member_id: number;
+  state: number;
+  price_fen: number;
+}
+
+/**
+ * Starts a payment as the app asks for it. Member card and gift card payments settle at once;
+ * the others stay "created" until the provider, the cashier or the counter settles them. Nothing
+ * is written when the request is refused.
+ */
+export function startPayment(ctx: Ctx, memberId: number, req: PayRequest): PaymentRow {
+  if (!(APP_METHODS as readonly number[]).includes(req.appMethod)) throw badRequest('支付环境无效');
+  if (![1, 2, 3, 4, 5].includes(req.payType)) throw badRequest('支付方式无效');
+  const member = getMember(ctx, memberId);
+  let amountFen: number;
+  let cardNo: string | null = null;
+  let newPayPassword: string | null = null;
+  if (req.type === PAY_KINDS.recharge) {
+    if (req.payType === PAY_TYPES.memberCard || req.payType === PAY_TYPES.giftCard) throw badRequest('会员卡充值请选择微信、支付宝或到门店充值');
+    amountFen = rechargeAmount(req.targetId).fen;
+    // A customer becoming a member sets the card's payment password with the first recharge.
+    if (req.password && !member.pay_password_hash) {
+      if (!/^[\x21-\x7e]{6,32}$/.test(req.password)) throw badRequest('支付密码须为至少6位可显示字符');
+      newPayPassword = req.password;
+    }
+  } else if (req.type === PAY_KINDS.order) {
+    const order = Number.isSafeInteger(req.targetId)
+      ? (ctx.db.prepare('SELECT id, member_id, state, price_fen FROM orders WHERE id = ?').get(req.targetId) as PayableOrder | undefined)
+      : undefined;
+    if (!order || order.member_id !== memberId) throw notFound('订单不存在');
+    if (order.state !== 0) throw badRequest('该订单当前不能支付');
+    amountFen = order.price_fen;
+    if (req.payType === PAY_TYPES.memberCard) {
+      if (member.vip < 1) throw badRequest('您还没有会员卡');
+      checkPayPassword(ctx, memberId, member.pay_password_hash, req.password);
+      amountFen = memberCardCost(order.price_fen, memberVipCost(ctx, memberId, member.vip));
+      if (member.balance_fen < amountFen) throw badRequest('会员卡余额不足');
+    } else if (req.payType === PAY_TYPES.giftCard) {
+      const card = req.cardNo ? ownGiftCard(ctx, memberId, req.cardNo) : null;
+      if (!card) throw badRequest('礼品卡不存在');
+      // A gift card pays the full price: the member discount belongs to the member card.
+      if (card.balance_fen < order.price_fen) throw badRequest('礼品卡余额不足');
+      cardNo = card.id;
+    }
+  } else {
+    throw badRequest('不支持的支付类型');
+  }
+  if ((req.payType === PAY_TYPES.wechat || req.payType === PAY_TYPES.alipay) && amountFen > ONLINE_LIMIT_FEN) {
+    throw badRequest('超过10000元的金额不能使用微信或支付宝支付');
+  }
+  return ctx.db.transaction(() => {
+    if (newPayPassword) ctx.db.prepare('UPDATE members SET pay_password_hash = ? WHERE id = ? AND pay_password_hash IS NULL').run(hashPassword(newPayPassword), memberId);
+    const p = createPayment(ctx, { memberId, type: req.type, targetId: req.targetId, payType: req.payType, appMethod: req.appMethod, amountFen, cardNo });
+    if (req.type === PAY_KINDS.order) {
+      // The latest attempt is what the order list shows (the counter code of an unpaid order).
+      ctx.db.prepare('UPDATE orders SET payment_mode = ?, payment_id = ?, updated_at = ? WHERE id = ? AND state = 0').run(req.payType, p.id, nowSec(ctx), req.targetId);
+    }
+    if (req.payType === PAY_TYPES.memberCard || req.payType === PAY_TYPES.giftCard) return settlePayment(ctx, p.id);
+    return p;
+  })();
+}
+
+// ---- provider configurations ------------------------------------------------------------------
+
+// The key that signs the provider configurations. Never built in: from the environment, or fresh
+// for each run of the service (the sandbox cashiers only need it to agree within one run).
+const SIGN_KEY = process.env.SARNOK_PAY_SIGN_KEY || randomBytes(32).toString('hex');
+const MCH_ID = process.env.SARNOK_WECHAT_MCH_ID || 'sandbox-mch';
+const ALIPAY_APP_ID = process.env.SARNOK_ALIPAY_APP_ID || 'sandbox-alipay-app';
+
+const sign = (text: string) => createHmac('sha256', SIGN_KEY).update(text, 'utf8').digest('hex').toUpperCase();
+const nonce = () => randomBytes(12).toString('hex');
+
+/** WeChat's parameter text: sorted names, "name=value" joined by "&". */
+function paramText(params: Record<string, string>): string {
+  return Object.keys(params)
+    .sort()
+    .map((k) => `${k}=${params[k]}`)
+    .join('&');
+}
+
+export interface ConfigContext {
+  subject: string;
+  /** where the Alipay cashier leads the customer back to */
+  returnUrl: string;
+}
+
+/** The configuration handed whole to the payment provider in this environment. */
+export function payConfig(ctx: Ctx, p: PaymentRow, extra: ConfigContext): unknown {
+  const timestamp = String(nowSec(ctx));
+  if (p.pay_type === PAY_TYPES.wechat) {
+    if (p.app_method === 2) {
+      const base = { mch_id: MCH_ID, prepay_id: String(p.id), nonce_str: nonce(), timestamp };
+      return { ...base, sign: sign(paramText(base)) };
+    }
+    const base = { timestamp, nonceStr: nonce(), package: `prepay_id=${p.id}`, signType: 'HMAC-SHA256' };
+    return { ...base, paySign: sign(paramText(base)) };
+  }
+  if (p.pay_type === PAY_TYPES.alipay) return alipayOrderString(p, timestamp, extra);
+  return null;
+}
+
+const yuanText = (fen: number) => (fen / 100).toFixed(2);
+
+function alipayOrderString(p: PaymentRow, timestamp: string, extra: ConfigContext): string {
+  const params: [string, string][] = [
+    ['app_id', ALIPAY_APP_ID],
+    ['method', p.app_method === 2 ? 'alipay.trade.app.pay' : 'alipay.trade.wap.pay'],
+    ['charset', 'utf-8'],
+    ['timestamp', timestamp],
+    ['version', '1.0'],
+    ['out_trade_no', String(p.id)],
+    ['total_amount', yuanText(p.amount_fen)],
+    ['subject', extra.subject],
+    ['return_url', extra.returnUrl],
+    ['sign_type', 'HMAC-SHA256'],
+  ];
+  const signature = sign(paramText(Object.fromEntries(params)));
+  return [...params, ['sign', signature]].map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join('&');
+}
+
+/** Reads an Alipay order string back; null when it was not signed by this service. */
+export function readAlipayOrderString(text: string): Record<string, string> | null {
+  const params: Record<string, string> = {};
+  for (const piece of text.split('&')) {
+    const eq = piece.indexOf('=');
+    if (eq <= 0) continue;
+    try {
+      params[decodeURIComponent(piece.slice(0, eq))] = decodeURIComponent(piece.slice(eq + 1).replace(/\+/g, ' '));
+    } catch {
+      return null;
+    }
+  }
+  const given = params.sign ?? '';
+  delete params.sign;
+  const expected = sign(paramText(params));
+  if (given.length !== expected.length || !timingSafeEqual(Buffer.from(given), Buffer.from(expected))) return null;
+  return params;
+}
