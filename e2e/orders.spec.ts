@@ -1,0 +1,373 @@
+// Paying a new order every way the submission screen offers, and managing orders afterwards.
+import type { Page } from '@playwright/test';
+import { test, expect, signIn, DEMO, type TestService } from './fixtures';
+import { isBookable } from '../service/domain/availability';
+import { DAY_SEC, dayStart, formatChinaTime } from '../service/domain/catalogue-time';
+
+interface Slot {
+  productId: number;
+  providerId: number;
+  startAt: number;
+  price: number;
+}
+
+/** A half hour a few days ahead that the provider can still take. */
+function freeSlot(service: TestService, kind: 'shop' | 'technician' = 'shop'): Slot {
+  const { ctx } = service;
+  const links = ctx.db.prepare('SELECT provider_id AS p, product_id AS q FROM provider_products WHERE kind = ? ORDER BY provider_id, product_id').all(kind) as { p: number; q: number }[];
+  const today = dayStart(Math.floor(ctx.now() / 1000));
+  for (let day = 2; day < 5; day++)
+    for (let t = 0; t < DAY_SEC; t += 1800)
+      for (const l of links) {
+        const startAt = today + day * DAY_SEC + t;
+        if (isBookable(ctx, kind, l.p, l.q, startAt)) {
+          const { price_fen } = ctx.db.prepare('SELECT price_fen FROM products WHERE id = ?').get(l.q) as { price_fen: number };
+          return { productId: l.q, providerId: l.p, startAt, price: price_fen / 100 };
+        }
+      }
+  throw new Error('no free slot');
+}
+
+function submissionQuery(slot: Slot, kind: 'shop' | 'technician' = 'shop'): string {
+  const p: [string, string | number][] = [
+    ['product_id', slot.productId],
+    ['name', '张三'],
+    ['phone', DEMO.phone],
+    ['time', slot.startAt],
+    ['remark', '力度轻一点'],
+  ];
+  if (kind === 'shop') p.push(['shop_id', slot.providerId]);
+  else p.push(['address', '上海市长宁区延安西路1号'], ['technician_id', slot.providerId]);
+  return p.map(([k, v]) => k + '=' + encodeURIComponent(String(v))).join('&');
+}
+
+async function openSubmission(page: Page, service: TestService, slot: Slot, kind: 'shop' | 'technician' = 'shop') {
+  await page.goto(service.url('order-submission', submissionQuery(slot, kind)));
+  await expect(page.getByText(formatChinaTime(slot.startAt))).toBeVisible();
+}
+
+const dialog = (page: Page, title: string) => page.getByRole('dialog', { name: title });
+const balanceFen = (service: TestService) => (service.ctx.db.prepare('SELECT balance_fen FROM members WHERE phone = ?').get(DEMO.phone) as { balance_fen: number }).balance_fen;
+const lastOrder = (service: TestService) =>
+  service.ctx.db.prepare('SELECT id, state, payment_mode, payment_id, cancel_reason, cancel_remark FROM orders ORDER BY id DESC LIMIT 1').get() as {
+    id: number;
+    state: number;
+    payment_mode: number;
+    payment_id: number | null;
+    cancel_reason: number | null;
+    cancel_remark: string | null;
+  };
+const orderCount = (service: TestService) => (service.ctx.db.prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n;
+
+async function post(service: TestService, path: string) {
+  const res = await fetch(service.origin + path, { method: 'POST' });
+  expect(res.status, path).toBe(200);
+}
+
+test.describe('paying a new order', () => {
+  test('member card: a wrong password is refused and charges nothing; the right one pays at the member price', async ({ page, service }) => {
+    await signIn(page, service);
+    const slot = freeSlot(service);
+    await openSubmission(page, service, slot);
+    await expect(page.getByText('门店服务')).toBeVisible();
+    await expect(page.getByText('力度轻一点')).toBeVisible();
+    const before = balanceFen(service);
+
+    const card = page.getByRole('radio', { name: /会员卡\(余额:/ });
+    await card.click();
+    // the price line follows the chosen entry
+    const shown = page.locator('.os-pay__cost');
+    await expect(shown).not.toHaveText('￥' + slot.price);
+    await page.getByRole('radio', { name: '到门店支付' }).click();
+    await expect(shown).toHaveText('￥' + slot.price);
+    await card.click();
+
+    await page.getByRole('button', { name: '立即支付' }).click();
+    await expect(dialog(page, '标题')).toBeVisible();
+    await page.getByPlaceholder('请输入支付密码').fill('000000');
+    await page.getByRole('button', { name: 'OK' }).click();
+    await expect(page.getByRole('dialog', { name: '返回错误: ' })).toBeVisible();
+    expect(balanceFen(service)).toBe(before);
+    expect(lastOrder(service).state).toBe(0);
+    await page.getByRole('button', { name: '确定' }).click();
+
+    await page.getByRole('button', { name: '立即支付' }).click();
+    await page.getByPlaceholder('请输入支付密码').fill(DEMO.payPassword);
+    await page.getByRole('button', { name: 'OK' }).click();
+    await expect(dialog(page, '恭喜您')).toContainText('您的订单已经支付完成，将会按时为您提供服务。');
+    const paidFen = before - balanceFen(service);
+    expect(paidFen).toBeGreaterThan(0);
+    expect(paidFen).toBeLessThan(Math.round(slot.price * 100));
+    expect(lastOrder(service).state).toBe(1);
+    await page.getByRole('button', { name: '确定' }).click();
+    await page.waitForURL(/\/main\.html/);
+  });
+
+  test('blank password creates no order', async ({ page, service }) => {
+    await signIn(page, service);
+    await openSubmission(page, service, freeSlot(service));
+    const orders = orderCount(service);
+    await page.getByRole('radio', { name: /会员卡\(余额:/ }).click();
+    await page.getByRole('button', { name: '立即支付' }).click();
+    await page.getByPlaceholder('请输入支付密码').fill('   ');
+    const boxes: string[] = [];
+    page.once('dialog', (d) => {
+      boxes.push(d.message());
+      void d.dismiss();
+    });
+    await page.getByRole('button', { name: 'OK' }).click();
+    await expect.poll(() => boxes).toEqual(['必须输入支付密码']);
+    expect(orderCount(service)).toBe(orders);
+  });
+
+  test('no entry chosen asks for one', async ({ page, service }) => {
+    await signIn(page, service);
+    await openSubmission(page, service, freeSlot(service));
+    await page.getByRole('button', { name: '立即支付' }).click();
+    await expect(page.getByRole('dialog', { name: '请选支付方式!' })).toBeVisible();
+  });
+
+  test('gift card at the full price, for a home visit', async ({ page, service }) => {
+    await signIn(page, service);
+    const slot = freeSlot(service, 'technician');
+    await openSubmission(page, service, slot, 'technician');
+    await expect(page.getByText('上门服务')).toBeVisible();
+    await expect(page.getByText('上海市长宁区延安西路1号')).toBeVisible();
+    const gift = page.getByRole('radio', { name: '礼品卡520131(余额:800)' });
+    await gift.click();
+    await expect(page.locator('.os-pay__cost')).toHaveText('￥' + slot.price);
+    await page.getByRole('button', { name: '立即支付' }).click();
+    await expect(dialog(page, '恭喜您')).toBeVisible();
+    const card = service.ctx.db.prepare("SELECT balance_fen FROM gift_cards WHERE id = '520131'").get() as { balance_fen: number };
+    expect(card.balance_fen).toBe(80000 - Math.round(slot.price * 100));
+    expect(lastOrder(service)).toMatchObject({ state: 1, payment_mode: 4 });
+  });
+
+  test('WeChat Pay in a plain browser: confirmed, checked, then the order list', async ({ page, service }) => {
+    await signIn(page, service);
+    await openSubmission(page, service, freeSlot(service));
+    page.once('dialog', (d) => {
+      expect(d.message()).toBe('假装进行微信支付');
+      void d.accept();
+    });
+    await page.getByRole('radio', { name: '微信' }).click();
+    await page.getByRole('button', { name: '立即支付' }).click();
+    await expect(dialog(page, '支付完成')).toContainText('您所预定的Belwick服务将准时为您提供服务。');
+    await page.getByRole('button', { name: '确定' }).click();
+    await page.waitForURL(/\/order\.html/);
+    expect(lastOrder(service).state).toBe(1);
+  });
+
+  test('WeChat Pay broken off: the order is cancelled with reason 4', async ({ page, service }) => {
+    await signIn(page, service);
+    await openSubmission(page, service, freeSlot(service));
+    page.once('dialog', (d) => void d.dismiss());
+    await page.getByRole('radio', { name: '微信' }).click();
+    await page.getByRole('button', { name: '立即支付' }).click();
+    await expect(page.getByRole('dialog', { name: '支付已取消。' })).toBeVisible();
+    await expect.poll(() => lastOrder(service).cancel_reason).toBe(4);
+    expect(lastOrder(service)).toMatchObject({ state: 5, cancel_remark: '支付被用户取消' });
+    await expect(page).toHaveURL(/order-submission\.html/);
+  });
+
+  test('at the shop counter: the code polls until the shop confirms, then the order code', async ({ page, service }) => {
+    await signIn(page, service);
+    const slot = freeSlot(service);
+    await openSubmission(page, service, slot);
+    await page.getByRole('radio', { name: '到门店支付' }).click();
+    await page.getByRole('button', { name: '立即支付' }).click();
+    await page.waitForURL(/\/QR-code\.html/);
+    const url = new URL(page.url());
+    expect(url.searchParams.get('from')).toBe('3');
+    expect(url.searchParams.get('money')).toBe(String(slot.price));
+    await expect(page.getByText('应付金额：' + slot.price + '元')).toBeVisible();
+    await expect(page.getByRole('img', { name: '门店支付二维码' })).toBeVisible();
+    const code = url.searchParams.get('code')!;
+    await page.waitForTimeout(3500);
+    await expect(dialog(page, '支付完成')).toHaveCount(0);
+    await post(service, `/sandbox/counter/${code}/confirm`);
+    await expect(dialog(page, '支付完成')).toContainText('您的订单已经支付完成', { timeout: 8000 });
+    await page.getByRole('button', { name: '确定' }).click();
+    await page.waitForURL(/\/QR-code-order\.html/);
+    expect(new URL(page.url()).searchParams.get('code')).toBe(code);
+    await expect(page.getByText('预约时间：' + formatChinaTime(slot.startAt))).toBeVisible();
+    await expect(page.getByRole('img', { name: '订单二维码' })).toBeVisible();
+    await page.getByRole('button', { name: '返回' }).click();
+    await page.waitForURL(/\/order\.html/);
+  });
+
+  test('one tap makes one order even when tapped twice', async ({ page, service }) => {
+    await signIn(page, service);
+    await openSubmission(page, service, freeSlot(service));
+    const orders = orderCount(service);
+    await page.getByRole('radio', { name: '到门店支付' }).click();
+    await page.getByRole('button', { name: '立即支付' }).evaluate((b: HTMLElement) => {
+      b.click();
+      b.click();
+    });
+    await page.waitForURL(/\/QR-code\.html/);
+    expect(orderCount(service)).toBe(orders + 1);
+  });
+});
+
+test.describe('Alipay outside the app shell', () => {
+  async function toGateway(page: Page, service: TestService) {
+    await signIn(page, service);
+    await openSubmission(page, service, freeSlot(service));
+    await page.getByRole('radio', { name: '支付宝' }).click();
+    await page.getByRole('button', { name: '立即支付' }).click();
+    await page.waitForURL(/\/gateway\.do/);
+    const payId = lastOrderPayment(service);
+    // the payment id is kept before the screen is left
+    expect(await page.evaluate(() => localStorage.getItem('ali_pay_id'))).toBe(String(payId));
+    return payId;
+  }
+
+  test('paid at the gateway: the screen opens again with ali_pay_id, reports it and forgets the key', async ({ page, service }) => {
+    await toGateway(page, service);
+    await page.getByRole('button', { name: '确认付款' }).click();
+    await page.waitForURL(/order-submission\.html\?.*ali_pay_id=/);
+    await expect(dialog(page, '支付完成')).toBeVisible();
+    expect(await page.evaluate(() => localStorage.getItem('ali_pay_id'))).toBeNull();
+    expect(lastOrder(service).state).toBe(1);
+    await page.getByRole('button', { name: '确定' }).click();
+    await page.waitForURL(/\/order\.html/);
+  });
+
+  test('broken off at the gateway: the returned screen reports the failure', async ({ page, service }) => {
+    await toGateway(page, service);
+    await page.getByRole('button', { name: '取消付款' }).click();
+    await page.waitForURL(/order-submission\.html\?.*ali_pay_id=/);
+    await expect(page.getByRole('dialog', { name: '错误' })).toContainText('支付环节出现了错误。请重新支付。');
+  });
+
+  test('a return whose key is only in the address (another browser) is still checked', async ({ page, service }) => {
+    const payId = await toGateway(page, service);
+    await post(service, `/sandbox/pay/${payId}/settle`);
+    await page.evaluate(() => localStorage.removeItem('ali_pay_id'));
+    await page.goto(service.url('order-submission', `order_id=${lastOrder(service).id}&ali_pay_id=${payId}`));
+    await expect(dialog(page, '支付完成')).toBeVisible();
+  });
+});
+
+function lastOrderPayment(service: TestService): number {
+  return (service.ctx.db.prepare('SELECT id FROM payments ORDER BY id DESC LIMIT 1').get() as { id: number }).id;
+}
+
+test.describe('managing orders', () => {
+  /** Books a slot and leaves it unpaid (a refused member-card payment). */
+  async function unpaidOrder(page: Page, service: TestService) {
+    const slot = freeSlot(service);
+    await openSubmission(page, service, slot);
+    await page.getByRole('radio', { name: /会员卡\(余额:/ }).click();
+    await page.getByRole('button', { name: '立即支付' }).click();
+    await page.getByPlaceholder('请输入支付密码').fill('000000');
+    await page.getByRole('button', { name: 'OK' }).click();
+    await expect(page.getByRole('dialog', { name: '返回错误: ' })).toBeVisible();
+    return { slot, id: lastOrder(service).id };
+  }
+
+  const card = (page: Page, slot: Slot) => page.getByTestId('order-card').filter({ hasText: formatChinaTime(slot.startAt) });
+
+  test('an unpaid order is paid later from the list, without a new order', async ({ page, service }) => {
+    await signIn(page, service);
+    const { slot, id } = await unpaidOrder(page, service);
+    const orders = orderCount(service);
+    await page.goto(service.url('order'));
+    await page.getByRole('tab', { name: '待支付' }).click();
+    await expect(card(page, slot)).toContainText('待支付');
+    await expect(card(page, slot).getByRole('button')).toHaveText(['订单取消', '立即支付']);
+    await card(page, slot).getByRole('button', { name: '立即支付' }).click();
+    await page.waitForURL(new RegExp(`order-submission\\.html\\?order_id=${id}$`));
+    await page.getByRole('radio', { name: /会员卡\(余额:/ }).click();
+    await page.getByRole('button', { name: '立即支付' }).click();
+    await page.getByPlaceholder('请输入支付密码').fill(DEMO.payPassword);
+    await page.getByRole('button', { name: 'OK' }).click();
+    await expect(dialog(page, '恭喜您')).toBeVisible();
+    expect(orderCount(service)).toBe(orders);
+    expect(lastOrder(service)).toMatchObject({ id, state: 1 });
+  });
+
+  test('cancel with a chosen reason and a remark', async ({ page, service }) => {
+    await signIn(page, service);
+    const { slot, id } = await unpaidOrder(page, service);
+    await page.goto(service.url('order'));
+    await card(page, slot).getByRole('button', { name: '订单取消' }).click();
+    await page.waitForURL(/order-cancel\.html/);
+    await expect(page.getByText(formatChinaTime(slot.startAt))).toBeVisible();
+    await expect(page.getByRole('radio', { name: '没钱了无法完成支付' })).toHaveAttribute('aria-checked', 'true');
+    await page.getByRole('radio', { name: '想想还是算了' }).click();
+    await page.getByPlaceholder('其他原因在这里输入').fill('改天再来');
+    await page.getByRole('button', { name: '确认取消订单' }).click();
+    await expect(dialog(page, '订单取消成功')).toContainText('订单已经被取消。');
+    await page.getByRole('button', { name: '确定' }).click();
+    await page.waitForURL(/\/order\.html/);
+    await expect(card(page, slot)).toContainText('用户取消');
+    await expect(card(page, slot).getByRole('button')).toHaveCount(0);
+    expect(lastOrder(service)).toMatchObject({ id, state: 5, cancel_reason: 2, cancel_remark: '改天再来' });
+  });
+
+  test('rate after the service for points, keep it as a favourite, book it again', async ({ page, service }) => {
+    await signIn(page, service);
+    const slot = freeSlot(service);
+    await openSubmission(page, service, slot);
+    await page.getByRole('radio', { name: '礼品卡520131(余额:800)' }).click();
+    await page.getByRole('button', { name: '立即支付' }).click();
+    await expect(dialog(page, '恭喜您')).toBeVisible();
+    const { id } = lastOrder(service);
+
+    await page.goto(service.url('order'));
+    await page.getByRole('tab', { name: '待服务' }).click();
+    await expect(card(page, slot).getByRole('button')).toHaveText(['订单取消', '订单二维码']);
+    await card(page, slot).getByRole('button', { name: '订单二维码' }).click();
+    await expect(page.getByRole('img', { name: '订单二维码' })).toBeVisible();
+
+    await post(service, `/sandbox/orders/${id}/state/2`);
+    await post(service, `/sandbox/orders/${id}/state/3`);
+    const points = () => (service.ctx.db.prepare('SELECT points FROM members WHERE phone = ?').get(DEMO.phone) as { points: number }).points;
+    const before = points();
+
+    await page.goto(service.url('order'));
+    await page.getByRole('tab', { name: '待评价' }).click();
+    await card(page, slot).getByRole('button', { name: '收藏服务' }).click();
+    await expect(dialog(page, '服务收藏成功')).toContainText('您可以在【我的收藏】中查看所有的收藏。');
+    await page.getByRole('button', { name: '确定' }).click();
+    await expect(card(page, slot).getByRole('button', { name: '已收藏' })).toBeDisabled();
+
+    await card(page, slot).getByRole('button', { name: '立即评价' }).click();
+    await page.waitForURL(/order-rate\.html/);
+    await page.getByRole('radio', { name: '比较满意' }).click();
+    await page.getByPlaceholder('在这里输入您的评价').fill('手法很好');
+    await page.getByRole('button', { name: '立即评价' }).click();
+    const rated = dialog(page, '评价服务成功');
+    await expect(rated).toBeVisible();
+    const bonus = points() - before;
+    expect(bonus).toBeGreaterThan(0);
+    await expect(rated).toContainText('服务评价已经被提交。获得' + bonus + '积分');
+    expect(service.ctx.db.prepare('SELECT score, comment FROM orders WHERE id = ?').get(id)).toEqual({ score: 1, comment: '手法很好' });
+    await page.getByRole('button', { name: '确定' }).click();
+    await page.waitForURL(/\/order\.html/);
+
+    await page.goto(service.url('my-collection'));
+    const shopName = (service.ctx.db.prepare('SELECT name FROM shops WHERE id = ?').get(slot.providerId) as { name: string }).name;
+    await page.getByRole('tab', { name: '门店服务' }).click();
+    const fav = page.getByTestId('favorite').filter({ hasText: '门店服务' + shopName });
+    await expect(fav).toHaveCount(1);
+    await page.getByRole('tab', { name: '上门服务' }).click();
+    await expect(page.getByTestId('favorite').filter({ hasText: '门店服务' + shopName })).toHaveCount(0);
+    await page.getByRole('tab', { name: '全部收藏' }).click();
+    await fav.getByRole('button', { name: '直接下单' }).click();
+    await page.waitForURL(/single-information\.html/);
+    const params = new URL(page.url()).searchParams;
+    expect(params.get('id')).toBe(String(slot.productId));
+    expect(params.get('shop')).toBe(String(slot.providerId));
+    expect(params.has('technician')).toBe(false);
+  });
+
+  test('without a session every order screen says so', async ({ page, service }) => {
+    for (const screen of ['order', 'order-detail', 'QR-code', 'my-collection', 'order-submission']) {
+      await page.goto(service.url(screen, 'order_id=1&code=1'));
+      await expect(page.getByRole('dialog', { name: '错误' })).toContainText('本页需要登录后才能操作。');
+    }
+  });
+});
