@@ -16,11 +16,11 @@ export type Badge =
   | { kind: 'picture'; level: 1 | 2 | 3 | 4; src: string; alt: string; opens: 'my-balance' };
 
 const PICTURES: Record<number, { level: 1 | 2 | 3 | 4; src: string; alt: string }> = {
-  1: { level: 1, src: 'images/badge-vip1.svg', alt: '一级会员' },
-  2: { level: 2, src: 'images/badge-vip2.svg', alt: '二级会员' },
-  3: { level: 3, src: 'images/badge-vip3.svg', alt: '三级会员' },
-  4: { level: 4, src: 'images/badge-shareholder.svg', alt: '股东' },
-  5: { level: 4, src: 'images/badge-shareholder.svg', alt: '股东' },
+  1: { level: 1, src: 'images/booking/badge-vip1.svg', alt: '一级会员' },
+  2: { level: 2, src: 'images/booking/badge-vip2.svg', alt: '二级会员' },
+  3: { level: 3, src: 'images/booking/badge-vip3.svg', alt: '三级会员' },
+  4: { level: 4, src: 'images/booking/badge-shareholder.svg', alt: '股东' },
+  5: { level: 4, src: 'images/booking/badge-shareholder.svg', alt: '股东' },
 };
 
 /** The header badge for a member level code; null for anything unknown or absent. */
