@@ -1,0 +1,89 @@
+// Provider payments of a new order inside WeChat and inside the app shell, through the platform
+// facade and the sandbox cashiers.
+import type { Page } from '@playwright/test';
+import { test, expect, signIn, DEMO, WECHAT_UA, APP_SHELL_UA, type TestService } from './fixtures';
+import { isBookable } from '../service/domain/availability';
+import { DAY_SEC, dayStart, formatChinaTime } from '../service/domain/catalogue-time';
+
+function freeShopSlot(service: TestService): { productId: number; shopId: number; startAt: number } {
+  const { ctx } = service;
+  const links = ctx.db.prepare("SELECT provider_id AS p, product_id AS q FROM provider_products WHERE kind = 'shop' ORDER BY provider_id, product_id").all() as { p: number; q: number }[];
+  const today = dayStart(Math.floor(ctx.now() / 1000));
+  for (let day = 2; day < 5; day++)
+    for (let t = 0; t < DAY_SEC; t += 1800)
+      for (const l of links) if (isBookable(ctx, 'shop', l.p, l.q, today + day * DAY_SEC + t)) return { productId: l.q, shopId: l.p, startAt: today + day * DAY_SEC + t };
+  throw new Error('no free slot');
+}
+
+async function openSubmission(page: Page, service: TestService) {
+  const s = freeShopSlot(service);
+  const q = `product_id=${s.productId}&name=${encodeURIComponent('张三')}&phone=${DEMO.phone}&time=${s.startAt}&remark=&shop_id=${s.shopId}`;
+  await page.goto(service.url('order-submission', q));
+  await expect(page.getByText(formatChinaTime(s.startAt))).toBeVisible();
+}
+
+const lastOrder = (service: TestService) =>
+  service.ctx.db.prepare('SELECT state, cancel_reason, cancel_remark FROM orders ORDER BY id DESC LIMIT 1').get() as { state: number; cancel_reason: number | null; cancel_remark: string | null };
+const modes = (page: Page) => page.getByRole('radio').allTextContents();
+const cashier = (page: Page) => page.locator('.sbx-sheet');
+
+test.describe('inside WeChat', () => {
+  test.use({ userAgent: WECHAT_UA });
+
+  test('WeChat Pay through the JS-SDK: paid at the cashier, then the order list', async ({ page, service }) => {
+    await signIn(page, service);
+    await openSubmission(page, service);
+    expect((await modes(page)).slice(0, 2).map((t) => t.trim())).toEqual(['微信', '支付宝']);
+    await page.getByRole('radio', { name: '微信' }).click();
+    await page.getByRole('button', { name: '立即支付' }).click();
+    await cashier(page).getByRole('button', { name: '确认支付' }).click();
+    await expect(page.getByRole('dialog', { name: '支付完成' })).toBeVisible();
+    expect(lastOrder(service).state).toBe(1);
+    await page.getByRole('button', { name: '确定' }).click();
+    await page.waitForURL(/\/order\.html/);
+  });
+
+  test('cancelled at the cashier: the order is cancelled, and the next tap pays a new one', async ({ page, service }) => {
+    await signIn(page, service);
+    await openSubmission(page, service);
+    await page.getByRole('radio', { name: '微信' }).click();
+    await page.getByRole('button', { name: '立即支付' }).click();
+    await cashier(page).getByRole('button', { name: '取消' }).click();
+    await expect(page.getByRole('dialog', { name: '支付已取消。' })).toBeVisible();
+    await expect.poll(() => lastOrder(service)).toEqual({ state: 5, cancel_reason: 4, cancel_remark: '支付被用户取消' });
+    await page.getByRole('button', { name: '确定' }).click();
+    // the facade made at the first payment serves the second one
+    await page.getByRole('button', { name: '立即支付' }).click();
+    await cashier(page).getByRole('button', { name: '确认支付' }).click();
+    await expect(page.getByRole('dialog', { name: '支付完成' })).toBeVisible();
+    expect(lastOrder(service).state).toBe(1);
+  });
+});
+
+test.describe('inside the app shell', () => {
+  test.use({ userAgent: APP_SHELL_UA });
+
+  test('no WeChat Pay; Alipay through the shell keeps no ali_pay_id and reports the result', async ({ page, service }) => {
+    await signIn(page, service);
+    await openSubmission(page, service);
+    const offered = (await modes(page)).map((t) => t.trim());
+    expect(offered).not.toContain('微信');
+    expect(offered[0]).toBe('支付宝');
+    await page.getByRole('radio', { name: '支付宝' }).click();
+    await page.getByRole('button', { name: '立即支付' }).click();
+    await cashier(page).getByRole('button', { name: '确认支付' }).click();
+    await expect(page.getByRole('dialog', { name: '支付完成' })).toBeVisible();
+    expect(await page.evaluate(() => localStorage.getItem('ali_pay_id'))).toBeNull();
+    expect(lastOrder(service).state).toBe(1);
+  });
+
+  test('Alipay broken off in the shell cancels the order', async ({ page, service }) => {
+    await signIn(page, service);
+    await openSubmission(page, service);
+    await page.getByRole('radio', { name: '支付宝' }).click();
+    await page.getByRole('button', { name: '立即支付' }).click();
+    await cashier(page).getByRole('button', { name: '取消' }).click();
+    await expect(page.getByRole('dialog', { name: '支付已取消。' })).toBeVisible();
+    await expect.poll(() => lastOrder(service)).toEqual({ state: 5, cancel_reason: 4, cancel_remark: '支付被用户取消' });
+  });
+});
