@@ -1,0 +1,233 @@
+import type { Page } from '@playwright/test';
+import { test, expect, signIn, type TestService } from './fixtures';
+
+/** The seeded customer without a member card. */
+const NEWCOMER = { phone: '13900139000', password: 'demo1234' };
+
+const dialog = (page: Page) => page.getByRole('dialog');
+
+async function confirmDialog(page: Page, text: string | RegExp) {
+  await expect(dialog(page)).toContainText(text);
+  await dialog(page).getByRole('button', { name: '确定' }).click();
+  await expect(dialog(page)).toHaveCount(0);
+}
+
+/** Answers the plain browser's stand-in for WeChat Pay. */
+function acceptFakeWechatPay(page: Page) {
+  page.once('dialog', (d) => {
+    expect(d.message()).toBe('假装进行微信支付');
+    void d.accept();
+  });
+}
+
+async function expectBalance(page: Page, level: string, money: string) {
+  await expect(page.getByTestId('balance-money')).toHaveText(money);
+  await expect(page.locator('.balance__badge')).toHaveText(level);
+}
+
+async function openMember(page: Page, service: TestService) {
+  await signIn(page, service, NEWCOMER.phone, NEWCOMER.password);
+  await page.goto(service.url('member'));
+  await expect(page.getByRole('heading', { name: '会员充值' })).toBeVisible();
+}
+
+const OPTION_1 = '充值一万元，成为VIP1会员享受除疗程项目外，其它项目的5折消费';
+const OPTION_2 = '充值三万元，成为VIP2会员享受除疗程项目外，其它项目的3.8折消费';
+
+test.describe('membership recharge', () => {
+  test('checks the form, then pays online and lands on the balance with the new level', async ({ page, service }) => {
+    await openMember(page, service);
+    const button = page.getByRole('button', { name: '立即成为VIP会员' });
+    const password = page.getByPlaceholder('请设置至少6位可显示字符');
+    const repeated = page.getByPlaceholder('请重复输入支付密码');
+
+    await button.click();
+    await confirmDialog(page, '请输入支付密码!');
+    await password.fill('2468');
+    await button.click();
+    await confirmDialog(page, '请重复输入支付密码!');
+    await repeated.fill('2469');
+    await button.click();
+    await confirmDialog(page, '两次输入的支付密码不一致!');
+    await repeated.fill('2468');
+    await button.click();
+    await confirmDialog(page, '请选择充值金额!');
+
+    // only the counter takes the larger amounts; a new amount clears the method
+    await page.getByRole('radio', { name: OPTION_2 }).click();
+    await expect(page.getByRole('radio', { name: '微信' })).toHaveCount(0);
+    await page.getByRole('radio', { name: '到门店充值' }).click();
+    await page.getByRole('radio', { name: OPTION_1 }).click();
+    await expect(page.getByRole('radio', { name: '到门店充值' })).toHaveAttribute('aria-checked', 'false');
+    await button.click();
+    await confirmDialog(page, '请选择充值方式!');
+
+    await page.getByRole('radio', { name: '微信' }).click();
+    // the screen leaves the password's length to the service, whose refusal is shown as sent
+    await button.click();
+    await confirmDialog(page, '支付密码须为至少6位可显示字符');
+    await password.fill('246810');
+    await repeated.fill('246810');
+    acceptFakeWechatPay(page);
+    await button.click();
+    await expect(dialog(page)).toContainText('支付完成');
+    await confirmDialog(page, '您现金支付的金额已经被加入到会员卡中。');
+    await page.waitForURL(/\/my-balance\.html/);
+    await expectBalance(page, '一级会员', '10000');
+
+    // a card member is sent on from the membership screen
+    await page.goto(service.url('member'));
+    await page.waitForURL(/\/my-balance\.html/);
+  });
+
+  test('a cancelled WeChat payment says so and leaves the customer without a card', async ({ page, service }) => {
+    await openMember(page, service);
+    await page.getByPlaceholder('请设置至少6位可显示字符').fill('135790');
+    await page.getByPlaceholder('请重复输入支付密码').fill('135790');
+    await page.getByRole('radio', { name: OPTION_1 }).click();
+    await page.getByRole('radio', { name: '微信' }).click();
+    page.once('dialog', (d) => void d.dismiss());
+    await page.getByRole('button', { name: '立即成为VIP会员' }).click();
+    await confirmDialog(page, '支付已取消。');
+    await expect(page).toHaveURL(/\/member\.html/);
+    await page.goto(service.url('member'));
+    await page.waitForTimeout(500);
+    await expect(page).toHaveURL(/\/member\.html/);
+  });
+
+  test('pays at the counter: the code screen carries the payment and the amount, and the confirmed code makes a level-2 member', async ({ page, service }) => {
+    await openMember(page, service);
+    await page.getByPlaceholder('请设置至少6位可显示字符').fill('112233');
+    await page.getByPlaceholder('请重复输入支付密码').fill('112233');
+    await page.getByRole('radio', { name: OPTION_2 }).click();
+    await page.getByRole('radio', { name: '到门店充值' }).click();
+    await page.getByRole('button', { name: '立即成为VIP会员' }).click();
+    await page.waitForURL(/\/QR-code\.html/);
+    const url = new URL(page.url());
+    expect(url.searchParams.get('from')).toBe('1');
+    expect(url.searchParams.get('money')).toBe('30000');
+    const code = url.searchParams.get('code')!;
+    expect(code).toMatch(/^\d+$/);
+    await expect(page.getByAltText('门店支付二维码')).toBeVisible();
+
+    const res = await fetch(`${service.origin}/sandbox/counter/${code}/confirm`, { method: 'POST' });
+    expect(res.status).toBe(200);
+    await confirmDialog(page, '您现金支付的金额已经被加入到会员卡中。');
+    await page.waitForURL(/\/my-balance\.html/);
+    await expectBalance(page, '二级会员', '30000');
+  });
+});
+
+test.describe('balance', () => {
+  test('a typed amount: the online methods follow the 10000 limit, and the balance grows once paid', async ({ page, service }) => {
+    await signIn(page, service);
+    await page.goto(service.url('my-balance'));
+    await expectBalance(page, '一级会员', '12000');
+    const button = page.getByRole('button', { name: '立即充值' });
+
+    await button.click();
+    await confirmDialog(page, '尚未选择金额');
+    await page.getByRole('radio', { name: '其他金额' }).click();
+    const field = page.getByPlaceholder('这里输入金额');
+    await expect(field).toBeVisible();
+    await button.click();
+    await confirmDialog(page, '选择其他金额必须输入实际金额数字');
+
+    await field.fill('10000.01');
+    await expect(page.getByRole('radio', { name: '微信' })).toHaveCount(0);
+    await expect(page.getByRole('radio', { name: '支付宝' })).toHaveCount(0);
+    await field.fill('10000');
+    await expect(page.getByRole('radio', { name: '支付宝' })).toBeVisible();
+    await field.fill('1234');
+    await button.click();
+    await confirmDialog(page, '请选支付方式!');
+
+    await page.getByRole('radio', { name: '微信' }).click();
+    acceptFakeWechatPay(page);
+    await button.click();
+    await confirmDialog(page, '您现金支付的金额已经被加入到会员卡中。');
+    await expectBalance(page, '一级会员', '13234');
+    await expect(page.getByPlaceholder('这里输入金额')).toHaveCount(0);
+  });
+
+  test('a fixed amount paid at the Alipay cashier comes back to a grown balance', async ({ page, service }) => {
+    await signIn(page, service);
+    await page.goto(service.url('my-balance'));
+    await expectBalance(page, '一级会员', '12000');
+    await page.getByRole('radio', { name: '30000' }).click();
+    await expect(page.getByRole('radio', { name: '支付宝' })).toHaveCount(0);
+    await page.getByRole('radio', { name: '10000' }).click();
+    await page.getByRole('radio', { name: '支付宝' }).click();
+    await page.getByRole('button', { name: '立即充值' }).click();
+    await page.waitForURL(/\/gateway\.do/);
+    await page.getByRole('button', { name: '确认付款' }).click();
+    await page.waitForURL(/\/my-balance\.html/);
+    await expectBalance(page, '一级会员', '22000');
+  });
+
+  test('a typed amount at the counter passes the typed text on', async ({ page, service }) => {
+    await signIn(page, service);
+    await page.goto(service.url('my-balance'));
+    await expectBalance(page, '一级会员', '12000');
+    await page.getByRole('radio', { name: '其他金额' }).click();
+    await page.getByPlaceholder('这里输入金额').fill('20000.5');
+    await page.getByRole('radio', { name: '到门店充值' }).click();
+    await page.getByRole('button', { name: '立即充值' }).click();
+    await page.waitForURL(/\/QR-code\.html/);
+    const url = new URL(page.url());
+    expect(url.searchParams.get('from')).toBe('2');
+    expect(url.searchParams.get('money')).toBe('20000.5');
+    await expect(page.getByText('20000.5', { exact: true })).toBeVisible();
+  });
+});
+
+test.describe('gift cards', () => {
+  test('binds a good card, refuses bad ones with the right text and keeps the list', async ({ page, service }) => {
+    await signIn(page, service);
+    const binds: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/v2/GiftCards/Bind/')) binds.push(r.url());
+    });
+    await page.goto(service.url('bd'));
+    const cards = page.getByTestId('gift-card');
+    await expect(cards).toHaveCount(2);
+    await expect(cards.filter({ hasText: '卡号：520131' })).toContainText('余额：800元');
+    await expect(cards.filter({ hasText: '卡号：52088' })).toContainText('余额：300元');
+
+    const field = page.getByPlaceholder('请输入礼品卡号进行绑定');
+    const button = page.getByRole('button', { name: '确认绑定' });
+    await button.click();
+    await confirmDialog(page, '请先输入礼品卡号');
+    for (const tooShortOrLong of ['1234', '1234567']) {
+      await field.fill(tooShortOrLong);
+      await button.click();
+      await confirmDialog(page, '礼品卡号为5位或者6位');
+    }
+    expect(binds).toEqual([]);
+
+    // the service's own reasons: an unknown card, and one this member already holds
+    for (const refused of ['99999', '520131']) {
+      await field.fill(refused);
+      const reply = page.waitForResponse((r) => r.url().includes(`/v2/GiftCards/Bind/${refused}`));
+      await button.click();
+      const body = (await (await reply).json()) as { list: { error: string } };
+      expect(body.list.error).toBeTruthy();
+      await confirmDialog(page, body.list.error);
+      await expect(cards).toHaveCount(2);
+    }
+
+    await field.fill('66a001');
+    await expect(field).toHaveValue('66001');
+    await button.click();
+    await expect(cards).toHaveCount(3);
+    await expect(cards.filter({ hasText: '卡号：66001' })).toContainText('余额：500元');
+    expect(binds.length).toBe(3);
+  });
+});
+
+test('the wallet screens ask for a sign-in', async ({ page, service }) => {
+  for (const screen of ['member', 'my-balance', 'bd']) {
+    await page.goto(service.url(screen));
+    await expect(dialog(page)).toContainText('本页需要登录后才能操作。');
+  }
+});
