@@ -1,0 +1,166 @@
+import { describe, expect, it } from 'vitest';
+import { testService } from '../testing';
+import { orderFixture } from '../domain/orders.fixture';
+
+async function setup() {
+  const s = testService();
+  const f = orderFixture(s.ctx);
+  const demo = await s.signIn();
+  const second = await s.signIn('13900139000');
+  const shopBody = (over: Record<string, string | number> = {}) => ({ product_id: f.product, name: '林晓峰', phone: '13800138000', shop_id: f.shop, time: f.at(14), remark: '轻一点', ...over });
+  const onSiteBody = (over: Record<string, string | number> = {}) => ({
+    product_id: f.product,
+    name: '林晓峰',
+    phone: '13800138000',
+    address: '上海市徐汇区漕溪北路88号',
+    technician_id: f.technician,
+    time: f.at(14),
+    remark: '',
+    ...over,
+  });
+  const create = async (keys = demo, body: Record<string, unknown> = shopBody()) => {
+    const r = await s.call(keys, 'POST', '/v2/Order/OrderByProductShop', body as never);
+    expect(r.status, r.text).toBe(200);
+    return r.json.order_id as number;
+  };
+  const setState = (id: number, state: number) => s.ctx.db.prepare('UPDATE orders SET state = ? WHERE id = ?').run(state, id);
+  return { ...s, f, demo, second, shopBody, onSiteBody, create, setState };
+}
+
+describe('order creation', () => {
+  it('gives one free slot to exactly one of 50 simultaneous customers', async () => {
+    const t = await setup();
+    const replies = await Promise.all(Array.from({ length: 50 }, (_, i) => t.call(i % 2 ? t.demo : t.second, 'POST', '/v2/Order/OrderByProductShop', t.shopBody())));
+    const ok = replies.filter((r) => r.status === 200);
+    expect(ok).toHaveLength(1);
+    expect(replies.filter((r) => r.status === 400 && r.json.error === '该时间段已被预约，请重新选择服务时间')).toHaveLength(49);
+    const rows = t.ctx.db.prepare('SELECT order_id, COUNT(*) AS n FROM slot_bookings WHERE kind = ? AND provider_id = ? GROUP BY order_id').all('shop', t.f.shop);
+    expect(rows).toEqual([{ order_id: ok[0].json.order_id, n: 2 }]);
+  });
+
+  it('books a home visit with its address', async () => {
+    const t = await setup();
+    const r = await t.call(t.demo, 'POST', '/v2/Order/OrderByProductOnSite', t.onSiteBody());
+    expect(r.status, r.text).toBe(200);
+    const detail = await t.call(t.demo, 'GET', `/v2/Order/OrderByID/${r.json.order_id}`);
+    expect(detail.json.result).toMatchObject({ product: '测试推拿', price: 199, technician: '测试技师', shop: '', address: '上海市徐汇区漕溪北路88号', name: '林晓峰', phone: '13800138000', state: 0 });
+    expect(detail.json.result.time).toMatch(/^\d{4}-\d\d-\d\d 14:00$/);
+  });
+
+  it.each([
+    ['without a name', { name: '' }, 400, '请填写联系人姓名'],
+    ['without the phone member', { phone: undefined }, 400, '请填写联系电话'],
+    ['without a time', { time: '' }, 400, '服务时间无效'],
+    ['for an unknown product', { product_id: 987654 }, 404, '服务项目不存在'],
+    ['for an unknown shop', { shop_id: 987654 }, 404, '门店不存在'],
+  ])('refuses an order %s with its reason', async (_name, change, status, error) => {
+    const t = await setup();
+    const body = Object.fromEntries(Object.entries(t.shopBody(change as never)).filter(([, v]) => v !== undefined));
+    const r = await t.call(t.demo, 'POST', '/v2/Order/OrderByProductShop', body);
+    expect([r.status, r.json.error]).toEqual([status, error]);
+  });
+});
+
+describe('order preview', () => {
+  it('describes a new order with the member card and gift cards of a card member', async () => {
+    const t = await setup();
+    const query = { product_id: String(t.f.product), name: '林晓峰', phone: '13800138000', time: String(t.f.at(14)), remark: '轻一点', shop_id: String(t.f.shop) };
+    const r = await t.call(t.demo, 'GET', '/v2/Order/OrderByInfo', query);
+    expect(r.status, r.text).toBe(200);
+    expect(r.json.result).toMatchObject({ product: '测试推拿', price: 199, shop: '测试门店', technician: '', address: '' });
+    expect(r.json.vipCost).toBe(0.5);
+    expect(r.json.vip).toEqual({ vip: 1, money: 12000 });
+    expect(r.json.giftCards).toEqual([
+      { id: '520131', money: 800, actived: '卡520131' },
+      { id: '52088', money: 300, actived: '卡52088' },
+    ]);
+  });
+
+  it('offers a customer without card neither card nor discount', async () => {
+    const t = await setup();
+    const r = await t.call(t.second, 'GET', '/v2/Order/OrderByInfo', { product_id: String(t.f.product), technician_id: String(t.f.technician), address: '某路1号', time: String(t.f.at(9)) });
+    expect(r.json).toMatchObject({ vipCost: 1, giftCards: [] });
+    expect(r.json).not.toHaveProperty('vip');
+    expect(r.json.result).toMatchObject({ technician: '测试技师', shop: '', address: '某路1号' });
+  });
+
+  it('shows an existing order to its owner only', async () => {
+    const t = await setup();
+    const id = await t.create();
+    const own = await t.call(t.demo, 'GET', '/v2/Order/OrderByInfo', { order_id: String(id) });
+    expect(own.json.result).toMatchObject({ product: '测试推拿', price: 199, shop: '测试门店' });
+    const other = await t.call(t.second, 'GET', '/v2/Order/OrderByInfo', { order_id: String(id) });
+    expect(other.status).toBe(404);
+  });
+});
+
+describe('order list and actions', () => {
+  it('filters by the tab codes and shows only the own orders', async () => {
+    const t = await setup();
+    const ids = [];
+    for (const hour of [9, 11, 13, 15]) ids.push(await t.create(t.demo, t.shopBody({ time: t.f.at(hour) })));
+    t.setState(ids[1], 1);
+    t.setState(ids[2], 3);
+    t.setState(ids[3], 5);
+    const other = await t.create(t.second, t.shopBody({ time: t.f.at(17) }));
+    const list = async (code: number) => ((await t.call(t.demo, 'GET', `/v2/Order/List/${code}`)).json.result as { id: number }[]).map((o) => o.id);
+    const own = (await list(0)).filter((id) => ids.includes(id) || id === other);
+    expect(own.sort()).toEqual([...ids].sort());
+    expect(await list(1)).toEqual(expect.arrayContaining([ids[0]]));
+    expect((await list(1)).some((id) => ids.slice(1).includes(id))).toBe(false);
+    expect((await list(2)).filter((id) => ids.includes(id))).toEqual([ids[1]]);
+    expect((await list(4)).filter((id) => ids.includes(id))).toEqual([ids[2]]);
+    expect((await list(6)).filter((id) => ids.includes(id))).toEqual([ids[3]]);
+    expect((await t.call(t.demo, 'GET', '/v2/Order/List/9')).status).toBe(400);
+  });
+
+  it('keeps another member away from an order', async () => {
+    const t = await setup();
+    const id = await t.create();
+    for (const [method, path] of [
+      ['GET', `/v2/Order/OrderByID/${id}`],
+      ['POST', `/v2/Order/CancelOrderByID/${id}`],
+      ['POST', `/v2/Order/RateOrderByID/${id}`],
+      ['POST', `/v2/Favorite/CreateFromOrder/${id}`],
+    ] as const) {
+      expect((await t.call(t.second, method, path, method === 'POST' ? { reason: 0, remark: '' } : null)).status).toBe(404);
+    }
+    expect((t.ctx.db.prepare('SELECT state FROM orders WHERE id = ?').get(id) as { state: number }).state).toBe(0);
+  });
+
+  it('cancels, is served, rated and kept as a favourite', async () => {
+    const t = await setup();
+    const cancelled = await t.create(t.demo, t.shopBody({ time: t.f.at(9) }));
+    const c = await t.call(t.demo, 'POST', `/v2/Order/CancelOrderByID/${cancelled}`, { reason: 4, remark: '支付被用户取消' });
+    expect(c.status, c.text).toBe(200);
+    expect((await t.call(t.demo, 'POST', `/v2/Order/CancelOrderByID/${cancelled}`, { reason: 0, remark: '' })).status).toBe(400);
+
+    const id = await t.create(t.demo, t.shopBody({ time: t.f.at(11) }));
+    const paid = await t.call(t.demo, 'POST', '/v2/Pay/Paid', { app_method: 3, pay_type: 4, type: 2, target_id: id, card_no: '52088' });
+    expect(paid.status, paid.text).toBe(200);
+    expect((await t.call(t.demo, 'POST', `/v2/Order/RateOrderByID/${id}`, { score: 0, comment: '' })).status).toBe(400);
+    for (const state of [2, 3]) expect((await t.app.request(`/sandbox/orders/${id}/state/${state}`, { method: 'POST' })).status).toBe(200);
+    expect((await t.app.request(`/sandbox/orders/${id}/state/2`, { method: 'POST' })).status).toBe(400);
+
+    expect((await t.call(t.demo, 'POST', `/v2/Favorite/CreateFromOrder/${id}`)).status).toBe(200);
+    expect((await t.call(t.demo, 'POST', `/v2/Favorite/CreateFromOrder/${id}`)).status).toBe(200);
+    const listed = (await t.call(t.demo, 'GET', '/v2/Order/List/4')).json.result.find((o: { id: number }) => o.id === id);
+    expect(listed).toMatchObject({ state: 3, payment_mode: 4, favorites: 1 });
+
+    const rate = await t.call(t.demo, 'POST', `/v2/Order/RateOrderByID/${id}`, { score: 0, comment: '' });
+    expect(rate.json).toEqual({ bonus: 19 });
+
+    const favs = async (type: number) => (await t.call(t.demo, 'GET', `/v2/Favorite/List/${type}`)).json.result;
+    expect(await favs(1)).toEqual([{ id: t.f.product, avatar: 'p.jpg', name: '测试推拿', duration: 60, deals: 0, price: 199, shop: '测试门店', shop_id: t.f.shop }]);
+    expect((await favs(0)).length).toBeGreaterThanOrEqual(1);
+    expect((await favs(2)).some((f: { id: number }) => f.id === t.f.product)).toBe(false);
+    expect((await t.call(t.second, 'GET', '/v2/Favorite/List/0')).json.result).toEqual([]);
+  });
+
+  it('refuses a favourite from an order not yet served', async () => {
+    const t = await setup();
+    const id = await t.create();
+    const r = await t.call(t.demo, 'POST', `/v2/Favorite/CreateFromOrder/${id}`);
+    expect([r.status, r.json.error]).toEqual([400, '服务完成后才能收藏']);
+  });
+});
