@@ -209,3 +209,21 @@ describe('providers', () => {
     expect(again.calls).toHaveLength(0);
   });
 });
+
+describe('a facade without adapter', () => {
+  it('frees the button and is made anew on the next tap', async () => {
+    const h = harness({ order_id: '77' }, 1);
+    h.deps.createFacade = (options) => {
+      const f = { options, choosePay: vi.fn(), ready: Promise.resolve(null) };
+      h.facades.push(f);
+      return f;
+    };
+    h.flow.onPay(entry(1));
+    h.last().answer({ pay: { pay_id: 1, config: 'c' } });
+    await tick();
+    h.flow.onPay(entry(1));
+    h.last().answer({ pay: { pay_id: 2, config: 'c' } });
+    expect(h.calls.filter((c) => c.op === 'Paid')).toHaveLength(2);
+    expect(h.facades).toHaveLength(2);
+  });
+});

@@ -19,6 +19,8 @@ export interface PaymentClient {
 /** What the flow needs of the platform facade. */
 export interface PayFacade {
   choosePay(type: number, data: PayConfig, onSuccess: (result?: unknown) => void, onCancel: (reason?: unknown) => void): void;
+  /** settles with null when no adapter could be obtained */
+  readonly ready?: Promise<unknown>;
 }
 
 export interface FacadeOptions {
@@ -175,6 +177,13 @@ export class OrderPayment {
       },
     });
     this.facade = facade;
+    // without an adapter no payment can start: let the customer try again
+    void facade.ready?.then((adapter) => {
+      if (adapter === null && !ready) {
+        this.facade = null;
+        this.inFlight = false;
+      }
+    });
   }
 
   checkFinished(): void {
