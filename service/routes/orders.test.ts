@@ -97,7 +97,7 @@ describe('order preview', () => {
 describe('order list and actions', () => {
   it('filters by the tab codes and shows only the own orders', async () => {
     const t = await setup();
-    const ids = [];
+    const ids: number[] = [];
     for (const hour of [9, 11, 13, 15]) ids.push(await t.create(t.demo, t.shopBody({ time: t.f.at(hour) })));
     t.setState(ids[1], 1);
     t.setState(ids[2], 3);
