@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, signIn, type TestService } from './fixtures';
+import { test, expect, signIn, WECHAT_UA, APP_SHELL_UA, type TestService } from './fixtures';
 
 /** The seeded customer without a member card. */
 const NEWCOMER = { phone: '13900139000', password: 'demo1234' };
@@ -230,4 +230,56 @@ test('the wallet screens ask for a sign-in', async ({ page, service }) => {
     await page.goto(service.url(screen));
     await expect(dialog(page)).toContainText('本页需要登录后才能操作。');
   }
+});
+
+const cashier = (page: Page) => page.locator('.sbx-sheet');
+const methodsShown = async (page: Page) => (await page.getByRole('radiogroup', { name: '选择支付方式' }).getByRole('radio').allTextContents()).map((t) => t.trim());
+
+test.describe('inside WeChat', () => {
+  test.use({ userAgent: WECHAT_UA });
+
+  test('a recharge cancelled at the cashier, then paid: one facade and one JS-SDK configuration serve both', async ({ page, service }) => {
+    await signIn(page, service);
+    const configs: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/wechat/jssdk_config')) configs.push(r.url());
+    });
+    await page.goto(service.url('my-balance'));
+    await expectBalance(page, '一级会员', '12000');
+    expect(configs).toEqual([]);
+    await page.getByRole('radio', { name: '10000' }).click();
+    await page.getByRole('radio', { name: '微信' }).click();
+    const button = page.getByRole('button', { name: '立即充值' });
+    await button.click();
+    await cashier(page).getByRole('button', { name: '取消' }).click();
+    await confirmDialog(page, '支付已取消。');
+    await button.click();
+    await cashier(page).getByRole('button', { name: '确认支付' }).click();
+    await confirmDialog(page, '您现金支付的金额已经被加入到会员卡中。');
+    await expectBalance(page, '一级会员', '22000');
+    expect(configs).toHaveLength(1);
+  });
+});
+
+test.describe('inside the app shell', () => {
+  test.use({ userAgent: APP_SHELL_UA });
+
+  test('WeChat Pay is offered for a new card but never for a recharge', async ({ page, service }) => {
+    await openMember(page, service);
+    expect(await methodsShown(page)).toEqual(['微信', '支付宝', '到门店充值']);
+    await page.getByPlaceholder('请设置至少6位可显示字符').fill('224466');
+    await page.getByPlaceholder('请重复输入支付密码').fill('224466');
+    await page.getByRole('radio', { name: OPTION_1 }).click();
+    await page.getByRole('radio', { name: '微信' }).click();
+    await page.getByRole('button', { name: '立即成为VIP会员' }).click();
+    await cashier(page).getByRole('button', { name: '确认支付' }).click();
+    await confirmDialog(page, '您现金支付的金额已经被加入到会员卡中。');
+    await page.waitForURL(/\/my-balance\.html/);
+    await expectBalance(page, '一级会员', '10000');
+
+    expect(await methodsShown(page)).toEqual(['支付宝', '到门店充值']);
+    await page.getByRole('radio', { name: '其他金额' }).click();
+    await page.getByPlaceholder('这里输入金额').fill('500');
+    expect(await methodsShown(page)).toEqual(['支付宝', '到门店充值']);
+  });
 });
