@@ -13,8 +13,10 @@ describe('GET /wechat/jssdk_config', () => {
     expect(record).toMatchObject({ debug: true, jsApiList: ['getLocation', 'chooseWXPay'] });
     expect(record.signature).toMatch(/^[0-9a-f]{64}$/);
 
-    const verify = (url: string, patch: object = {}) =>
-      app.request('/sandbox/jssdk/verify', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ ...record, url, ...patch }) }).then((r) => r.json());
+    const verify = async (url: string, patch: object = {}) => {
+      const r = await app.request('/sandbox/jssdk/verify', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ ...record, url, ...patch }) });
+      return r.json();
+    };
     // WeChat signs the address without its fragment
     expect(await verify(page.replace('#top', ''))).toMatchObject({ ok: true });
     expect(await verify('http://127.0.0.1:8080/www/main.html?id=4')).toMatchObject({ ok: false });
