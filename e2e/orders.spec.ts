@@ -364,6 +364,34 @@ test.describe('managing orders', () => {
     expect(params.has('technician')).toBe(false);
   });
 
+  test('an unpaid counter order offers its code from the list; the card opens the detail', async ({ page, service }) => {
+    await signIn(page, service);
+    const slot = freeSlot(service);
+    await openSubmission(page, service, slot);
+    await page.getByRole('radio', { name: '到门店支付' }).click();
+    await page.getByRole('button', { name: '立即支付' }).click();
+    await page.waitForURL(/\/QR-code\.html/);
+    const code = new URL(page.url()).searchParams.get('code');
+
+    await page.goto(service.url('order'));
+    await card(page, slot).getByText('服务时间：').click();
+    await page.waitForURL(new RegExp(`order-detail\\.html\\?order_id=${lastOrder(service).id}$`));
+    await expect(page.getByText('力度轻一点')).toBeVisible();
+    await expect(page.getByText('服务地址：')).toHaveCount(0);
+    await page.getByRole('button', { name: '返回订单列表' }).click();
+    await page.waitForURL(/\/order\.html/);
+
+    await expect(card(page, slot).getByRole('button')).toHaveText(['订单取消', '门店支付码']);
+    await card(page, slot).getByRole('button', { name: '门店支付码' }).click();
+    await page.waitForURL(/\/QR-code\.html/);
+    const again = new URL(page.url()).searchParams;
+    expect([again.get('code'), again.get('from'), again.get('money')]).toEqual([code, '3', String(slot.price)]);
+    await expect(page.getByRole('img', { name: '门店支付二维码' })).toBeVisible();
+    await post(service, `/sandbox/counter/${code}/confirm`);
+    await expect(dialog(page, '支付完成')).toBeVisible({ timeout: 8000 });
+    expect(lastOrder(service)).toMatchObject({ state: 1, payment_mode: 5 });
+  });
+
   test('without a session every order screen says so', async ({ page, service }) => {
     for (const screen of ['order', 'order-detail', 'QR-code', 'my-collection', 'order-submission']) {
       await page.goto(service.url(screen, 'order_id=1&code=1'));
