@@ -3,6 +3,7 @@ import { testService } from '../testing';
 import { nowSec } from '../context';
 import { ELEMENT_MERIDIANS } from '../domain/five';
 import { MERIDIAN_CATEGORY, productsForMeridians } from './wellness';
+import { seedWellness } from '../seed/wellness';
 
 function addProduct(ctx: ReturnType<typeof testService>['ctx'], p: { name: string; category: number; meridians: string; deals: number }) {
   return Number(
@@ -54,6 +55,17 @@ describe('GET /v2/Calendar/MyFive', () => {
       const found = productsForMeridians(s.ctx, ELEMENT_MERIDIANS[e], { category: MERIDIAN_CATEGORY, element: e });
       expect(found.length, `element ${e}`).toBeGreaterThan(0);
     }
+  });
+
+  it('the seed adds a programme only for elements that have none, once', () => {
+    const s = testService({ seed: false });
+    addProduct(s.ctx, { name: '肝胆经疏通', category: 4, meridians: '肝经,胆经', deals: 5 });
+    seedWellness(s.ctx);
+    seedWellness(s.ctx);
+    const rows = s.ctx.db.prepare('SELECT element, meridians FROM products WHERE category = 4 ORDER BY id').all() as { element: number; meridians: string }[];
+    expect(rows).toHaveLength(5);
+    expect(rows.slice(1).map((r) => r.element).sort()).toEqual([0, 2, 3, 4]);
+    expect(rows.find((r) => r.element === 3)?.meridians).toBe('心经,小肠经,心包经,三焦经');
   });
 
   it('needs a signed-in member', async () => {
