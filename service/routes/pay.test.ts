@@ -102,6 +102,9 @@ describe('provider configurations', () => {
       const pay = (await t.paid(t.demo, { app_method: 3, pay_type: 1, type: 2, target_id: id })).json.pay;
       expect(await t.check(t.demo, pay.pay_id)).toBe(sandbox ? 'successed' : 'created');
       expect(t.orderRow(id)).toMatchObject({ state: sandbox ? 1 : 0 });
+      const counterPage = await t.app.request('/sandbox/counter');
+      expect(counterPage.status).toBe(sandbox ? 200 : 404);
+      if (sandbox) expect(await counterPage.text()).toContain('确认收款');
       if (!sandbox) {
         for (const path of [`/sandbox/pay/${pay.pay_id}/settle`, `/sandbox/counter/${pay.pay_id}/confirm`, `/sandbox/orders/${id}/state/2`]) expect((await t.post(path)).status).toBe(404);
         expect((await t.app.request('/gateway.do?' + pay.config)).status).toBe(404);
