@@ -150,7 +150,7 @@ export function createOrder(ctx: Ctx, memberId: number, o: NewOrder): number {
       throw e;
     }
     return orderId;
-  })();
+  }).immediate();
 }
 
 const TAKEN = '该时间段已被预约，请重新选择服务时间';
@@ -246,7 +246,7 @@ export function cancelOrder(ctx: Ctx, memberId: number, id: number, reason: numb
       const p = getPayment(ctx, o.payment_id);
       if (p) refundPayment(ctx, p.id);
     }
-  })();
+  }).immediate();
 }
 
 /** Points for a rating: one per ten yuan of the order, at least ten. */
@@ -263,7 +263,7 @@ export function rateOrder(ctx: Ctx, memberId: number, id: number, score: number,
     const bonus = ratingBonus(o.price_fen);
     ctx.db.prepare('UPDATE members SET points = points + ? WHERE id = ?').run(bonus, memberId);
     return bonus;
-  })();
+  }).immediate();
 }
 
 /** The shop's moves: a paid order goes into service (2), a served one awaits its rating (3). */
@@ -289,7 +289,7 @@ export function expireUnpaidOrders(ctx: Ctx): number {
       failOpenPaymentsOfOrder(ctx, id);
     }
     return ids.length;
-  })();
+  }).immediate();
 }
 
 /** Keeps the service of a served order as a favourite; a second time changes nothing. */

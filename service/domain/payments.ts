@@ -1,5 +1,7 @@
 // Payments: one row per attempt to pay, for every pay type. A payment settles at most once; the
 // settling step is what moves money and order state, so a repeated notice changes nothing.
+// Writing transactions start IMMEDIATE, so that two processes on one database queue up instead of
+// both reading a state and then failing to upgrade their locks.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Ctx } from '../context';
 import { nowSec } from '../context';
@@ -100,7 +102,7 @@ export function settlePayment(ctx: Ctx, id: number): PaymentRow {
       if (level !== member.vip) ctx.db.prepare('UPDATE members SET vip = ? WHERE id = ?').run(level, p.member_id);
     }
     return getPayment(ctx, id)!;
-  })();
+  }).immediate();
 }
 
 /** The level a recharge payment buys: fixed options carry one, typed amounts none. */
@@ -130,7 +132,7 @@ export function refundPayment(ctx: Ctx, id: number): boolean {
     if (p.pay_type === PAY_TYPES.memberCard) moveBalance(ctx, p.member_id, p.amount_fen, 'refund', id);
     if (p.pay_type === PAY_TYPES.giftCard && p.card_no) moveGiftCard(ctx, p.card_no, p.amount_fen, 'refund', id);
     return true;
-  })();
+  }).immediate();
 }
 
 /** Ends every open payment of an order (the order was cancelled or expired). */
@@ -232,7 +234,7 @@ export function startPayment(ctx: Ctx, memberId: number, req: PayRequest): Payme
     }
     if (req.payType === PAY_TYPES.memberCard || req.payType === PAY_TYPES.giftCard) return settlePayment(ctx, p.id);
     return p;
-  })();
+  }).immediate();
 }
 
 // ---- provider configurations ------------------------------------------------------------------
