@@ -333,6 +333,9 @@ test.describe('managing orders', () => {
     await expect(dialog(page, '服务收藏成功')).toContainText('您可以在【我的收藏】中查看所有的收藏。');
     await page.getByRole('button', { name: '确定' }).click();
     await expect(card(page, slot).getByRole('button', { name: '已收藏' })).toBeDisabled();
+    await card(page, slot).getByRole('button', { name: '已收藏' }).click({ force: true });
+    await page.waitForTimeout(300);
+    await expect(page).toHaveURL(/\/order\.html$/);
 
     await card(page, slot).getByRole('button', { name: '立即评价' }).click();
     await page.waitForURL(/order-rate\.html/);
