@@ -167,7 +167,7 @@
       sheet().then(function (s) {
         s.ask({ brand: 'shell', title: '更新提示', message: message, okText: '去更新', cancelText: '以后再说', onOk: function () {
           wentToStore && wentToStore();
-          location.assign(origin + '/sandbox/store');
+          window.open(origin + '/sandbox/store', '_blank');
         }, onCancel: function () {
           declined && declined();
         } });
@@ -272,8 +272,9 @@
     },
     hcp: hcp,
     splash: splash,
+    /* the system browser: a window of its own, the app goes on */
     openExternal: function (url) {
-      location.assign(url);
+      window.open(url, '_blank');
     },
     /* stands in for the device's keystore; the sandbox keeps it in this browser profile */
     secureStorage: {
