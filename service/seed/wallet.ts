@@ -28,4 +28,11 @@ export function seedWallet(ctx: Ctx): void {
     card.run(id, yuan * 100, owner, '卡' + id, owner ? now : null);
     move.run(id, yuan * 100, now);
   });
+
+  // Two services the demo member liked, kept from earlier served orders (when the catalogue has them).
+  const served = ctx.db
+    .prepare('SELECT product_id, shop_id, technician_id, updated_at FROM orders WHERE member_id = ? AND state IN (3, 4) ORDER BY start_at LIMIT 2')
+    .all(demo.id) as { product_id: number; shop_id: number | null; technician_id: number | null; updated_at: number }[];
+  const fav = ctx.db.prepare('INSERT OR IGNORE INTO favorites (member_id, product_id, shop_id, technician_id, created_at) VALUES (?, ?, ?, ?, ?)');
+  for (const o of served) fav.run(demo.id, o.product_id, o.shop_id, o.technician_id, o.updated_at);
 }
