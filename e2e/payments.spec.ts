@@ -60,6 +60,20 @@ test.describe('inside WeChat', () => {
   });
 });
 
+test.describe('Alipay inside WeChat', () => {
+  test.use({ userAgent: WECHAT_UA });
+
+  test('keeps the payment id and leaves for the relay page', async ({ page, service }) => {
+    await signIn(page, service);
+    await openSubmission(page, service);
+    await page.getByRole('radio', { name: '支付宝' }).click();
+    await page.getByRole('button', { name: '立即支付' }).click();
+    await page.waitForURL(/\/pay\.html\?goto=/);
+    const payId = (service.ctx.db.prepare('SELECT id FROM payments ORDER BY id DESC LIMIT 1').get() as { id: number }).id;
+    expect(await page.evaluate(() => localStorage.getItem('ali_pay_id'))).toBe(String(payId));
+  });
+});
+
 test.describe('inside the app shell', () => {
   test.use({ userAgent: APP_SHELL_UA });
 
