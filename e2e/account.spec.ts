@@ -16,17 +16,18 @@ async function dismiss(page: Page, text: string) {
 
 /** Keys of the sign-in that the page is about to make, read as the reply passes. */
 async function keysOfSignIn(page: Page, run: () => Promise<void>): Promise<SigningKeys> {
-  let t: { api_key: string; security_key: string; last_timestamp: number } | null = null;
+  type Token = { api_key: string; security_key: string; last_timestamp: number };
+  const seen: Token[] = [];
   await page.route('**/v2/Member/LogonWithPhone/**', async (route) => {
     const res = await route.fetch();
-    t = ((await res.json()) as { token: { token: NonNullable<typeof t> } }).token.token;
+    seen.push(((await res.json()) as { token: { token: Token } }).token.token);
     await route.fulfill({ response: res });
   });
   await run();
   await page.unrouteAll();
+  const t = seen.at(-1);
   if (!t) throw new Error('no sign-in seen');
-  const k = t as NonNullable<typeof t>;
-  return { api_key: k.api_key, security_key: k.security_key, timestamp: k.last_timestamp, local_timestamp: Math.floor(Date.now() / 1000) };
+  return { api_key: t.api_key, security_key: t.security_key, timestamp: t.last_timestamp, local_timestamp: Math.floor(Date.now() / 1000) };
 }
 
 async function infoStatus(service: TestService, keys: SigningKeys): Promise<number> {
@@ -356,11 +357,14 @@ test.describe('account', () => {
 /** In the open division picker: a province, then one of its cities, then "确认". */
 async function pickPlace(page: Page, province: string, city: string) {
   const popup = page.locator('.van-popup:visible');
-  await popup.locator('.van-picker-column').nth(0).getByText(province, { exact: true }).click();
-  await expect(popup.locator('.van-picker-column').nth(1).getByText(city, { exact: true })).toBeVisible();
-  await page.waitForTimeout(400); // the column settles after its scroll
-  await popup.locator('.van-picker-column').nth(1).getByText(city, { exact: true }).click();
-  await page.waitForTimeout(400);
+  const column = (i: number) => popup.locator('.van-picker-column').nth(i);
+  // A dispatched tap: a real click would first scroll the clipped column to bring the option into view.
+  await column(0).getByText(province, { exact: true }).dispatchEvent('click');
+  await expect(column(0).locator('.van-picker-column__item--selected')).toHaveText(province);
+  await column(1).getByText(city, { exact: true }).dispatchEvent('click');
+  await expect(column(1).locator('.van-picker-column__item--selected')).toHaveText(city);
+  await page.waitForTimeout(300); // let the columns settle for the picture
+  await shot(page, 'info-area');
   await popup.getByRole('button', { name: '确认' }).click();
   await expect(popup).toHaveCount(0);
 }
