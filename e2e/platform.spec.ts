@@ -1,7 +1,7 @@
 // The three environments: the version text, the app shell's start under the splash screen, and
 // the Alipay relay page.
 import type { Browser, BrowserContext, Page } from '@playwright/test';
-import { APP_SHELL_UA, WECHAT_UA, expect, test } from './fixtures';
+import { APP_SHELL_UA, WECHAT_UA, expect, signIn, test } from './fixtures';
 
 const PLAIN_UA = 'Mozilla/5.0 (Linux; Android 12; Pixel 6) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36';
 const STORE_MESSAGE = '《DurozaRidezaz》已经有新版本上架，旧版本的程序可能会导致部分功能不能正常工作，请更新至最新版本。';
@@ -60,6 +60,18 @@ test.describe('about in each environment', () => {
     await context.close();
   });
 
+  test('WeChat: a record the JS-SDK refuses is reported and the version line stays empty', async ({ browser, service }) => {
+    const { context, page, dialogs } = await contextFor(browser, WECHAT_UA);
+    await page.route(/\/wechat\/jssdk_config\?/, async (route) => {
+      const res = await route.fetch();
+      await route.fulfill({ response: res, json: { ...(await res.json()), signature: '0'.repeat(64) } });
+    });
+    await page.goto(service.url('about'));
+    await expect.poll(() => dialogs).toEqual(['微信JSSDK配置初始化失败:{"errMsg":"config:invalid signature"}']);
+    await expect(page.getByTestId('version')).toHaveText('');
+    await context.close();
+  });
+
   test('a user agent with both marks is treated as WeChat', async ({ browser, service }) => {
     const { context, page, requested } = await contextFor(browser, WECHAT_UA + ' Crosswalk/23.53.589.4');
     await page.goto(service.url('about'));
@@ -77,6 +89,18 @@ test.describe('start inside the app shell', () => {
     await expect(page.getByPlaceholder('请输入11位手机号码')).toBeVisible();
     await expect(page.locator('#sandbox-splash')).toHaveCount(0);
     expect(dialogs).toEqual([]);
+    await context.close();
+  });
+
+  test('a stored sign-in lives in the shell\'s secure storage and is accepted after the update run', async ({ browser, service }) => {
+    const { context, page } = await contextFor(browser, APP_SHELL_UA);
+    await signIn(page, service);
+    const stored = await page.evaluate(() => ({ ...localStorage }));
+    expect(Object.keys(stored)).toContain('sandbox_secure:sarnok.credentials');
+    expect(Object.keys(stored)).not.toContain('security_key');
+    expect(JSON.parse(stored['sandbox_secure:sarnok.credentials'])).toHaveProperty('security_key');
+    await page.goto(service.url('index'));
+    await page.waitForURL(/\/main\.html/);
     await context.close();
   });
 
