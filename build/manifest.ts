@@ -43,7 +43,7 @@ export function fileList(dir: string): { file: string; hash: string }[] {
       else {
         const file = relative(dir, full).split('\\').join('/');
         if (file === MANIFEST_FILE || file === FILE_LIST) continue;
-        out.push({ file, hash: createHash('md5').update(readFileSync(full)).digest('hex') });
+        out.push({ file, hash: createHash('sha256').update(readFileSync(full)).digest('hex') });
       }
     }
   };

@@ -28,10 +28,10 @@ describe('content manifest', () => {
       min_native_interface: 2,
       release: '2018.06.14-04.45.59',
     });
-    const md5 = (s: string) => createHash('md5').update(s).digest('hex');
+    const sha256 = (s: string) => createHash('sha256').update(s).digest('hex');
     expect(JSON.parse(readFileSync(join(dir, FILE_LIST), 'utf8'))).toEqual([
-      { file: 'assets/a.js', hash: md5('console.log(1)') },
-      { file: 'index.html', hash: md5('<html>') },
+      { file: 'assets/a.js', hash: sha256('console.log(1)') },
+      { file: 'index.html', hash: sha256('<html>') },
     ]);
   });
 });
