@@ -307,7 +307,7 @@
     }
     [[150, sat ? 'rgba(230,230,220,0.35)' : '#ffffff', Math.max(1, 10 / res)], [750, sat ? 'rgba(250,230,170,0.6)' : '#fbe2a6', Math.max(2, 22 / res)]].forEach(function (spec) {
       var step = spec[0];
-      if (step / res < 12) return;
+      if (step / res < 24) return;
       g.strokeStyle = spec[1];
       g.lineWidth = spec[2];
       var o = self.pointToPixel(origin);
