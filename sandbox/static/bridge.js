@@ -196,13 +196,20 @@
     },
   };
 
-  function payIdOfOrder(orderString) {
+  function orderField(orderString, pattern) {
     var text = String(orderString);
     try {
       text = decodeURIComponent(text.replace(/\+/g, ' '));
     } catch (e) {}
-    var m = /"?(?:pay_id|out_trade_no)"?\s*[:=]\s*"?([A-Za-z0-9_-]+)/.exec(text);
+    var m = pattern.exec(text);
     return m ? m[1] : '';
+  }
+  function payIdOfOrder(orderString) {
+    return orderField(orderString, /"?(?:pay_id|out_trade_no)"?\s*[:=]\s*"?([A-Za-z0-9_-]+)/);
+  }
+  function amountOfOrder(orderString) {
+    var a = orderField(orderString, /"?total_amount"?\s*[:=]\s*"?([0-9.]+)/);
+    return a ? '￥' + a : '';
   }
 
   window.sarnokShell = {
@@ -246,7 +253,7 @@
       payment: function (orderString, ok, fail) {
         var payId = payIdOfOrder(orderString);
         sheet().then(function (s) {
-          s.pay({ brand: 'alipay', payId: payId, onConfirm: function () {
+          s.pay({ brand: 'alipay', payId: payId, amountText: amountOfOrder(orderString), onConfirm: function () {
             settle(payId, 'settle').then(function () { ok({ resultStatus: '9000', memo: '', result: '' }); });
           }, onCancel: function () {
             settle(payId, 'cancel').then(function () { fail({ resultStatus: '6001', memo: '用户中途取消', result: '' }); });
