@@ -57,11 +57,20 @@ test.describe('account', () => {
     await page.clock.runFor(1000);
     await expect(page.getByRole('button', { name: '59秒后重发' })).toBeVisible();
 
-    await page.getByPlaceholder('请输入验证码').fill(await service.smsCode('15912345678'));
+    const code = await service.smsCode('15912345678');
+    const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+    await page.getByPlaceholder('请输入验证码').fill(wrong);
     await page.getByPlaceholder('请设置至少6位可显示字符').fill('secret1');
     await page.getByPlaceholder('请再次输入您的密码').fill('secret1');
     await page.getByRole('button', { name: '注册' }).click();
     await dismiss(page, '对不起,出生时间不能为空!');
+    await page.getByLabel('出生时间').selectOption({ label: '不详' });
+    // The service's refusal is shown and the form keeps what was typed.
+    await page.getByRole('button', { name: '注册' }).click();
+    await expect(page.getByRole('dialog')).toContainText('返回错误:');
+    await dismiss(page, '验证码错误');
+    await expect(page.getByPlaceholder('请设置至少6位可显示字符')).toHaveValue('secret1');
+    await page.getByPlaceholder('请输入验证码').fill(code);
     await page.getByLabel('出生时间').selectOption({ label: '23：00～0：00：子时' });
     await page.getByText('女', { exact: true }).click();
     await shot(page, 'enroll');
@@ -292,6 +301,15 @@ test.describe('account', () => {
       await page.goto(service.url('debugAccount'));
       await expect(page.getByRole('heading', { name: '登入' })).toBeVisible();
       await page.getByLabel('手机').fill(DEMO.phone);
+      // A refusal is shown raw in the system's own box.
+      await page.getByLabel('密码').fill('wrong-pass');
+      const boxes: string[] = [];
+      page.once('dialog', (d) => {
+        boxes.push(d.message());
+        void d.dismiss();
+      });
+      await page.getByRole('button', { name: '登录', exact: true }).click();
+      await expect.poll(() => boxes).toEqual(['错误\n{"error":"手机号或密码错误"}']);
       await page.getByLabel('密码').fill(DEMO.password);
       await page.getByLabel('SESSION').fill('dev 1');
       await shot(page, 'debugAccount');
