@@ -2,5 +2,6 @@ import { settings } from '../../settings';
 
 /** Address of a product, technician or shop picture kept by the service. */
 export function pictureUrl(avatar: string | null | undefined): string {
-  return settings.pictureOrigin + '/uploads/avatars/' + encodeURIComponent(String(avatar ?? ''));
+  // each path segment encoded on its own, so a name in a sub-folder still finds its file
+  return settings.pictureOrigin + '/uploads/avatars/' + String(avatar ?? '').split('/').map(encodeURIComponent).join('/');
 }
