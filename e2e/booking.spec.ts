@@ -76,8 +76,10 @@ test('a shop visit: home screen, another shop, a time, then submission', async (
   await expect(page.getByText('为您推荐门店')).toBeVisible();
   await expect(page.getByText('选择服务时间')).toBeVisible();
 
+  const listed = page.waitForRequest((r) => r.url().includes('/v2/Shop/List'));
   await page.getByText('查看更多门店>>').click();
   await page.waitForURL(/\/shop-list\.html/);
+  expect(query((await listed).url())).toMatchObject({ product: productId, time: '-1', filter: '1', orderBy: '0' });
   expect(query(page.url())).toEqual({ id: productId });
   const cards = page.locator('.item');
   await expect(cards.first()).toBeVisible();
@@ -245,4 +247,15 @@ test('the store page leads home from either tab', async ({ page, service }) => {
   await expect(page.getByText('服务次数：20')).toBeVisible();
   await page.getByText('服务次数：20').click();
   await page.waitForURL(/\/main\.html/);
+});
+
+test('every booking screen asks for a session first', async ({ page, service }) => {
+  for (const screen of ['main', 'single-information', 'jishi-list', 'shop-list', 'time', 'address', 'map-location', 'xm-introduce']) {
+    await page.goto(service.url(screen, 'id=1&shop=-1'));
+    await expect(page.getByRole('dialog')).toContainText('本页需要登录后才能操作。');
+  }
+  // the introduction still leads on to the order, which reports the missing session itself
+  await page.getByRole('dialog').getByRole('button', { name: '确定' }).click();
+  await page.getByRole('button', { name: '下单' }).click();
+  await page.waitForURL(/\/single-information\.html\?id=1&shop=-1$/);
 });
