@@ -114,13 +114,24 @@ export function providerRecord(p: ProviderRow, from: [number, number]) {
   return { id: p.id, avatar: p.avatar, name: p.name, dist: distanceTo(from, p), stars: p.stars, deleted: p.good_rate, deals: p.deals };
 }
 
-/** The complete record of a detail request. */
+/** The district of an address ("上海市徐汇区武康路100号" → "上海市徐汇区"). */
+export function districtOf(address: string): string {
+  const m = /^.*?(区|县)/.exec(address);
+  return m ? m[0] : '';
+}
+
+/**
+ * The complete record of a detail request. A technician's base is where they live, so customers
+ * get its district and a position rounded to about a kilometre; shops are public places.
+ */
 export function providerDetail(p: ProviderRow, from: [number, number]) {
+  const privateBase = p.kind === 'technician';
+  const coarse = (v: number) => Math.round(v * 100) / 100;
   const base = {
     ...providerRecord(p, from),
-    address: p.address,
-    lat: p.lat,
-    lng: p.lng,
+    address: privateBase ? districtOf(p.address) : p.address,
+    lat: privateBase ? coarse(p.lat) : p.lat,
+    lng: privateBase ? coarse(p.lng) : p.lng,
     comment: p.comment,
     favourable: Math.round((p.comment * p.good_rate) / 100),
     html: p.html_page ?? 0,

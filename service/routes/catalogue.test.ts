@@ -166,6 +166,14 @@ describe('provider details and content pages', () => {
     expect(r.status).toBe(200);
     expect(r.json.datas).toMatchObject({ id: 1, sex: expect.any(Number), range: r.json.datas.deleted });
     expect(r.json.datas.dist).toBeGreaterThan(0);
+    // where the technician lives is not handed out
+    const row = db.prepare('SELECT address, lng, lat FROM technicians WHERE id = 1').get() as { address: string; lng: number; lat: number };
+    expect(row.address.startsWith(r.json.datas.address)).toBe(true);
+    expect(r.json.datas.address.length).toBeLessThan(row.address.length);
+    expect(r.json.datas.lng).not.toBe(row.lng);
+    expect(Math.abs(r.json.datas.lng - row.lng)).toBeLessThan(0.01);
+    const shop = await get('/v2/Shop/Detail/1', { location: HOME });
+    expect(shop.json.datas.address).toBe(db.prepare('SELECT address FROM shops WHERE id = 1').pluck().get());
     const page = await get(`/v2/Html/${r.json.datas.html}`);
     expect(page.status).toBe(200);
     expect(page.json.html).toContain(r.json.datas.name);
