@@ -26,7 +26,7 @@ export function idParam(value: unknown, what: string): number {
 
 /** A shop or technician parameter: null when absent, -1 for "recommend one", else an id. */
 export function providerParam(value: unknown, what: string): number | null {
-  if (value === undefined || value === '' || value === '0') return null;
+  if (value === undefined || value === '') return null;
   return parse(
     z
       .string({ error: `${what}编号无效` })

@@ -57,6 +57,7 @@ describe('GET /v2/Order/InfoByProduct', () => {
     ['unknown shop', { product: '1', location: HOME, shop: '99' }, 404],
     ['a technician who does not offer the product', { product: '1', location: HOME, technician: '1' }, 404],
     ['a shop id that is no number', { product: '1', location: HOME, shop: 'abc' }, 400],
+    ['shop 0', { product: '1', location: HOME, shop: '0' }, 404],
     ['no product', { location: HOME, shop: '-1' }, 400],
   ])('%s', async (_n, q, status) => {
     const s = await service();
