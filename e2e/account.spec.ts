@@ -269,7 +269,20 @@ test.describe('account', () => {
 
   test('the personal centre shows the member and signs out', async ({ page, service }) => {
     await signIn(page, service);
+    // Until the record arrives the avatar is the default and the password entries do nothing.
+    let release = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    await page.route('**/v2/Member/Info**', async (route) => {
+      await held;
+      await route.continue();
+    });
     await page.goto(service.url('my'));
+    await expect(page.getByAltText('头像')).toHaveAttribute('src', 'images/head-portrait.png');
+    // Dispatched: the busy overlay swallows a real tap, the entry itself must ignore one too.
+    await page.getByRole('button', { name: '密码修改', exact: true }).dispatchEvent('click');
+    await page.waitForTimeout(300);
+    await expect(page).toHaveURL(/\/my\.html$/);
+    release();
     await expect(page.getByText('林晓峰')).toBeVisible();
     await expect(page.getByAltText('头像')).toHaveAttribute('src', 'images/man.png');
     await expect(page.getByText('资料还未完善，完善资料后有更多惊喜~')).toBeVisible();
