@@ -216,4 +216,13 @@ export const migrations: string[] = [
   ALTER TABLE shops ADD COLUMN html_page INTEGER REFERENCES content_pages(id);
   ALTER TABLE technicians ADD COLUMN html_page INTEGER REFERENCES content_pages(id);
   `,
+  // the last position a member's app sent (wgs84), for recommendations of requests without one
+  `
+  CREATE TABLE member_positions (
+    member_id INTEGER PRIMARY KEY REFERENCES members(id),
+    lng REAL NOT NULL,
+    lat REAL NOT NULL,
+    at INTEGER NOT NULL
+  );
+  `,
 ];
