@@ -55,10 +55,15 @@ export function codeParam(value: unknown, allowed: readonly number[], message: s
   );
 }
 
-/** The customer's position (wgs84): the default one when none is sent, 400 when it is malformed. */
-export function locationParam(value: unknown): [number, number] {
-  if (value === undefined || value === '') return defaultFrom();
+/** The position a request sends (wgs84): null when it sends none, 400 when it is malformed. */
+export function sentLocation(value: unknown): [number, number] | null {
+  if (value === undefined || value === '') return null;
   const p = readLocation(value);
   if (!p) throw badRequest('位置信息无效');
   return p;
+}
+
+/** The customer's position (wgs84): the default one when none is sent. */
+export function locationParam(value: unknown): [number, number] {
+  return sentLocation(value) ?? defaultFrom();
 }

@@ -2,7 +2,8 @@
 // that serves the product (and, when a time is named, can take it then).
 import type { Ctx } from '../context';
 import { isBookable } from './availability';
-import { exactDistance, providersFor, type ProviderKind, type ProviderRow } from './catalogue';
+import { defaultFrom, exactDistance, providersFor, type ProviderKind, type ProviderRow } from './catalogue';
+import { nowSec } from '../context';
 
 export interface Candidate {
   id: number;
@@ -33,4 +34,24 @@ export function recommendProvider(ctx: Ctx, kind: ProviderKind, productId: numbe
     free: startAt === null || isBookable(ctx, kind, p.id, productId, startAt),
   }));
   return pickBest(scored)?.row ?? null;
+}
+
+/** Keeps the position a member's app sent last (wgs84). */
+export function rememberPosition(ctx: Ctx, member: number, at: [number, number]): void {
+  ctx.db
+    .prepare('INSERT INTO member_positions (member_id, lng, lat, at) VALUES (?, ?, ?, ?) ON CONFLICT(member_id) DO UPDATE SET lng = excluded.lng, lat = excluded.lat, at = excluded.at')
+    .run(member, at[0], at[1], nowSec(ctx));
+}
+
+/** Where to measure from for a member whose request carries no position. */
+export function lastPosition(ctx: Ctx, member: number): [number, number] {
+  const row = ctx.db.prepare('SELECT lng, lat FROM member_positions WHERE member_id = ?').get(member) as { lng: number; lat: number } | undefined;
+  return row ? [row.lng, row.lat] : defaultFrom();
+}
+
+/** The position of a request: the one it sends (kept for later requests), else the last one sent. */
+export function requestPosition(ctx: Ctx, member: number, sent: [number, number] | null): [number, number] {
+  if (!sent) return lastPosition(ctx, member);
+  rememberPosition(ctx, member, sent);
+  return sent;
 }

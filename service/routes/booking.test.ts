@@ -87,13 +87,18 @@ describe('GET /v2/Order/AvailableTimes', () => {
     expect(free(1, 21.5)).toBe(false); // would run past closing
   });
 
-  it('-1 offers a half hour while any provider of the product is free then', async () => {
+  it('-1 offers the times of the provider the order information recommends from the position sent there', async () => {
     const s = await service();
-    const one = await s.get('/v2/Order/AvailableTimes', { product: '1', shop: '1' });
-    const any = await s.get('/v2/Order/AvailableTimes', { product: '1', shop: '-1' });
-    const slot = (14 * H - any.json.times.begin) / 1800;
-    expect((one.json.times.flags[1] >>> ((14 * H - one.json.times.begin) / 1800)) & 1).toBe(0);
-    expect((any.json.times.flags[1] >>> slot) & 1).toBe(1);
+    const times = async (shop: string) => (await s.get('/v2/Order/AvailableTimes', { product: '1', shop })).json.times;
+    const recommended = async (location: Record<string, string>) => (await s.get('/v2/Order/InfoByProduct', { product: '1', location, shop: '-1' })).json.shop.id;
+    // from the default position the flagship shop, whose seats are full tomorrow at 14:30
+    expect(await recommended(HOME)).toBe(1);
+    expect(await times('-1')).toEqual(await times('1'));
+    const far = s.ctx.db.prepare('SELECT id, lng, lat FROM shops WHERE id <> 1 ORDER BY lat LIMIT 1').get() as { id: number; lng: number; lat: number };
+    expect(await recommended({ lng: String(far.lng), lat: String(far.lat), type: 'bd09ll' })).toBe(far.id);
+    const there = await times('-1');
+    expect(there).toEqual(await times(String(far.id)));
+    expect(there).not.toEqual(await times('1'));
   });
 
   it('a new booking shows up at once', async () => {

@@ -3,10 +3,10 @@ import type { App, Ctx } from '../context';
 import { memberId, queryParams } from '../context';
 import { badRequest, notFound } from '../errors';
 import { getMember } from '../domain/members';
-import { getProvider, productRecord, providerRecord, providersFor, serves, type ProviderKind, type ProviderRow } from '../domain/catalogue';
-import { idParam, locationParam, providerParam, timeParam } from '../domain/catalogue-params';
+import { getProvider, productRecord, providerRecord, serves, type ProviderKind, type ProviderRow } from '../domain/catalogue';
+import { idParam, providerParam, sentLocation, timeParam } from '../domain/catalogue-params';
 import { availableTimes } from '../domain/availability';
-import { recommendProvider } from '../domain/recommend';
+import { lastPosition, recommendProvider, requestPosition } from '../domain/recommend';
 import { requireProduct } from './catalogue';
 
 const WHAT: Record<ProviderKind, string> = { shop: '门店', technician: '技师' };
@@ -34,7 +34,7 @@ export default function register(app: App, ctx: Ctx): void {
     const member = getMember(ctx, memberId(c));
     const q = queryParams(c);
     const product = requireProduct(ctx, idParam(q.product, '项目'));
-    const from = locationParam(q.location);
+    const from = requestPosition(ctx, member.id, sentLocation(q.location));
     const time = timeParam(q.time);
     const reply: Record<string, unknown> = {
       product: productRecord(product),
@@ -52,7 +52,7 @@ export default function register(app: App, ctx: Ctx): void {
   });
 
   app.get('/v2/Order/AvailableTimes', (c) => {
-    memberId(c);
+    const member = memberId(c);
     const q = queryParams(c);
     const product = requireProduct(ctx, idParam(q.product, '项目'));
     const shop = providerParam(q.shop, '门店');
@@ -61,9 +61,10 @@ export default function register(app: App, ctx: Ctx): void {
     if (shop === null && technician === null) throw badRequest('请指定门店或技师');
     const kind: ProviderKind = shop !== null ? 'shop' : 'technician';
     const asked = (shop ?? technician)!;
-    // with -1 any provider of the product will do, so a half hour is free when one of them is
-    const providers = asked === -1 ? providersFor(ctx, kind, product.id) : [namedProvider(ctx, kind, asked, product.id)];
-    return c.json({ times: availableTimes(ctx, kind, providers, product.duration) });
+    // -1 stands for the provider the order information recommends (measured from the position
+    // the app sent there), which is the one the order will be placed with: offer its times
+    const provider = asked === -1 ? recommendProvider(ctx, kind, product.id, lastPosition(ctx, member), null) : namedProvider(ctx, kind, asked, product.id);
+    return c.json({ times: availableTimes(ctx, kind, provider ? [provider] : [], product.duration) });
   });
 
   app.get('/v2/Order/AddressHistory', (c) => {

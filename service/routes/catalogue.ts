@@ -19,7 +19,8 @@ import {
   sortProviders,
   type ProviderKind,
 } from '../domain/catalogue';
-import { codeParam, idParam, locationParam, timeParam } from '../domain/catalogue-params';
+import { codeParam, idParam, locationParam, sentLocation, timeParam } from '../domain/catalogue-params';
+import { requestPosition } from '../domain/recommend';
 import { isBookable } from '../domain/availability';
 
 const PRODUCT_ORDER_CODES = [0, 1, 2, 3] as const;
@@ -57,14 +58,14 @@ export default function register(app: App, ctx: Ctx): void {
   });
 
   const list = (kind: ProviderKind) => (c: C) => {
-    memberId(c);
+    const member = memberId(c);
     const q = queryParams(c);
     const product = requireProduct(ctx, idParam(q.product, '项目'));
     const time = timeParam(q.time);
     // filter 0: everyone who offers the product; 1: those who can also take it at the chosen time
     const filter = codeParam(q.filter, [0, 1], '未知的筛选方式');
     const orderBy = codeParam(q.orderBy, PROVIDER_ORDERS, '未知的排序方式');
-    const from = locationParam(q.location);
+    const from = requestPosition(ctx, member, sentLocation(q.location));
     let providers = providersFor(ctx, kind, product.id);
     if (filter === 1 && time !== null) providers = providers.filter((p) => isBookable(ctx, kind, p.id, product.id, time));
     const measured = providers.map((p) => ({ ...p, dist: exactDistance(from, p) }));
