@@ -329,7 +329,7 @@ test.describe('account', () => {
       const logon = page.waitForRequest((r) => r.url().includes('/v2/Member/LogonWithPhone/'));
       await page.getByRole('button', { name: '登录', exact: true }).click();
       expect((await logon).url()).toBe(`http://127.0.0.1:${port}/v2/Member/LogonWithPhone/Phone/${DEMO.phone}/Password/${DEMO.password}?XDEBUG_SESSION_START=dev%201`);
-      await page.waitForURL(/\/(index|main)\.html/);
+      await page.waitForURL(/\/main\.html/);
 
       // Every later request carries the tag, signed with the developer keys.
       const info = page.waitForResponse((r) => r.url().includes('/v2/Member/Info'));
