@@ -70,7 +70,21 @@ export default defineConfig(() => {
       // WeChat's browser, Android WebView and iOS Safari of the last five years
       target: ['es2020', 'chrome87', 'safari14'],
       cssTarget: ['chrome87', 'safari14'],
-      rollupOptions: { input },
+      rollupOptions: {
+        input,
+        output: {
+          // One shared chunk for what nearly every screen runs (Vue, the kit, the client, the
+          // facade, the shared components): a warm move between screens then fetches little more
+          // than the next screen's own code.
+          manualChunks(id: string) {
+            if (/\/src\/kit\/markdown/.test(id)) return undefined; // lazily, for one screen
+            if (/node_modules\/(@vue|vue)\//.test(id)) return 'common';
+            if (/\/src\/(kit|client|platform\/(Platform|base|merge|types))[/.]/.test(id) || /\/src\/settings\.ts$/.test(id)) return 'common';
+            if (/\/src\/screens\/booking\/(pictures|ScreenHeader)[.]/.test(id)) return 'common';
+            return undefined;
+          },
+        },
+      },
       modulePreload: { polyfill: false },
     },
     server: { fs: { allow: [import.meta.dirname] } },
