@@ -17,6 +17,8 @@ export interface AppOptions {
   config: ServiceConfig;
   now?: () => number;
   log?: (line: string) => void;
+  /** leave routine request lines out of the log (errors are still logged) */
+  quietRequests?: boolean;
 }
 
 export function createApp(opts: AppOptions): { app: App; ctx: Ctx } {
@@ -27,14 +29,7 @@ export function createApp(opts: AppOptions): { app: App; ctx: Ctx } {
     log: opts.log ?? ((line) => console.log(line)),
   };
   const app = new Hono<Env>();
-
-  app.use('*', async (c, next) => {
-    const started = Date.now();
-    await next();
-    if (c.req.path.startsWith('/v2/') || c.req.path.startsWith('/wechat/') || c.res.status >= 400) {
-      ctx.log(redactLine(`${c.req.method} ${c.req.url.replace(/^https?:\/\/[^/]+/, '')} ${c.res.status} ${Date.now() - started}ms`));
-    }
-  });
+  const logRequests = !opts.quietRequests;
 
   app.onError((err, c) => {
     if (err instanceof HttpError) return c.json({ error: err.error }, err.status as 400);
@@ -44,7 +39,9 @@ export function createApp(opts: AppOptions): { app: App; ctx: Ctx } {
   });
   app.notFound((c) => c.json({ error: '请求的资源不存在' }, 404));
 
-  // CORS: the app shell and the developer origin call the service from other origins.
+  // One middleware in front of everything: CORS (the app shell and the developer origin call
+  // from other origins) and the request log. Headers are set before the handler runs, which
+  // keeps the reply as the handler made it.
   app.use('*', async (c, next) => {
     if (c.req.method === 'OPTIONS') {
       return c.body(null, 204, {
@@ -54,13 +51,20 @@ export function createApp(opts: AppOptions): { app: App; ctx: Ctx } {
         'Access-Control-Max-Age': '86400',
       });
     }
-    await next();
     c.header('Access-Control-Allow-Origin', '*');
+    if (!logRequests) return next();
+    const started = Date.now();
+    await next();
+    const path = c.req.path;
+    if (path.startsWith('/v2/') || path.startsWith('/wechat/') || c.res.status >= 400) {
+      ctx.log(redactLine(`${c.req.method} ${c.req.url.replace(/^https?:\/\/[^/]+/, '')} ${c.res.status} ${Date.now() - started}ms`));
+    }
   });
 
   app.use('/v2/*', async (c, next) => {
-    const path = c.req.url.replace(/^https?:\/\/[^/]+/, '').replace(/[?#].*$/, '');
-    c.set('auth', verifyRequest(ctx.db, path, rawQuery(c.req.url), Math.floor(ctx.now() / 1000)));
+    const url = c.req.url;
+    const path = url.replace(/^https?:\/\/[^/]+/, '').replace(/[?#].*$/, '');
+    c.set('auth', verifyRequest(ctx.db, path, rawQuery(url), Math.floor(ctx.now() / 1000)));
     c.header('Cache-Control', 'no-store');
     await next();
   });

@@ -8,7 +8,7 @@ import { startHousekeeping } from './housekeeping';
 
 export async function startService(config: ServiceConfig = loadConfig(), opts: { quiet?: boolean; now?: () => number } = {}) {
   const db = openDb(config.dbPath);
-  const { app, ctx } = createApp({ db, config, now: opts.now, log: opts.quiet ? () => undefined : undefined });
+  const { app, ctx } = createApp({ db, config, now: opts.now, log: opts.quiet ? () => undefined : undefined, quietRequests: opts.quiet });
   if (!isSeeded(ctx)) seed(ctx);
   const stopHousekeeping = startHousekeeping(ctx);
   const listen = (port: number) =>

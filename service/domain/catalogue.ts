@@ -68,7 +68,8 @@ export function listProducts(ctx: Ctx, category: number, order: number): Product
   const by = PRODUCT_ORDERS[order];
   if (!by) throw new Error('unknown product order ' + order);
   const where = category === 0 ? '' : 'WHERE category = ?';
-  const stmt = ctx.db.prepare(`SELECT * FROM products ${where} ORDER BY ${by}`);
+  // the list leaves the (long) introduction out
+  const stmt = ctx.db.prepare(`SELECT id, category, name, avatar, duration, price_fen, deals, good_rate, stars, sort_weight FROM products ${where} ORDER BY ${by}`);
   return (category === 0 ? stmt.all() : stmt.all(category)) as ProductRow[];
 }
 

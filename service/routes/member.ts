@@ -27,6 +27,11 @@ const passwordRule = z
   .regex(/^[^\x00-\x1f\x7f]*$/, '密码只能包含可显示字符');
 const payPasswordRule = z.string().regex(/^\d{6,16}$/, '支付密码须为至少6位数字');
 const codeRule = z.string().regex(/^\d{6}$/, '验证码须为6位数字');
+const locationRule = z.object({
+  lat: z.coerce.number('位置信息无效').min(-90, '位置信息无效').max(90, '位置信息无效'),
+  lng: z.coerce.number('位置信息无效').min(-180, '位置信息无效').max(180, '位置信息无效'),
+  type: z.string().default('bd09ll'),
+});
 
 /** Checks input against a rule; the customer sees the rule's own message. */
 function check<T>(rule: z.ZodType<T>, value: unknown): T {
@@ -161,9 +166,7 @@ export default function register(app: App, ctx: Ctx): void {
 
   app.post('/v2/Member/Location', async (c) => {
     const body = await formBody(c);
-    const loc = z
-      .object({ lat: z.coerce.number().min(-90).max(90), lng: z.coerce.number().min(-180).max(180), type: z.string().default('bd09ll') })
-      .parse(body.location ?? {});
+    const loc = check(locationRule, body.location ?? {});
     const [lng, lat] = toWgs84(loc.lng, loc.lat, loc.type);
     return c.json({ city: nearestCity(ctx, lng, lat) });
   });
