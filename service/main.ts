@@ -24,8 +24,13 @@ export async function startService(config: ServiceConfig = loadConfig(), opts: {
     ctx,
     close: async () => {
       stopHousekeeping();
-      await new Promise((r) => server.close(r));
-      if (dev) await new Promise((r) => dev.close(r));
+      // browsers keep idle connections open; without this close() waits for them
+      for (const s of [server, dev]) {
+        if (!s) continue;
+        const closing = new Promise((r) => s.close(r));
+        (s as unknown as { closeAllConnections?: () => void }).closeAllConnections?.();
+        await closing;
+      }
       db.close();
     },
   };
