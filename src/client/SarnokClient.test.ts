@@ -133,7 +133,9 @@ describe('requests', () => {
     storeSession();
     const { client, calls } = harness({ status: 200, body: '{}' });
     client.initializeFromLocalStorage();
+    // one at a time: the signing of two requests in flight may finish in either order
     client.Paid('', 3, 5, 2, 7, '', 0);
+    await settle();
     client.Paid('', 3, 3, 2, 7, '123456', '10086');
     await settle();
     expect(calls[0].init.body).toBe('app_method=3&pay_type=5&type=2&target_id=7');
@@ -158,6 +160,7 @@ describe('completion and failure', () => {
     ['401 elsewhere', { status: 401, body: '{"error":"x"}' }, 'main', ['show:m', 'hide', 'error:账号认证错误|您的账号已使用其他客户端登录过，本次登录已失效，请重新登录。|then']],
     ['401 on Login', { status: 401, body: '{"error":"手机号或密码错误"}' }, 'Login', ['show:m', 'hide', 'error:返回错误: |手机号或密码错误|']],
     ['403 with error', { status: 403, body: '{"error":"请求签名无效"}' }, 'main', ['show:m', 'hide', 'error:返回错误: |请求签名无效|']],
+    ['500 with error', { status: 500, body: '{"error":"服务器内部错误"}' }, 'main', ['show:m', 'hide', 'error:返回错误: |服务器内部错误|']],
     ['500 without error', { status: 500, body: '{}' }, 'main', ['show:m', 'hide', 'error:返回错误: ||']],
     ['502 with an HTML body', { status: 502, body: '<html>Bad Gateway</html>' }, 'main', ['show:m', 'hide', 'error:返回错误: |<html>Bad Gateway</html>|']],
   ];
@@ -172,13 +175,59 @@ describe('completion and failure', () => {
     expect(client.isLoading()).toBe(false);
   });
 
-  it('a 200 that is not JSON reports the decoder error', async () => {
+  it('a 200 that is not JSON reports the decoder error once and never completes', async () => {
     const { client, events } = harness({ status: 200, body: 'not json' });
     client.GetMemberInfo('m', () => events.push('ready'));
     await settle();
-    expect(events[0]).toBe('show:m');
-    expect(events[1]).toBe('hide');
-    expect(events[2]).toMatch(/^error:parsererror\|.+/);
+    expect(events).toHaveLength(3);
+    expect(events.slice(0, 2)).toEqual(['show:m', 'hide']);
+    expect(events[2]).toMatch(/^error:parsererror\|.+\|$/);
+    expect(client.isLoading()).toBe(false);
+  });
+
+  it('a signed request fails the same way as a plain one', async () => {
+    storeSession();
+    const { client, events } = harness({ status: 500, body: '<h1>oops</h1>' });
+    client.initializeFromLocalStorage();
+    const onReady = vi.fn();
+    client.GetMemberInfo('m', onReady);
+    await settle();
+    expect(events).toEqual(['show:m', 'hide', 'error:返回错误: |<h1>oops</h1>|']);
+    expect(onReady).not.toHaveBeenCalled();
+    expect(client.isLoading()).toBe(false);
+  });
+
+  it('a signing step that cannot run is reported once and leaves no busy overlay', async () => {
+    storeSession();
+    const { client, events, calls } = harness({ status: 200, body: '{}' });
+    client.initializeFromLocalStorage();
+    // as in a page served over plain http from a LAN address, where Web Crypto is missing
+    const spy = vi.spyOn(crypto.subtle, 'sign').mockRejectedValue(new Error('no crypto'));
+    try {
+      const onReady = vi.fn();
+      client.GetMemberInfo('m', onReady);
+      await settle();
+      expect(calls).toHaveLength(0);
+      expect(onReady).not.toHaveBeenCalled();
+      expect(events).toEqual(['show:m', 'hide', 'error:返回错误: ||']);
+      expect(client.isLoading()).toBe(false);
+    } finally {
+      spy.mockRestore();
+    }
+  });
+
+  it('a completion that throws still hides the busy overlay, and the fault is not swallowed', async () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      const { client, events } = harness({ status: 200, body: '{}' });
+      client.GetMemberInfo('m', (r) => events.push('ready:' + r.user.name));
+      await settle();
+      expect(events).toEqual(['show:m', 'hide']);
+      expect(client.isLoading()).toBe(false);
+      expect(logged).toHaveBeenCalledWith(expect.any(TypeError));
+    } finally {
+      logged.mockRestore();
+    }
   });
 
   it('success runs onReady before hiding, and hides even without a busy message', async () => {

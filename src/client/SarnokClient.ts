@@ -198,6 +198,12 @@ export class SarnokClient {
         if (req.method === 'GET') url += (url.endsWith('?') ? '' : '&') + '_=' + cacheCounter++;
         return this.transport(req.method, url, signed.body, raw);
       },
+      // Web Crypto is missing outside secure contexts: fail like a request that got no answer,
+      // so the screen hears of it once and the busy overlay goes
+      (e): Reply => {
+        devLog('signing failed', String(e));
+        return { ok: false, status: 0, statusText: 'error', text: '' };
+      },
     );
   }
 
@@ -241,8 +247,13 @@ export class SarnokClient {
     if (message) this.options.handleShowLoading(message);
     pending.then((reply) => {
       if (!reply.ok) return this.onFail(reply);
-      onReady?.((reply.json ?? reply.text) as T, reply.statusText, pending);
-      after?.();
+      try {
+        onReady?.((reply.json ?? reply.text) as T, reply.statusText, pending);
+        after?.();
+      } catch (e) {
+        // a completion that trips over an odd reply must not leave the busy overlay up for good
+        (globalThis.reportError ?? console.error)(e);
+      }
       screenSession.loading = false;
       this.options.handleHideLoading();
     });
