@@ -75,6 +75,47 @@ describe('signed requests', () => {
     expect(((await res.json()) as { error: string }).error).toBeTruthy();
   });
 
+  // The address carries no types and the debug tag is signed like any parameter: changing what
+  // the address shows of either must break the signature, and nothing of it may reach a 500.
+  it.each([
+    ['the debug tag added', {}, null, (u: string) => u.replace('?', '?XDEBUG_SESSION_START=dbg&')],
+    ['the debug tag changed', {}, 'dbg', (u: string) => u.replace('XDEBUG_SESSION_START=dbg', 'XDEBUG_SESSION_START=other')],
+    ['the debug tag emptied', {}, 'dbg', (u: string) => u.replace('XDEBUG_SESSION_START=dbg', 'XDEBUG_SESSION_START=')],
+    ['the debug tag dropped', {}, 'dbg', (u: string) => u.replace('XDEBUG_SESSION_START=dbg&', '')],
+    ['1.5 shown as 1.50', { price: 1.5 }, null, (u: string) => u.replace('price=1.5', 'price=1.50')],
+    ['100 shown as 1e2', { n: 100 }, null, (u: string) => u.replace('n=100', 'n=1e2')],
+    ['-1 shown as -01', { time: -1 }, null, (u: string) => u.replace('time=-1', 'time=-01')],
+    ['true shown as 1', { on: true }, null, (u: string) => u.replace('on=true', 'on=1')],
+    ['a text made a list', { a: 'x' }, null, (u: string) => u.replace('a=x', 'a%5B%5D=x')],
+    ['a text made a record', { a: 'x' }, null, (u: string) => u.replace('a=x', 'a%5Bb%5D=x')],
+  ])('refuses %s with 403', async (_name, data, debugSession, tamper) => {
+    const { svc, keys } = await setup();
+    const s = await signRequest(keys, { method: 'GET', origin: '', address: '/v2/Member/Info', data, debugSession }, T0);
+    expect((await svc.app.request(s.url)).status).toBe(200);
+    const changed = tamper(s.url);
+    expect(changed).not.toBe(s.url);
+    const res = await svc.app.request(changed);
+    expect(res.status).toBe(403);
+    expect(((await res.json()) as { error: string }).error).toMatch(/[\u4e00-\u9fff]/);
+  });
+
+  it('answers a mangled address with an error, never a 500', async () => {
+    const { svc, keys } = await setup();
+    const s = await signRequest(keys, { method: 'GET', origin: '', address: '/v2/Order/OrderByInfo', data: { order_id: '7', location: { lng: '121.4', lat: '31.2' } } }, T0);
+    const q = s.url.indexOf('?');
+    await fc.assert(
+      fc.asyncProperty(fc.nat(s.url.length - q - 1), fc.nat(4), fc.string({ unit: fc.constantFrom('%', '[', ']', '&', '=', '+', '0', 'a', 'E', '.', '-'), maxLength: 4 }), async (at, cut, insert) => {
+        const i = q + 1 + at;
+        const url = s.url.slice(0, i) + insert + s.url.slice(i + cut);
+        const res = await svc.app.request(url);
+        if (url === s.url) return;
+        expect(res.status, url).not.toBe(500);
+        if (res.status !== 200) expect(((await res.json()) as { error: string }).error, url).toBeTruthy();
+      }),
+      { numRuns: 300 },
+    );
+  });
+
   it.each([
     [299, 200],
     [-299, 200],
@@ -93,6 +134,17 @@ describe('signed requests', () => {
     expect(old.status).toBe(401);
     expect(old.json.error).toBe('您的账号已在其他设备登录');
     expect((await svc.call(newer, 'GET', '/v2/Member/Info')).status).toBe(200);
+  });
+
+  it('binding a WeChat account signs in anew and ends the older keys', async () => {
+    const { svc, keys } = await setup();
+    const r = await svc.app.request('/v2/Member/SocialBinding/Phone/13800138000/Password/demo1234', {
+      method: 'POST',
+      body: 'social_type=wechat&social_id=o6_sandbox_new_0002',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    });
+    expect(r.status).toBe(200);
+    expect((await svc.call(keys, 'GET', '/v2/Member/Info')).status).toBe(401);
   });
 
   it('sign-out ends the key', async () => {
