@@ -5,6 +5,7 @@ import { figures as byteFigures } from './figures-bytes';
 import { figures as signingFigures } from './figures-signing';
 import { figures as serviceFigures } from './figures-service';
 import { figures as browserFigures } from './figures-browser';
+import { figures as availabilityFigures } from './figures-availability';
 
 export interface Figure {
   name: string;
@@ -35,6 +36,7 @@ const groups: [string, () => Promise<FigureGroup>][] = [
   ['bytes', byteFigures],
   ['signing', signingFigures],
   ['service', serviceFigures],
+  ['availability', availabilityFigures],
   ['browser', browserFigures],
 ];
 

@@ -63,12 +63,33 @@ export function computeTimes(providers: { hours: Hours; booked: Booked }[], dura
   return { begin, points, flags };
 }
 
-/** Booked seats per slot of a provider between two instants. */
+/** What the database has seen written: changes by this connection and commits by any other. */
+function writeMark(ctx: Ctx): string {
+  const own = ctx.db.prepare('SELECT total_changes()').pluck().get() as number;
+  const others = ctx.db.pragma('data_version', { simple: true }) as number;
+  return own + ':' + others;
+}
+
+const bookedCache = new WeakMap<Ctx['db'], Map<string, { mark: string; booked: Booked }>>();
+
+/** Booked seats per slot of a provider between two instants (kept until the next write). */
 export function bookedSlots(ctx: Ctx, kind: ProviderKind, providerId: number, from: number, to: number): Booked {
-  const rows = ctx.db
-    .prepare('SELECT slot_start AS s, COUNT(*) AS n FROM slot_bookings WHERE kind = ? AND provider_id = ? AND slot_start >= ? AND slot_start < ? GROUP BY slot_start')
-    .all(kind, providerId, from, to) as { s: number; n: number }[];
-  return new Map(rows.map((r) => [r.s, r.n]));
+  let cache = bookedCache.get(ctx.db);
+  if (!cache) bookedCache.set(ctx.db, (cache = new Map()));
+  const key = `${kind}:${providerId}:${from}:${to}`;
+  const mark = writeMark(ctx);
+  const hit = cache.get(key);
+  if (hit && hit.mark === mark) return hit.booked;
+  // plain slot starts from the covering index, counted here: cheaper than grouping row objects
+  const starts = ctx.db
+    .prepare('SELECT slot_start FROM slot_bookings WHERE kind = ? AND provider_id = ? AND slot_start >= ? AND slot_start < ?')
+    .pluck()
+    .all(kind, providerId, from, to) as number[];
+  const booked: Booked = new Map();
+  for (const s of starts) booked.set(s, (booked.get(s) ?? 0) + 1);
+  if (cache.size > 512) cache.clear();
+  cache.set(key, { mark, booked });
+  return booked;
 }
 
 /** The times a product can be booked with the given providers, over the six days from today. */
