@@ -78,7 +78,9 @@ export function bookedSlots(ctx: Ctx, kind: ProviderKind, providerId: number, fr
   if (!cache) bookedCache.set(ctx.db, (cache = new Map()));
   const key = `${kind}:${providerId}:${from}:${to}`;
   const mark = writeMark(ctx);
-  const hit = cache.get(key);
+  // inside a transaction a read may see rows a rollback takes back: never keep those
+  const keep = !ctx.db.inTransaction;
+  const hit = keep ? cache.get(key) : undefined;
   if (hit && hit.mark === mark) return hit.booked;
   // plain slot starts from the covering index, counted here: cheaper than grouping row objects
   const starts = ctx.db
@@ -87,8 +89,10 @@ export function bookedSlots(ctx: Ctx, kind: ProviderKind, providerId: number, fr
     .all(kind, providerId, from, to) as number[];
   const booked: Booked = new Map();
   for (const s of starts) booked.set(s, (booked.get(s) ?? 0) + 1);
-  if (cache.size > 512) cache.clear();
-  cache.set(key, { mark, booked });
+  if (keep) {
+    if (cache.size > 512) cache.clear();
+    cache.set(key, { mark, booked });
+  }
   return booked;
 }
 
