@@ -32,7 +32,8 @@ function makeSanitizer(): Sanitizer {
   const p = createDOMPurify(globalThis.window);
   // Part of sanitising itself, so nothing touches the markup afterwards.
   p.addHook('afterSanitizeAttributes', (node) => {
-    if (node.tagName === 'A' && node.hasAttribute('target')) {
+    // image-map areas are links too
+    if ((node.tagName === 'A' || node.tagName === 'AREA') && node.hasAttribute('target')) {
       if (node.getAttribute('target') === '_blank') node.setAttribute('rel', 'noopener noreferrer');
       else node.removeAttribute('target');
     }
