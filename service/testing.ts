@@ -54,3 +54,32 @@ export function testService(opts: { now?: () => number; config?: Partial<Service
     },
   };
 }
+
+export interface HttpReply {
+  status: number;
+  json: any;
+  text: string;
+}
+
+/** Signs in at a running service over HTTP and sends requests signed as the app signs them. */
+export async function httpMember(origin: string, phone: string, password: string) {
+  const res = await fetch(`${origin}/v2/Member/LogonWithPhone/Phone/${phone}/Password/${password}`, { method: 'POST' });
+  if (res.status !== 200) throw new Error(`sign-in failed: ${res.status} ${await res.text()}`);
+  const t = ((await res.json()) as { token: { token: { api_key: string; security_key: string; last_timestamp: number } } }).token.token;
+  const keys: SigningKeys = { api_key: t.api_key, security_key: t.security_key, timestamp: t.last_timestamp, local_timestamp: Math.floor(Date.now() / 1000) };
+  async function call(method: 'GET' | 'POST', address: string, data?: Query | PlainRecord | null): Promise<HttpReply> {
+    const signed = await signRequest(keys, { method, origin, address, data }, Date.now());
+    const init: RequestInit =
+      method === 'POST' ? { method, body: signed.body ?? '', headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' } } : { method };
+    const r = await fetch(signed.url, init);
+    const text = await r.text();
+    let json: any;
+    try {
+      json = JSON.parse(text);
+    } catch {
+      json = undefined;
+    }
+    return { status: r.status, json, text };
+  }
+  return { keys, call };
+}
