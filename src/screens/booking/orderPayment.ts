@@ -55,6 +55,8 @@ export const PAID_MESSAGE = '您的订单已经支付完成，将会按时为您
 export class OrderPayment {
   /** the order being paid */
   orderId: Num | null = null;
+  /** an order made here whose Paid did not go through */
+  private unpaidOrderId: Num | null = null;
   /** pay_id of the last Paid reply */
   payId: Num | null = null;
   /** the order price from the preview, passed on to the counter code */
@@ -112,10 +114,14 @@ export class OrderPayment {
     const release = (pending: Pending) => pending.then((reply) => (reply.ok ? undefined : (this.inFlight = false)));
     const pay = (orderId: Num) => {
       this.orderId = orderId;
+      this.unpaidOrderId = orderId;
       this.commitPay(env, entry, orderId, password, release);
     };
-    if (p.order_id !== undefined && p.order_id !== '') {
-      pay(p.order_id);
+    // an order this screen made whose Paid failed or was refused is paid on the next tap:
+    // a second order would book the same time twice and leave the first one dangling
+    const unpaid = p.order_id !== undefined && p.order_id !== '' ? p.order_id : this.unpaidOrderId;
+    if (unpaid !== null) {
+      pay(unpaid);
       return;
     }
     const onCreated = (reply: Replies['createOrder']) => pay(reply.order_id);
@@ -129,6 +135,7 @@ export class OrderPayment {
   private commitPay(env: 1 | 2 | 3, entry: PayModeEntry, orderId: Num, password: string | null, release: (p: Pending) => void): void {
     const card = entry.value === 4 ? entry.extra : null;
     const pending = this.deps.client.Paid('正在支付订单……', env, entry.value, 2, orderId, entry.value === 3 ? password : null, card, (reply) => {
+      this.unpaidOrderId = null;
       this.payId = reply.pay.pay_id;
       this.dispatch(env, entry.value, reply.pay.config);
     });

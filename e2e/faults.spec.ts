@@ -1,0 +1,250 @@
+// The app with its service gone, broken or slow: each failure is reported once, nothing the
+// customer typed is lost, and the screens work again as soon as the service is back.
+import type { Page, Route } from '@playwright/test';
+import { test, expect, signIn, DEMO, type TestService } from './fixtures';
+import { isBookable } from '../service/domain/availability';
+import { DAY_SEC, dayStart, formatChinaTime } from '../service/domain/catalogue-time';
+
+type Mode = 'up' | 'down' | 'bad-gateway' | { slowMs: number };
+
+/**
+ * Stands between the page and the service's `/v2/` interface: "down" is a refused connection,
+ * "bad-gateway" a proxy's HTML page, `slowMs` an answer that takes its time. `only` limits the
+ * fault to the paths it matches; `seen` counts the requests per path.
+ */
+class Service {
+  mode: Mode = 'up';
+  only: RegExp | null = null;
+  readonly seen = new Map<string, number>();
+
+  static async between(page: Page): Promise<Service> {
+    const s = new Service();
+    await page.route('**/v2/**', (route) => s.handle(route));
+    return s;
+  }
+
+  count(path: string): number {
+    return this.seen.get(path) ?? 0;
+  }
+
+  private async handle(route: Route): Promise<void> {
+    const path = new URL(route.request().url()).pathname;
+    this.seen.set(path, this.count(path) + 1);
+    const mode = this.only && !this.only.test(path) ? 'up' : this.mode;
+    if (mode === 'up') return route.continue();
+    if (mode === 'down') return route.abort('connectionrefused');
+    if (mode === 'bad-gateway') return route.fulfill({ status: 502, contentType: 'text/html', body: '<html><body>502 Bad Gateway</body></html>' });
+    await new Promise((r) => setTimeout(r, mode.slowMs));
+    return route.continue();
+  }
+}
+
+const busy = (page: Page) => page.locator('.sk-busy');
+const dialog = (page: Page) => page.getByRole('dialog');
+
+/** The client's report of a failed request: one dialog "返回错误: ", and no busy overlay left. */
+async function expectReported(page: Page, message: string | RegExp = /^$/): Promise<void> {
+  const d = page.getByRole('dialog', { name: '返回错误: ' });
+  await expect(d).toBeVisible();
+  await expect(d.locator('.sk-dialog__message')).toHaveText(message);
+  await expect(busy(page)).toHaveCount(0);
+  await d.getByRole('button', { name: '确定' }).click();
+  await expect(dialog(page)).toHaveCount(0);
+}
+
+function freeShopSlot(service: TestService): { productId: number; shopId: number; startAt: number } {
+  const { ctx } = service;
+  const links = ctx.db.prepare("SELECT provider_id AS p, product_id AS q FROM provider_products WHERE kind = 'shop' ORDER BY provider_id, product_id").all() as { p: number; q: number }[];
+  const today = dayStart(Math.floor(ctx.now() / 1000));
+  for (let day = 2; day < 5; day++)
+    for (let t = 0; t < DAY_SEC; t += 1800)
+      for (const l of links) if (isBookable(ctx, 'shop', l.p, l.q, today + day * DAY_SEC + t)) return { productId: l.q, shopId: l.p, startAt: today + day * DAY_SEC + t };
+  throw new Error('no free slot');
+}
+
+async function openSubmission(page: Page, service: TestService): Promise<{ productId: number; shopId: number; startAt: number }> {
+  const s = freeShopSlot(service);
+  const q = new URLSearchParams({ product_id: String(s.productId), name: '张三', phone: DEMO.phone, time: String(s.startAt), remark: '力度轻一点', shop_id: String(s.shopId) });
+  await page.goto(service.url('order-submission', q.toString()));
+  await expect(page.getByText(formatChinaTime(s.startAt))).toBeVisible();
+  return s;
+}
+
+const orders = (service: TestService) => service.ctx.db.prepare('SELECT id, state FROM orders ORDER BY id').all() as { id: number; state: number }[];
+const balanceFen = (service: TestService) => (service.ctx.db.prepare('SELECT balance_fen FROM members WHERE phone = ?').get(DEMO.phone) as { balance_fen: number }).balance_fen;
+
+test.describe('the booking road', () => {
+  test('home screen: a refused connection is reported, the list comes once the service is back; a slow answer waits under the busy overlay', async ({ page, service }) => {
+    await signIn(page, service);
+    const svc = await Service.between(page);
+    svc.mode = 'down';
+    await page.goto(service.url('main'));
+    await expectReported(page);
+    await expect(page.locator('.sk-product')).toHaveCount(0);
+
+    svc.mode = { slowMs: 2500 };
+    await page.getByRole('tab', { name: '美容护肤' }).click();
+    await expect(busy(page)).toContainText('正在获取产品列表……');
+    await expect(page.locator('.sk-product').first()).toBeVisible({ timeout: 20_000 });
+    await expect(busy(page)).toHaveCount(0);
+    await expect(dialog(page)).toHaveCount(0);
+  });
+
+  test('order information, address and time: failures are reported, what was typed travels on, and all works once the service is back', async ({ page, service }) => {
+    await signIn(page, service);
+    const svc = await Service.between(page);
+    await page.goto(service.url('single-information', 'id=2&technician=-1'));
+    await expect(page.getByText('为您推荐技师')).toBeVisible();
+    await page.getByPlaceholder('请输入姓名').fill('王小明');
+
+    svc.mode = 'down';
+    await page.getByRole('button', { name: '地图辅助' }).click();
+    await page.waitForURL(/\/address\.html/);
+    await expectReported(page);
+    // without its history the address screen still takes a typed address
+    await page.getByPlaceholder('请输入完整地址').fill('上海市长宁区延安西路1号');
+    await page.getByRole('button', { name: '确定' }).click();
+    await page.waitForURL(/\/single-information\.html/);
+    await expectReported(page);
+    const carried = new URL(page.url()).searchParams;
+    expect([carried.get('name'), carried.get('address')]).toEqual(['王小明', '上海市长宁区延安西路1号']);
+
+    // a broken proxy in between: its page is the message
+    svc.mode = 'bad-gateway';
+    await page.reload();
+    await expectReported(page, '<html><body>502 Bad Gateway</body></html>');
+
+    svc.mode = 'up';
+    await page.reload();
+    await expect(page.getByPlaceholder('请输入姓名')).toHaveValue('王小明');
+    await expect(page.getByPlaceholder('请输入服务地址')).toHaveValue('上海市长宁区延安西路1号');
+
+    svc.mode = 'down';
+    await page.getByRole('button', { name: /^时间/ }).click();
+    await page.waitForURL(/\/time\.html/);
+    await expectReported(page);
+    await expect(page.locator('.slot')).toHaveCount(0);
+
+    svc.mode = 'up';
+    await page.getByRole('button', { name: '返回' }).click();
+    await page.waitForURL(/\/single-information\.html/);
+    await expect(page.getByPlaceholder('请输入姓名')).toHaveValue('王小明');
+    await page.getByRole('button', { name: /^时间/ }).click();
+    await page.waitForURL(/\/time\.html/);
+    await page.getByRole('tab', { name: /星期/ }).first().click();
+    const slot = page.locator('.slot:not(.taken)').first();
+    await slot.click();
+    await page.getByRole('button', { name: '确定' }).click();
+    await page.waitForURL(/\/single-information\.html/);
+    const back = new URL(page.url()).searchParams;
+    expect(back.get('name')).toBe('王小明');
+    expect(Number(back.get('time'))).toBeGreaterThan(0);
+    await expect(dialog(page)).toHaveCount(0);
+  });
+});
+
+test.describe('payments', () => {
+  test('member card with the service down: nothing is charged, the choice stays, and the next tap pays', async ({ page, service }) => {
+    await signIn(page, service);
+    const svc = await Service.between(page);
+    await openSubmission(page, service);
+    const before = { orders: orders(service).length, balance: balanceFen(service) };
+    const card = page.getByRole('radio', { name: /会员卡\(余额:/ });
+    await card.click();
+
+    svc.mode = 'down';
+    await page.getByRole('button', { name: '立即支付' }).click();
+    await page.getByPlaceholder('请输入支付密码').fill(DEMO.payPassword);
+    await page.getByRole('button', { name: 'OK' }).click();
+    await expectReported(page);
+    expect(orders(service)).toHaveLength(before.orders);
+    expect(balanceFen(service)).toBe(before.balance);
+    await expect(card).toHaveAttribute('aria-checked', 'true');
+
+    svc.mode = 'up';
+    await page.getByRole('button', { name: '立即支付' }).click();
+    await page.getByPlaceholder('请输入支付密码').fill(DEMO.payPassword);
+    await page.getByRole('button', { name: 'OK' }).click();
+    await expect(page.getByRole('dialog', { name: '恭喜您' })).toBeVisible();
+    expect(orders(service)).toHaveLength(before.orders + 1);
+    expect(balanceFen(service)).toBeLessThan(before.balance);
+  });
+
+  test('an order made before a failed payment is the one the next tap pays', async ({ page, service }) => {
+    await signIn(page, service);
+    const svc = await Service.between(page);
+    await openSubmission(page, service);
+    const before = orders(service).length;
+    await page.getByRole('radio', { name: /会员卡\(余额:/ }).click();
+
+    svc.mode = 'down';
+    svc.only = /\/v2\/Pay\/Paid$/;
+    await page.getByRole('button', { name: '立即支付' }).click();
+    await page.getByPlaceholder('请输入支付密码').fill(DEMO.payPassword);
+    await page.getByRole('button', { name: 'OK' }).click();
+    await expectReported(page);
+    // the created order waits on the service for its payment
+    expect(orders(service).slice(before)).toEqual([{ id: expect.any(Number), state: 0 }]);
+
+    svc.mode = 'up';
+    await page.getByRole('button', { name: '立即支付' }).click();
+    await page.getByPlaceholder('请输入支付密码').fill(DEMO.payPassword);
+    await page.getByRole('button', { name: 'OK' }).click();
+    await expect(page.getByRole('dialog', { name: '恭喜您' })).toBeVisible();
+    expect(orders(service).slice(before)).toEqual([{ id: expect.any(Number), state: 1 }]);
+  });
+
+  test('a recharge through a broken proxy keeps the typed amount and goes through once the service is back', async ({ page, service }) => {
+    await signIn(page, service);
+    const svc = await Service.between(page);
+    await page.goto(service.url('my-balance'));
+    await expect(page.getByTestId('balance-money')).toHaveText('12000');
+    await page.getByRole('radio', { name: '其他金额' }).click();
+    await page.getByPlaceholder('这里输入金额').fill('1234');
+    const wechat = page.getByRole('radio', { name: '微信' });
+    await wechat.click();
+
+    svc.mode = 'bad-gateway';
+    await page.getByRole('button', { name: '立即充值' }).click();
+    await expectReported(page, '<html><body>502 Bad Gateway</body></html>');
+    await expect(page.getByPlaceholder('这里输入金额')).toHaveValue('1234');
+    await expect(wechat).toHaveAttribute('aria-checked', 'true');
+    expect(balanceFen(service)).toBe(1_200_000);
+
+    svc.mode = 'up';
+    page.once('dialog', (d) => void d.accept()); // the plain browser's stand-in for WeChat Pay
+    await page.getByRole('button', { name: '立即充值' }).click();
+    await expect(dialog(page)).toContainText('您现金支付的金额已经被加入到会员卡中。');
+    await dialog(page).getByRole('button', { name: '确定' }).click();
+    await expect(page.getByTestId('balance-money')).toHaveText('13234');
+  });
+
+  test('the counter code keeps asking through failed checks and stops at the first final state', async ({ page, service }) => {
+    await signIn(page, service);
+    const svc = await Service.between(page);
+    await openSubmission(page, service);
+    await page.getByRole('radio', { name: '到门店支付' }).click();
+    await page.getByRole('button', { name: '立即支付' }).click();
+    await page.waitForURL(/\/QR-code\.html/);
+    await expect(page.getByRole('img', { name: '门店支付二维码' })).toBeVisible();
+    const code = new URL(page.url()).searchParams.get('code')!;
+    const check = `/v2/Pay/CheckPaidResult/${code}`;
+
+    svc.only = /\/v2\/Pay\/CheckPaidResult\//;
+    svc.mode = 'down';
+    const failedFrom = svc.count(check);
+    await expect(page.getByRole('dialog', { name: '返回错误: ' })).toBeVisible({ timeout: 15_000 });
+    await expect.poll(() => svc.count(check) - failedFrom, { timeout: 20_000 }).toBeGreaterThanOrEqual(2);
+
+    svc.mode = 'up';
+    const res = await fetch(`${service.origin}/sandbox/counter/${code}/confirm`, { method: 'POST' });
+    expect(res.status).toBe(200);
+    await expect(page.getByRole('dialog', { name: '支付完成' })).toContainText('您的订单已经支付完成', { timeout: 15_000 });
+
+    // no check after the final one, however long the screen stays open
+    const settled = svc.count(check);
+    await page.waitForTimeout(7000);
+    expect(svc.count(check)).toBe(settled);
+    await expect(page.getByRole('dialog', { name: '支付完成' })).toBeVisible();
+  });
+});
