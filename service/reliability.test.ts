@@ -162,24 +162,45 @@ describe('parallel requests against the running service', () => {
   }, 60_000);
 
   it.each([
-    ['20 payments of one order', 1, 20, 1],
-    ['payments of 10 orders from a balance for 3', 10, 1, 3],
-  ])('member card: %s debit the card as often as it can pay', async (_name, orders, perOrder, expected) => {
+    ['member card', '20 payments of one order', 3, 1, 20, 1],
+    ['member card', 'payments of 10 orders from a balance for 3', 3, 10, 1, 3],
+    ['gift card', '20 payments of one order', 4, 1, 20, 1],
+    ['gift card', 'payments of 10 orders from a balance for 3', 4, 10, 1, 3],
+  ])('%s: %s take the money as often as it pays', async (_card, _name, payType, orders, perOrder, expected) => {
     const t = await live();
-    const cost = PRICE_FEN / 2; // first level pays half
-    const m = await t.member('13700000003', { vip: 1, balanceFen: expected * cost + cost / 2, payPassword: '123456' });
-    const start = t.balance(m.id);
+    const cost = payType === 3 ? PRICE_FEN / 2 : PRICE_FEN; // the first level pays half by member card
+    const funds = expected * cost + cost / 2;
+    const m = await t.member('13700000003', { vip: 1, balanceFen: funds, payPassword: '123456' });
+    t.f.giftCard('770077', funds, m.id);
+    const money = () =>
+      payType === 3 ? t.balance(m.id) : t.one<{ b: number }>('SELECT balance_fen AS b FROM gift_cards WHERE id = ?', '770077').b;
     const ids: number[] = [];
     for (let i = 0; i < orders; i++) ids.push(await t.order(m, 9 + i));
     const replies = await times(orders * perOrder, (i) =>
-      m.call('POST', '/v2/Pay/Paid', { app_method: 3, pay_type: 3, type: 2, target_id: ids[i % orders], password: '123456' }),
+      m.call('POST', '/v2/Pay/Paid', { app_method: 3, pay_type: payType, type: 2, target_id: ids[i % orders], password: '123456', card_no: '770077' }),
     );
     expect(statuses(replies)).toEqual([...Array(expected).fill(200), ...Array(replies.length - expected).fill(400)]);
-    expect(t.balance(m.id)).toBe(start - expected * cost);
-    expect(t.one('SELECT COUNT(*) AS n FROM balance_movements WHERE member_id = ? AND reason = ?', m.id, 'order')).toEqual({ n: expected });
+    expect(money()).toBe(funds - expected * cost);
+    const moves = payType === 3 ? 'SELECT COUNT(*) AS n FROM balance_movements WHERE reason = ?' : 'SELECT COUNT(*) AS n FROM gift_card_movements WHERE reason = ?';
+    expect(t.one(moves, 'order')).toEqual({ n: expected });
     expect(t.one("SELECT COUNT(*) AS n FROM payments WHERE member_id = ? AND state = 'successed'", m.id)).toEqual({ n: expected });
     expect(t.one('SELECT COUNT(*) AS n FROM orders WHERE member_id = ? AND state = 1', m.id)).toEqual({ n: expected });
     expect(ledgersAgree(t.ctx)).toBe(true);
+  }, 60_000);
+
+  it('a served order rated 20 times at once gives its points once', async () => {
+    const t = await live();
+    const m = await t.member('13700000009', { vip: 1, balanceFen: 100_000, payPassword: '123456' });
+    const id = await t.order(m, 17);
+    expect((await m.call('POST', '/v2/Pay/Paid', { app_method: 3, pay_type: 3, type: 2, target_id: id, password: '123456' })).status).toBe(200);
+    for (const state of [2, 3]) expect((await t.post(`/sandbox/orders/${id}/state/${state}`)).status).toBe(200);
+    const points = () => t.one<{ p: number }>('SELECT points AS p FROM members WHERE id = ?', m.id).p;
+    const before = points();
+    const replies = await times(20, () => m.call('POST', `/v2/Order/RateOrderByID/${id}`, { score: 0, comment: '很好' }));
+    expect(statuses(replies)).toEqual([200, ...Array(19).fill(400)]);
+    const bonus = replies.find((r) => r.status === 200)!.json.bonus as number;
+    expect(bonus).toBeGreaterThan(0);
+    expect(points()).toBe(before + bonus);
   }, 60_000);
 
   // Each confirms one payment 20 times at once (for a plain-browser WeChat payment, result checks
