@@ -99,6 +99,23 @@ describe('signed requests', () => {
     expect(((await res.json()) as { error: string }).error).toMatch(/[\u4e00-\u9fff]/);
   });
 
+  it("never lets one member's secret sign for another member's api key", async () => {
+    const { svc, keys } = await setup();
+    const other = await svc.signIn('13900139000');
+    const mixed = await signRequest({ ...keys, api_key: other.api_key }, { method: 'GET', origin: '', address: '/v2/Member/Info' }, T0);
+    const res = await svc.app.request(mixed.url);
+    expect(res.status).toBe(403);
+    const own = await signRequest(keys, { method: 'GET', origin: '', address: '/v2/Member/Info' }, T0);
+    expect((await svc.app.request(own.url.replace(keys.api_key, other.api_key))).status).toBe(403);
+  });
+
+  it('answers a body that is not form encoding with 400, the signature being fine', async () => {
+    const { svc, keys } = await setup();
+    const s = await signRequest(keys, { method: 'POST', origin: '', address: '/v2/Member/Modify' }, T0);
+    const res = await svc.app.request(s.url, { method: 'POST', body: 'user%5Bname%5D=%E6%9E', headers: { 'Content-Type': 'application/x-www-form-urlencoded' } });
+    expect([res.status, ((await res.json()) as { error: string }).error]).toEqual([400, '请求内容编码错误']);
+  });
+
   it('answers a mangled address with an error, never a 500', async () => {
     const { svc, keys } = await setup();
     const s = await signRequest(keys, { method: 'GET', origin: '', address: '/v2/Order/OrderByInfo', data: { order_id: '7', location: { lng: '121.4', lat: '31.2' } } }, T0);

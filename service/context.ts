@@ -4,7 +4,7 @@ import type { ServiceConfig } from './config';
 import type { AuthResult } from './auth';
 import { Query } from '../src/client/query';
 import { parseSignedQuery } from './auth';
-import { unauthorized } from './errors';
+import { HttpError, badRequest, unauthorized } from './errors';
 
 export interface Ctx {
   db: Db;
@@ -31,7 +31,13 @@ export function memberId(c: C): number {
 export async function formBody(c: C): Promise<Record<string, unknown>> {
   const text = await c.req.text();
   if (!text) return {};
-  return parseSignedQuery(text).query.toRecord() as Record<string, unknown>;
+  try {
+    return parseSignedQuery(text).query.toRecord() as Record<string, unknown>;
+  } catch (e) {
+    // The body is not signed: a broken encoding there is bad input, not a refused signature.
+    if (e instanceof HttpError) throw badRequest('请求内容编码错误');
+    throw e;
+  }
 }
 
 /** The address's own parameters as a nested record of texts (without signature members). */
