@@ -23,19 +23,30 @@ class Service {
     return s;
   }
 
+  total(): number {
+    return [...this.seen.values()].reduce((a, b) => a + b, 0);
+  }
+
   count(path: string): number {
     return this.seen.get(path) ?? 0;
   }
+
+  /** requests answered so far (refused ones included) */
+  answered = 0;
 
   private async handle(route: Route): Promise<void> {
     const path = new URL(route.request().url()).pathname;
     this.seen.set(path, this.count(path) + 1);
     const mode = this.only && !this.only.test(path) ? 'up' : this.mode;
-    if (mode === 'up') return route.continue();
-    if (mode === 'down') return route.abort('connectionrefused');
-    if (mode === 'bad-gateway') return route.fulfill({ status: 502, contentType: 'text/html', body: '<html><body>502 Bad Gateway</body></html>' });
-    await new Promise((r) => setTimeout(r, mode.slowMs));
-    return route.continue();
+    try {
+      if (mode === 'up') return await route.continue();
+      if (mode === 'down') return await route.abort('connectionrefused');
+      if (mode === 'bad-gateway') return await route.fulfill({ status: 502, contentType: 'text/html', body: '<html><body>502 Bad Gateway</body></html>' });
+      await new Promise((r) => setTimeout(r, mode.slowMs));
+      return await route.continue();
+    } finally {
+      this.answered++;
+    }
   }
 }
 
@@ -79,6 +90,11 @@ test.describe('the booking road', () => {
     const svc = await Service.between(page);
     svc.mode = 'down';
     await page.goto(service.url('main'));
+    // the list and the city are asked side by side: let both fail before reading the report
+    await expect.poll(() => Math.min(svc.count('/v2/Product/List'), svc.count('/v2/Member/Location'))).toBeGreaterThanOrEqual(1);
+    await expect.poll(() => svc.answered === svc.total()).toBe(true);
+    await page.waitForTimeout(500);
+    await page.screenshot({ path: '/tmp/fault-main.png' });
     await expectReported(page);
     await expect(page.locator('.sk-product')).toHaveCount(0);
 
@@ -194,6 +210,33 @@ test.describe('payments', () => {
     expect(orders(service).slice(before)).toEqual([{ id: expect.any(Number), state: 1 }]);
   });
 
+  test('membership: a refused connection keeps the form as filled, and the same tap works once the service is back', async ({ page, service }) => {
+    await signIn(page, service, '13900139000', 'demo1234');
+    const svc = await Service.between(page);
+    await page.goto(service.url('member'));
+    await expect(page.getByRole('heading', { name: '会员充值' })).toBeVisible();
+    await page.getByPlaceholder('请设置至少6位可显示字符').fill('112233');
+    await page.getByPlaceholder('请重复输入支付密码').fill('112233');
+    const amount = page.getByRole('radio', { name: /^充值一万元/ });
+    await amount.click();
+    const counter = page.getByRole('radio', { name: '到门店充值' });
+    await counter.click();
+
+    svc.mode = 'down';
+    await page.getByRole('button', { name: '立即成为VIP会员' }).click();
+    await expectReported(page);
+    await expect(page).toHaveURL(/\/member\.html/);
+    await expect(page.getByPlaceholder('请设置至少6位可显示字符')).toHaveValue('112233');
+    await expect(page.getByPlaceholder('请重复输入支付密码')).toHaveValue('112233');
+    await expect(amount).toHaveAttribute('aria-checked', 'true');
+    await expect(counter).toHaveAttribute('aria-checked', 'true');
+
+    svc.mode = 'up';
+    await page.getByRole('button', { name: '立即成为VIP会员' }).click();
+    await page.waitForURL(/\/QR-code\.html/);
+    expect(new URL(page.url()).searchParams.get('money')).toBe('10000');
+  });
+
   test('a recharge through a broken proxy keeps the typed amount and goes through once the service is back', async ({ page, service }) => {
     await signIn(page, service);
     const svc = await Service.between(page);
@@ -229,6 +272,18 @@ test.describe('payments', () => {
     await expect(page.getByRole('img', { name: '门店支付二维码' })).toBeVisible();
     const code = new URL(page.url()).searchParams.get('code')!;
     const check = `/v2/Pay/CheckPaidResult/${code}`;
+
+    // without its picture the screen shows no code and asks nothing
+    svc.mode = 'down';
+    await page.reload();
+    await expectReported(page);
+    await expect(page.getByRole('img', { name: '门店支付二维码' })).toHaveCount(0);
+    const unasked = svc.count(check);
+    await page.waitForTimeout(7000);
+    expect(svc.count(check)).toBe(unasked);
+    svc.mode = 'up';
+    await page.reload();
+    await expect(page.getByRole('img', { name: '门店支付二维码' })).toBeVisible();
 
     svc.only = /\/v2\/Pay\/CheckPaidResult\//;
     svc.mode = 'down';
