@@ -2,12 +2,12 @@
 // same database file: nothing paid is lost, nothing is half-paid, every ledger adds up.
 import { afterEach, describe, expect, it } from 'vitest';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { openDb, type Db } from './db';
 import { loadConfig } from './config';
-import { httpMember, type HttpReply } from './testing';
+import { httpMember, testService, type HttpReply } from './testing';
 import { ledgersAgree, orderFixture } from './domain/orders.fixture';
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -194,4 +194,41 @@ describe('a service killed in the middle of bookings and payments', () => {
       db.close();
     }
   }, 90_000);
+
+  it('killed while it creates and fills a new database, starts again with the whole demo data', async () => {
+    const sizes = (db: Db) =>
+      Object.fromEntries(
+        (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT IN ('sessions', 'sqlite_sequence')").pluck().all() as string[]).map((t) => [
+          t,
+          (db.prepare(`SELECT COUNT(*) AS n FROM "${t}"`).get() as { n: number }).n,
+        ]),
+      );
+    const clean = sizes(testService().ctx.db);
+    // Filling the demo data takes a few hundred milliseconds: kill it at several moments after the
+    // file appears, so that some kill lands in the middle of it.
+    for (const delay of [50, 100, 150, 200, 300]) {
+      const dir = mkdtempSync(join(tmpdir(), 'sarnok-crash-'));
+      dirs.push(dir);
+      const path = join(dir, 'new.db');
+      const first = startChild(path).catch(() => null); // not meant to get as far as listening
+      const deadline = Date.now() + 30_000;
+      while (!existsSync(path) && Date.now() < deadline) await new Promise((r) => setTimeout(r, 1));
+      await new Promise((r) => setTimeout(r, delay));
+      children[children.length - 1].kill('SIGKILL');
+      await first;
+
+      const second = await startChild(path);
+      const m = await httpMember(second.origin, '13800138000', 'demo1234');
+      expect((await m.call('GET', '/v2/Pay/Balance')).json, `killed after ${delay} ms`).toEqual({ balance: { vip: 1, money: 12000 } });
+      second.child.kill('SIGTERM');
+      await second.exited;
+      const db = openDb(path);
+      try {
+        expect(sizes(db), `killed after ${delay} ms`).toEqual(clean);
+        expect(brokenRules(db)).toMatchObject({ integrity: [], foreignKeys: [], ledgers: [] });
+      } finally {
+        db.close();
+      }
+    }
+  }, 120_000);
 });
