@@ -218,12 +218,16 @@ test.describe('names from the service', () => {
     db.prepare('UPDATE products SET name = ?').run(PLANT);
     db.prepare('UPDATE shops SET name = ?').run(PLANT);
     db.prepare('UPDATE technicians SET name = ?').run(PLANT);
+    db.prepare('UPDATE members SET name = ? WHERE phone = ?').run(PLANT, DEMO.phone);
     const dialogs = await armed(page);
     await signIn(page, service);
 
     const slot = freeShopSlot(service);
     const onsite = db.prepare("SELECT product_id AS q FROM provider_products WHERE kind = 'technician' ORDER BY provider_id LIMIT 1").get() as { q: number };
-    const order = db.prepare('SELECT o.id FROM orders o JOIN members m ON m.id = o.member_id WHERE m.phone = ? ORDER BY o.id LIMIT 1').get(DEMO.phone) as { id: number };
+    const order = db.prepare('SELECT o.id, o.payment_id FROM orders o JOIN members m ON m.id = o.member_id WHERE m.phone = ? AND o.payment_id IS NOT NULL ORDER BY o.id LIMIT 1').get(DEMO.phone) as { id: number; payment_id: number };
+    // a paid order awaiting its service has a code to show
+    const awaiting = db.prepare('SELECT o.id, o.payment_id FROM orders o JOIN members m ON m.id = o.member_id WHERE m.phone = ? AND o.payment_id IS NOT NULL AND o.id <> ? ORDER BY o.id LIMIT 1').get(DEMO.phone, order.id) as { id: number; payment_id: number };
+    db.prepare('UPDATE orders SET state = 1 WHERE id = ?').run(awaiting.id);
     const screens: [string, string | undefined][] = [
       ['main', undefined],
       ['xm-introduce', `id=${slot.productId}&shop=-1`],
@@ -234,6 +238,10 @@ test.describe('names from the service', () => {
       ['order-submission', submissionQuery(slot)],
       ['order', undefined],
       ['order-detail', `order_id=${order.id}`],
+      ['order-cancel', `order_id=${order.id}`],
+      ['order-rate', `order_id=${order.id}`],
+      ['QR-code-order', `code=${awaiting.payment_id}`],
+      ['my', undefined],
       ['my-collection', undefined],
       ['five', undefined],
       ['feeling', undefined],
