@@ -164,6 +164,21 @@ describe('signed requests', () => {
     expect((await svc.call(keys, 'GET', '/v2/Member/Info')).status).toBe(401);
   });
 
+  it('stops password guessing per phone number for a quarter of an hour', async () => {
+    const svc = testService();
+    const logon = async (phone: string, password: string) => {
+      const r = await svc.app.request(`/v2/Member/LogonWithPhone/Phone/${phone}/Password/${password}`, { method: 'POST' });
+      return [r.status, ((await r.json()) as { error?: string }).error];
+    };
+    for (const phone of ['13800138000', '13600000000']) {
+      for (let i = 0; i < 10; i++) expect(await logon(phone, 'guess' + i)).toEqual([401, '手机号或密码错误']);
+      expect(await logon(phone, 'demo1234')).toEqual([400, '密码错误次数过多，请15分钟后再试']);
+    }
+    expect((await svc.call(await svc.signIn('13900139000'), 'GET', '/v2/Member/Info')).status).toBe(200);
+    svc.advance(15 * 60 * 1000);
+    expect((await logon('13800138000', 'demo1234'))[0]).toBe(200);
+  });
+
   it('sign-out ends the key', async () => {
     const { svc, keys } = await setup();
     expect((await svc.call(keys, 'POST', '/v2/Member/Logout')).status).toBe(200);

@@ -42,14 +42,35 @@ export function createMember(ctx: Ctx, fields: { phone: string; password: string
   return Number(r.lastInsertRowid);
 }
 
-/** Checks phone and password; the same answer for an unknown phone and a wrong password. */
+const SIGN_IN_WINDOW_SEC = 900;
+const SIGN_IN_MAX_FAILURES = 10;
+const SIGN_IN_TRACKED_PHONES = 10_000;
+const signInFailures = new WeakMap<Ctx, Map<string, number[]>>();
+
+/**
+ * Checks phone and password; the same answer for an unknown phone and a wrong password. Wrong
+ * tries are limited per phone number, so a password cannot be found by trying.
+ */
 export function checkCredentials(ctx: Ctx, phone: string, password: string): MemberRow | null {
+  const now = Math.floor(ctx.now() / 1000);
+  let perPhone = signInFailures.get(ctx);
+  if (!perPhone) signInFailures.set(ctx, (perPhone = new Map()));
+  const recent = (perPhone.get(phone) ?? []).filter((t) => now - t < SIGN_IN_WINDOW_SEC);
+  if (recent.length >= SIGN_IN_MAX_FAILURES) throw badRequest('密码错误次数过多，请15分钟后再试');
   const m = findMemberByPhone(ctx, phone);
-  if (!m) {
-    verifyPassword(password, DUMMY_HASH); // same cost either way
-    return null;
+  const ok = m ? verifyPassword(password, m.password_hash) : (verifyPassword(password, DUMMY_HASH), false); // same cost either way
+  if (ok) {
+    perPhone.delete(phone);
+    return m!;
   }
-  return verifyPassword(password, m.password_hash) ? m : null;
+  perPhone.delete(phone);
+  perPhone.set(phone, [...recent, now]);
+  // made-up numbers must not grow the table without end: forget the longest-quiet ones first
+  for (const key of perPhone.keys()) {
+    if (perPhone.size <= SIGN_IN_TRACKED_PHONES) break;
+    perPhone.delete(key);
+  }
+  return null;
 }
 
 const DUMMY_HASH = hashPassword('not-a-password');
