@@ -8,6 +8,7 @@ import { join, resolve } from 'node:path';
 import { openDb, type Db } from './db';
 import { loadConfig } from './config';
 import { httpMember, testService, type HttpReply } from './testing';
+import { signRequest, type SigningKeys } from '../src/client/signing';
 import { ledgersAgree, orderFixture } from './domain/orders.fixture';
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -132,8 +133,10 @@ describe('a service killed in the middle of bookings and payments', () => {
       return note({ status: r.status, text, json: JSON.parse(text) });
     };
 
+    const sessions: SigningKeys[] = [];
     async function worker(i: number) {
       const m = await httpMember(first.origin, phones[i], 'secret12');
+      sessions[i] = m.keys;
       const call = async (method: 'GET' | 'POST', address: string, data?: Record<string, unknown>) => note(await m.call(method, address, data as never));
       const paidOrders: number[] = [];
       for (let step = 0; step < STEPS && !killed; step++) {
@@ -173,6 +176,9 @@ describe('a service killed in the middle of bookings and payments', () => {
 
     // Started again: it serves, and the data it finds holds together.
     const second = await startChild(path);
+    // the keys signed in before the crash still hold
+    const kept = await signRequest(sessions[1], { method: 'GET', origin: second.origin, address: '/v2/Member/Info' }, Date.now());
+    expect((await fetch(kept.url)).status).toBe(200);
     const m = await httpMember(second.origin, phones[0], 'secret12');
     const visit = await m.call('POST', '/v2/Order/OrderByProductOnSite', {
       product_id: f.product, name: '林晓峰', phone: '13800138000', address: '上海市徐汇区漕溪北路88号', technician_id: f.technician, time: f.at(10, 0, 3), remark: '',
