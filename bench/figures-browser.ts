@@ -12,7 +12,7 @@ import type { Figure, FigureGroup } from './run';
 
 const OBSERVE = `
   window.__perf = { lcp: 0, cls: 0, tbt: 0, fcp: 0, list: 0 };
-  new PerformanceObserver((l) => { for (const e of l.getEntries()) window.__perf.lcp = e.startTime; }).observe({ type: 'largest-contentful-paint', buffered: true });
+  new PerformanceObserver((l) => { for (const e of l.getEntries()) { window.__perf.lcp = e.startTime; window.__perf.lcpEl = (e.element && (e.element.className || e.element.tagName)) || e.url; } }).observe({ type: 'largest-contentful-paint', buffered: true });
   new PerformanceObserver((l) => { for (const e of l.getEntries()) if (!e.hadRecentInput) window.__perf.cls += e.value; }).observe({ type: 'layout-shift', buffered: true });
   new PerformanceObserver((l) => { for (const e of l.getEntries()) if (e.name === 'first-contentful-paint') window.__perf.fcp = e.startTime; }).observe({ type: 'paint', buffered: true });
   new PerformanceObserver((l) => { for (const e of l.getEntries()) window.__perf.tbt += Math.max(0, e.duration - 50); }).observe({ type: 'longtask', buffered: true });
@@ -32,7 +32,9 @@ async function measureMain(page: Page, url: string) {
   await page.goto(url);
   await page.waitForFunction(() => (window as any).__perf?.list > 0, null, { timeout: 30_000 });
   await page.waitForTimeout(1500);
-  return page.evaluate(() => (window as any).__perf as { lcp: number; cls: number; tbt: number; list: number });
+  const perf = await page.evaluate(() => (window as any).__perf as { lcp: number; cls: number; tbt: number; list: number; lcpEl?: string });
+  if (process.env.BENCH_DEBUG) console.log(url, JSON.stringify(perf));
+  return perf;
 }
 
 export async function figures(): Promise<FigureGroup> {

@@ -7,6 +7,7 @@ import { deepCopy } from './merge';
 import { loadScript } from './base';
 import { PlatformInternal } from './PlatformInternal';
 import type { AdapterClass, LocationCallback, PlatformAdapter, PlatformOptions } from './types';
+import * as FakeModule from './Fake';
 
 export type {
   PlatformOptions,
@@ -37,7 +38,8 @@ export const defaultLoader: PlatformLoader = {
   loadScript,
   wechat: () => import('./Wechat'),
   appShell: () => import('./AppShell'),
-  fake: () => import('./Fake'),
+  // the plain browser's adapter is small and needs no script: it comes with the facade
+  fake: async () => FakeModule,
 };
 
 let currentAdapter: PlatformAdapter | null = null;
