@@ -73,11 +73,44 @@ export async function figures(): Promise<FigureGroup> {
   };
   const p99 = (key: string, address: string, data: Record<string, unknown>) => async () => (await measure(key, () => signed(address, data))).latency.p99;
   const availability = { product: '1', shop: '1' };
+
+  // Order creation under load: bodies for every shop, product and half hour of the coming days,
+  // taken in turn; a slot taken meanwhile is a correct 400, a 5xx or a dropped socket an error.
+  const offers = (await (await fetch(await signed('/v2/Product/List', { filter: '0', orderBy: '0' }))).json()).datas as { id: number }[];
+  const bodies: string[] = [];
+  const tomorrow = Math.floor(Date.now() / 86_400_000) * 86_400 + 86_400 - 8 * 3600;
+  for (let day = 0; day < 4; day++)
+    for (let half = 20; half < 40; half++)
+      for (const shop of [1, 2, 3, 4, 5])
+        for (const p of offers.slice(0, 8))
+          bodies.push(new URLSearchParams({ product_id: String(p.id), name: '压测', phone: '13800138000', shop_id: String(shop), time: String(tomorrow + day * 86_400 + half * 1800), remark: '' }).toString());
+  let nextBody = 0;
+  const orderLoad = async () => {
+    // the body is not part of the signature, so one signed address serves every body
+    const url = (await signRequest(keys, { method: 'POST', origin, address: '/v2/Order/OrderByProductShop', data: null }, Date.now())).url;
+    return new Promise<autocannon.Result>((resolve, reject) => {
+      autocannon(
+        {
+          url,
+          connections: 100,
+          duration: DURATION,
+          requests: [{ method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, setupRequest: (req) => ({ ...req, body: bodies[nextBody++ % bodies.length] }) }],
+        },
+        (err, res) => (err ? reject(err) : resolve(res)),
+      );
+    });
+  };
+  const serverErrors = async () => {
+    const r = await orderLoad();
+    return r.errors + r.timeouts + (r['5xx'] ?? 0);
+  };
   const figures: FigureGroup['figures'] = [
     { name: 'product list (signed, database) vs bare node:http route', unit: '×', budget: 0.5, kind: 'min', sample: ratio('/v2/Product/List', { filter: '1', orderBy: '0' }, 'list') },
     { name: 'product list p99 latency, 100 connections', unit: 'ms', budget: 100, kind: 'max', sample: p99('list', '/v2/Product/List', { filter: '1', orderBy: '0' }) },
     { name: 'availability query (signed, database) vs bare node:http route', unit: '×', budget: 0.5, kind: 'min', sample: ratio('/v2/Order/AvailableTimes', availability, 'times') },
     { name: 'availability p99 latency, 100 connections', unit: 'ms', budget: 100, kind: 'max', sample: p99('times', '/v2/Order/AvailableTimes', availability) },
+    { name: 'order creation under load: server errors and dropped requests', unit: '', budget: 0, kind: 'max', sample: serverErrors },
+    { name: 'order creation p99 latency, 100 connections', unit: 'ms', budget: 100, kind: 'max', sample: async () => (await orderLoad()).latency.p99 },
   ];
   return {
     figures,

@@ -7,7 +7,9 @@ export async function figures(): Promise<FigureGroup> {
   const bundle = await build({ entryPoints: ['src/client/signing.ts'], bundle: true, format: 'iife', globalName: 'Signing', write: false, target: 'es2020' });
   const browser = await launch();
   const page = await browser.newPage();
-  await page.setContent('<!doctype html><title>bench</title>');
+  // a loopback address is a secure context (Web Crypto); the page itself never leaves Playwright
+  await page.route('http://127.0.0.1:9/bench', (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>bench</title>' }));
+  await page.goto('http://127.0.0.1:9/bench');
   await page.addScriptTag({ content: bundle.outputFiles[0].text });
   const sample = async () => {
     const ratio = await page.evaluate(async () => {

@@ -68,7 +68,11 @@ export function numberText(n: number): string {
   return JSON.stringify(n);
 }
 
+const SURROGATE = /[\uD800-\uDFFF]/;
+
 export function jsonString(s: string): string {
+  // JSON.stringify writes exactly this form, except that it escapes lone surrogates
+  if (!SURROGATE.test(s)) return JSON.stringify(s);
   let out = '"';
   for (const ch of s) {
     const c = ch.codePointAt(0)!;
@@ -100,6 +104,9 @@ const UNRESERVED = /[A-Za-z0-9\-_.!~*'()]/;
 
 /** Percent-encoding of UTF-8 bytes; only A-Z a-z 0-9 -_.!~*'() stay, a space is %20. */
 export function encodeComponent(text: string): string {
+  // encodeURIComponent keeps the same unreserved set and writes %20 and upper-case hex; it only
+  // refuses lone surrogates, which the byte-wise path below writes as U+FFFD
+  if (!SURROGATE.test(text)) return encodeURIComponent(text);
   let out = '';
   for (const ch of text) {
     if (UNRESERVED.test(ch)) out += ch;

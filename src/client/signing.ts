@@ -29,13 +29,16 @@ export interface SignedRequest {
 }
 
 const keyCache = new Map<string, Promise<CryptoKey>>();
+const readyKeys = new Map<string, CryptoKey>();
+const utf8 = new TextEncoder();
 
 /** Imports an HMAC key once per security key, not once per request. */
 export function hmacKey(secret: string): Promise<CryptoKey> {
   let key = keyCache.get(secret);
   if (!key) {
-    key = crypto.subtle.importKey('raw', new TextEncoder().encode(secret), { name: 'HMAC', hash: 'SHA-256' }, false, ['sign']);
+    key = crypto.subtle.importKey('raw', utf8.encode(secret), { name: 'HMAC', hash: 'SHA-256' }, false, ['sign']);
     keyCache.set(secret, key);
+    void key.then((k) => readyKeys.set(secret, k)).catch(() => keyCache.delete(secret));
   }
   return key;
 }
@@ -47,7 +50,8 @@ export function toBase64(bytes: Uint8Array): string {
 }
 
 export async function hmacBase64(secret: string, text: string): Promise<string> {
-  const sig = await crypto.subtle.sign('HMAC', await hmacKey(secret), new TextEncoder().encode(text));
+  const key = readyKeys.get(secret) ?? (await hmacKey(secret));
+  const sig = await crypto.subtle.sign('HMAC', key, utf8.encode(text));
   return toBase64(new Uint8Array(sig));
 }
 
