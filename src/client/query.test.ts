@@ -54,6 +54,13 @@ describe('address parsing', () => {
     expect(toJson(q)).toBe('{"b":"2","a":"x y z","loc":{"lng":"1","lat":"2"}}');
   });
 
+  it('a member named "__proto__" stays a member of the record and never becomes its prototype', () => {
+    const record = parseAddressQuery('/p?__proto__%5Bpassword%5D=x&a=1').toRecord();
+    expect(Object.getPrototypeOf(record)).toBe(Object.prototype);
+    expect((record as { password?: string }).password).toBeUndefined();
+    expect(Object.keys(record)).toEqual(['__proto__', 'a']);
+  });
+
   it('an address without "?" gives an empty query', () => {
     expect(parseAddressQuery('/v2/Member/Info').size).toBe(0);
   });

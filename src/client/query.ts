@@ -49,9 +49,14 @@ export class Query {
 
   toRecord(): Record<string, unknown> {
     const out: Record<string, unknown> = {};
-    for (const [k, v] of this.entries) out[k] = v instanceof Query ? v.toRecord() : v;
+    for (const [k, v] of this.entries) setOwn(out, k, v instanceof Query ? v.toRecord() : v);
     return out;
   }
+}
+
+/** Sets a member as an own property, also one named "__proto__" (plain assignment would replace the prototype). */
+export function setOwn<T>(record: Record<string, T>, name: string, value: T): void {
+  Object.defineProperty(record, name, { value, enumerable: true, writable: true, configurable: true });
 }
 
 function isRecord(v: unknown): v is PlainRecord {

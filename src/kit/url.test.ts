@@ -24,6 +24,9 @@ describe('query-string helpers', () => {
 
   it('reads back exactly what it wrote, whatever the values hold', () => {
     const tricky = { a: '&=#,/%', b: '上海市 徐汇区 漕溪北路88号', c: 'a+b c', d: '%E4' };
+    // a parameter named like the prototype stays a parameter
+    expect(Object.getPrototypeOf(getUrlParams('x.html?__proto__=1'))).toBe(Object.prototype);
+    expect(getUrlParams('x.html?__proto__=1')).toEqual(JSON.parse('{"__proto__":"1"}'));
     expect(getUrlParams(addUrlParams('x.html', tricky))).toEqual(tricky);
     fc.assert(
       fc.property(fc.dictionary(fc.string({ minLength: 1 }), fc.string()), (obj) => {

@@ -1,5 +1,5 @@
 // Query-string helpers for the parameters that screens hand one another.
-import { formEncode, queryPart } from '../client/query';
+import { formEncode, queryPart, setOwn } from '../client/query';
 
 function decodeOnce(text: string): string {
   try {
@@ -34,7 +34,7 @@ export function getUrlParams(url: string): Record<string, string> {
   for (const piece of part.split('&')) {
     const eq = piece.indexOf('=');
     if (eq < 0) continue;
-    out[decodeOnce(piece.slice(0, eq))] = decodeOnce(piece.slice(eq + 1));
+    setOwn(out, decodeOnce(piece.slice(0, eq)), decodeOnce(piece.slice(eq + 1)));
   }
   return out;
 }
