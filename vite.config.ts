@@ -2,8 +2,8 @@ import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { relative, resolve } from 'node:path';
-import { screens } from './src/screens/registry';
-import { contentManifestPlugin } from './build/manifest';
+import { screens } from './src/screens/registry.ts';
+import { contentManifestPlugin } from './build/manifest.ts';
 
 // SARNOK_WWW lets parallel test runs build into folders of their own.
 const outDir = resolve(import.meta.dirname, process.env.SARNOK_WWW || 'www');
