@@ -1,7 +1,7 @@
 // The order of an order screen's address (`order_id`), shown in the order block once it arrives.
 import { onMounted, ref, shallowRef } from 'vue';
 import { SarnokClient } from '../../client/SarnokClient';
-import { onError, onFinished, onProcessing } from '../../kit/feedback';
+import { restoreSession, screenClient } from '../../kit/screenClient';
 import { pageParams } from '../../kit/url';
 import { contactLines, emptyOrder, orderLines, type BlockLine } from './orderForms';
 
@@ -13,11 +13,8 @@ export function useOrder() {
   const client = shallowRef<SarnokClient | null>(null);
 
   onMounted(() => {
-    const c = new SarnokClient({ handleError: onError, handleShowLoading: onProcessing, handleHideLoading: onFinished });
-    if (!c.initializeFromLocalStorage()) {
-      onError('错误', '本页需要登录后才能操作。');
-      return;
-    }
+    const c = screenClient();
+    if (!restoreSession(c)) return;
     c.getOrderByID('正在获取订单信息……', orderId, (reply) => {
       lines.value = orderLines(reply.result, reply.result.remark);
       contacts.value = contactLines(reply.result, reply.result.name, reply.result.phone);

@@ -1,0 +1,14 @@
+// The service client of a screen with the standard feedback: the error dialog and the busy overlay.
+import { SarnokClient } from '../client/SarnokClient';
+import { onError, onFinished, onProcessing } from './feedback';
+
+export function screenClient(): SarnokClient {
+  return new SarnokClient({ handleError: onError, handleShowLoading: onProcessing, handleHideLoading: onFinished });
+}
+
+/** Restores the stored session; without one the screen says so and does nothing more. */
+export function restoreSession(client: SarnokClient): boolean {
+  if (client.initializeFromLocalStorage()) return true;
+  onError('错误', '本页需要登录后才能操作。');
+  return false;
+}
