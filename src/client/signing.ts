@@ -44,15 +44,16 @@ export function hmacKey(secret: string): Promise<CryptoKey> {
 }
 
 export function toBase64(bytes: Uint8Array): string {
-  let bin = '';
-  for (const b of bytes) bin += String.fromCharCode(b);
-  return btoa(bin);
+  return btoa(String.fromCharCode.apply(null, bytes as unknown as number[]));
 }
 
-export async function hmacBase64(secret: string, text: string): Promise<string> {
-  const key = readyKeys.get(secret) ?? (await hmacKey(secret));
-  const sig = await crypto.subtle.sign('HMAC', key, utf8.encode(text));
-  return toBase64(new Uint8Array(sig));
+/** HMAC-SHA256 in Base64; with the key already imported it costs one wait, for the digest. */
+export function hmacBase64(secret: string, text: string): Promise<string> {
+  const ready = readyKeys.get(secret);
+  const digest = ready
+    ? crypto.subtle.sign('HMAC', ready, utf8.encode(text))
+    : hmacKey(secret).then((key) => crypto.subtle.sign('HMAC', key, utf8.encode(text)));
+  return digest.then((sig) => toBase64(new Uint8Array(sig)));
 }
 
 /** The text that is signed: api key, security key, path, JSON part, timestamp. */
@@ -75,7 +76,7 @@ export function signingQuery(input: SignInput): Query {
   return q;
 }
 
-export async function signRequest(keys: SigningKeys | null, input: SignInput, nowMs: number): Promise<SignedRequest> {
+export function signRequest(keys: SigningKeys | null, input: SignInput, nowMs: number): Promise<SignedRequest> {
   const path = pathOf(input.address);
   const body = input.method === 'POST' && input.data ? formEncode(Query.from(input.data)) : input.method === 'POST' ? '' : null;
   if (!keys) {
@@ -87,12 +88,13 @@ export async function signRequest(keys: SigningKeys | null, input: SignInput, no
       const extra = formEncode(Query.from(input.data));
       if (extra) url += '&' + extra;
     }
-    return { url, body, json: '', timestamp: null };
+    return Promise.resolve({ url, body, json: '', timestamp: null });
   }
   const q = signingQuery(input);
   const json = signedJson(q);
   const timestamp = serviceTime(keys, nowMs);
-  const sign = await hmacBase64(keys.security_key, signedText(keys, path, json, timestamp));
-  q.set('api_key', keys.api_key).set('timestamp', timestamp).set('sign', sign);
-  return { url: input.origin + path + '?' + formEncode(q), body, json, timestamp };
+  return hmacBase64(keys.security_key, signedText(keys, path, json, timestamp)).then((sign) => {
+    q.set('api_key', keys.api_key).set('timestamp', timestamp).set('sign', sign);
+    return { url: input.origin + path + '?' + formEncode(q), body, json, timestamp };
+  });
 }
