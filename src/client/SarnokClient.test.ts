@@ -43,7 +43,13 @@ function harness(reply: Scripted, screen = 'main') {
   return { client, events, calls };
 }
 
-async function settle() {
+// Signing runs on the crypto thread pool, which a busy machine may hold up for
+// many turns: wait for what the test expects, then a few turns more so that
+// anything extra would still show.
+async function settle(reached: () => boolean) {
+  await vi.waitFor(() => {
+    if (!reached()) throw new Error('not yet');
+  }, { timeout: 5000, interval: 5 });
   for (let i = 0; i < 10; i++) await new Promise((r) => setTimeout(r, 0));
 }
 
@@ -65,7 +71,7 @@ describe('session', () => {
     expect(client.initializeFromLocalStorage()).toBe(true);
     expect(client.getLocation()).toEqual({ lng: '121.442', lat: '31.2242', type: 'bd09ll' });
     client.logonWithApiKey('正在登录……');
-    await settle();
+    await settle(() => calls.length >= 1);
     expect(calls[0].url).toBe('http://svc/v2/Member/LogonWithApiKey?api_key=4f2b9c1e7a&timestamp=1700000075&sign=BDk2NMerD814ICHEg0mN50zK5%2BjeQbU9fZEtHXxzLeI%3D');
   });
 
@@ -112,7 +118,7 @@ describe('requests', () => {
     client.GetMemberInfo('');
     client.GetMemberInfo('');
     client.UserLogout('');
-    await settle();
+    await settle(() => calls.length >= 3);
     const cache = calls.slice(0, 2).map((c) => Number(c.url.match(/&_=(\d+)$/)![1]));
     expect(cache[1]).toBe(cache[0] + 1);
     expect(calls[0].url).toMatch(/^http:\/\/svc\/v2\/Member\/Info\?XDEBUG_SESSION_START=&_=\d+$/);
@@ -125,7 +131,7 @@ describe('requests', () => {
     const { client, calls } = harness({ status: 401, body: '{"error":"手机号或密码错误"}' }, 'Login');
     client.initializeFromLocalStorage();
     client.LogonWithPhone('正在登录……', '13800138000', 'pw', 'main');
-    await settle();
+    await settle(() => calls.length >= 1);
     expect(calls[0].url).toBe('http://svc/v2/Member/LogonWithPhone/Phone/13800138000/Password/pw');
   });
 
@@ -135,9 +141,9 @@ describe('requests', () => {
     client.initializeFromLocalStorage();
     // one at a time: the signing of two requests in flight may finish in either order
     client.Paid('', 3, 5, 2, 7, '', 0);
-    await settle();
+    await settle(() => calls.length >= 1);
     client.Paid('', 3, 3, 2, 7, '123456', '10086');
-    await settle();
+    await settle(() => calls.length >= 2);
     expect(calls[0].init.body).toBe('app_method=3&pay_type=5&type=2&target_id=7');
     expect(calls[1].init.body).toBe('app_method=3&pay_type=3&type=2&target_id=7&password=123456&card_no=10086');
   });
@@ -148,7 +154,7 @@ describe('requests', () => {
     client.initializeFromLocalStorage();
     const got: unknown[] = [];
     client.getCashBarcode('', 12, (r) => got.push(r));
-    await settle();
+    await settle(() => got.length >= 1);
     expect(got).toEqual(['iVBORw0KGgo=']);
     expect(client.isImage).toBe(false);
   });
@@ -169,7 +175,7 @@ describe('completion and failure', () => {
     const { client, events } = harness(reply, screen);
     const onReady = vi.fn();
     client.GetMemberInfo('m', onReady);
-    await settle();
+    await settle(() => events.length >= expected.length);
     expect(events).toEqual(expected);
     expect(onReady).not.toHaveBeenCalled();
     expect(client.isLoading()).toBe(false);
@@ -178,7 +184,7 @@ describe('completion and failure', () => {
   it('a 200 that is not JSON reports the decoder error once and never completes', async () => {
     const { client, events } = harness({ status: 200, body: 'not json' });
     client.GetMemberInfo('m', () => events.push('ready'));
-    await settle();
+    await settle(() => events.length >= 3);
     expect(events).toHaveLength(3);
     expect(events.slice(0, 2)).toEqual(['show:m', 'hide']);
     expect(events[2]).toMatch(/^error:parsererror\|.+\|$/);
@@ -191,7 +197,7 @@ describe('completion and failure', () => {
     client.initializeFromLocalStorage();
     const onReady = vi.fn();
     client.GetMemberInfo('m', onReady);
-    await settle();
+    await settle(() => events.length >= 3);
     expect(events).toEqual(['show:m', 'hide', 'error:返回错误: |<h1>oops</h1>|']);
     expect(onReady).not.toHaveBeenCalled();
     expect(client.isLoading()).toBe(false);
@@ -206,7 +212,7 @@ describe('completion and failure', () => {
     try {
       const onReady = vi.fn();
       client.GetMemberInfo('m', onReady);
-      await settle();
+      await settle(() => events.length >= 3);
       expect(calls).toHaveLength(0);
       expect(onReady).not.toHaveBeenCalled();
       expect(events).toEqual(['show:m', 'hide', 'error:返回错误: ||']);
@@ -221,7 +227,7 @@ describe('completion and failure', () => {
     try {
       const { client, events } = harness({ status: 200, body: '{}' });
       client.GetMemberInfo('m', (r) => events.push('ready:' + r.user.name));
-      await settle();
+      await settle(() => events.length >= 2);
       expect(events).toEqual(['show:m', 'hide']);
       expect(client.isLoading()).toBe(false);
       expect(logged).toHaveBeenCalledWith(expect.any(TypeError));
@@ -233,7 +239,7 @@ describe('completion and failure', () => {
   it('success runs onReady before hiding, and hides even without a busy message', async () => {
     const { client, events } = harness({ status: 200, body: '{"user":{"name":"a"}}' });
     client.GetMemberInfo('', (r) => events.push('ready:' + r.user.name));
-    await settle();
+    await settle(() => events.length >= 2);
     expect(events).toEqual(['ready:a', 'hide']);
   });
 });
