@@ -203,23 +203,36 @@ describe('completion and failure', () => {
     expect(client.isLoading()).toBe(false);
   });
 
-  it('a signing step that cannot run is reported once and leaves no busy overlay', async () => {
+  it('signs without Web Crypto, as on a page served over plain http from a LAN address', async () => {
+    storeSession();
+    const { client, calls } = harness({ status: 200, body: '{}' });
+    client.initializeFromLocalStorage();
+    const subtle = Object.getOwnPropertyDescriptor(globalThis.crypto, 'subtle');
+    Object.defineProperty(globalThis.crypto, 'subtle', { value: undefined, configurable: true });
+    try {
+      client.logonWithApiKey('');
+      await settle(() => calls.length >= 1);
+      expect(calls[0].url).toBe('http://svc/v2/Member/LogonWithApiKey?api_key=4f2b9c1e7a&timestamp=1700000075&sign=BDk2NMerD814ICHEg0mN50zK5%2BjeQbU9fZEtHXxzLeI%3D');
+    } finally {
+      if (subtle) Object.defineProperty(globalThis.crypto, 'subtle', subtle);
+      else delete (globalThis.crypto as { subtle?: unknown }).subtle;
+    }
+  });
+
+  it('a signing step that throws is reported once and leaves no busy overlay', async () => {
     storeSession();
     const { client, events, calls } = harness({ status: 200, body: '{}' });
     client.initializeFromLocalStorage();
-    // as in a page served over plain http from a LAN address, where Web Crypto is missing
-    const spy = vi.spyOn(crypto.subtle, 'sign').mockRejectedValue(new Error('no crypto'));
-    try {
-      const onReady = vi.fn();
-      client.GetMemberInfo('m', onReady);
-      await settle(() => events.length >= 3);
-      expect(calls).toHaveLength(0);
-      expect(onReady).not.toHaveBeenCalled();
-      expect(events).toEqual(['show:m', 'hide', 'error:返回错误: ||']);
-      expect(client.isLoading()).toBe(false);
-    } finally {
-      spy.mockRestore();
-    }
+    // a screen fault: data that cannot be written as JSON
+    const looped: Record<string, unknown> = {};
+    looped.self = looped;
+    const onReady = vi.fn();
+    client.UserModify('m', looped as never, onReady);
+    await settle(() => events.length >= 3);
+    expect(calls).toHaveLength(0);
+    expect(onReady).not.toHaveBeenCalled();
+    expect(events).toEqual(['show:m', 'hide', 'error:返回错误: ||']);
+    expect(client.isLoading()).toBe(false);
   });
 
   it('a completion that throws still hides the busy overlay, and the fault is not swallowed', async () => {

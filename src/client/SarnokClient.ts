@@ -198,7 +198,7 @@ export class SarnokClient {
         if (req.method === 'GET') url += (url.endsWith('?') ? '' : '&') + '_=' + cacheCounter++;
         return this.transport(req.method, url, signed.body, raw);
       },
-      // Web Crypto is missing outside secure contexts: fail like a request that got no answer,
+      // data that cannot be signed (a screen fault): fail like a request that got no answer,
       // so the screen hears of it once and the busy overlay goes
       (e): Reply => {
         devLog('signing failed', String(e));

@@ -1,5 +1,6 @@
 // The request signature: pure steps from (session, method, address, data, clock) to what is sent.
 // The service imports this same module to verify, so the two cannot drift apart.
+import { type HmacKey, hmacKey, hmacSha256 } from './hmac';
 import { Query, type PlainRecord, formEncode, parseAddressQuery, pathOf, signedJson } from './query';
 
 export interface SigningKeys {
@@ -28,17 +29,19 @@ export interface SignedRequest {
   timestamp: number | null;
 }
 
-const keyCache = new Map<string, Promise<CryptoKey>>();
-const readyKeys = new Map<string, CryptoKey>();
-const utf8 = new TextEncoder();
+// HMAC-SHA256 in script rather than Web Crypto: a round trip to the crypto thread costs more
+// than the hash of a short text, and Web Crypto is missing on pages served over plain http
+// (a LAN address in a shop), where signing must still work. The key's padded blocks are
+// hashed once per security key.
+const keyed = new Map<string, HmacKey>();
 
-/** Imports an HMAC key once per security key, not once per request. */
-export function hmacKey(secret: string): Promise<CryptoKey> {
-  let key = keyCache.get(secret);
+function keyFor(secret: string): HmacKey {
+  let key = keyed.get(secret);
   if (!key) {
-    key = crypto.subtle.importKey('raw', utf8.encode(secret), { name: 'HMAC', hash: 'SHA-256' }, false, ['sign']);
-    keyCache.set(secret, key);
-    void key.then((k) => readyKeys.set(secret, k)).catch(() => keyCache.delete(secret));
+    // one session per screen; a bound keeps keys of ended sessions from piling up
+    if (keyed.size >= 4) keyed.clear();
+    key = hmacKey(secret);
+    keyed.set(secret, key);
   }
   return key;
 }
@@ -47,13 +50,9 @@ export function toBase64(bytes: Uint8Array): string {
   return btoa(String.fromCharCode.apply(null, bytes as unknown as number[]));
 }
 
-/** HMAC-SHA256 in Base64; with the key already imported it costs one wait, for the digest. */
-export function hmacBase64(secret: string, text: string): Promise<string> {
-  const ready = readyKeys.get(secret);
-  const digest = ready
-    ? crypto.subtle.sign('HMAC', ready, utf8.encode(text))
-    : hmacKey(secret).then((key) => crypto.subtle.sign('HMAC', key, utf8.encode(text)));
-  return digest.then((sig) => toBase64(new Uint8Array(sig)));
+/** HMAC-SHA256 of a text, in Base64. */
+export function hmacBase64(secret: string, text: string): string {
+  return toBase64(hmacSha256(keyFor(secret), text));
 }
 
 /** The text that is signed: api key, security key, path, JSON part, timestamp. */
@@ -77,6 +76,15 @@ export function signingQuery(input: SignInput): Query {
 }
 
 export function signRequest(keys: SigningKeys | null, input: SignInput, nowMs: number): Promise<SignedRequest> {
+  try {
+    return Promise.resolve(signNow(keys, input, nowMs));
+  } catch (e) {
+    return Promise.reject(e);
+  }
+}
+
+/** The same step, synchronous: the signature needs no wait. */
+export function signNow(keys: SigningKeys | null, input: SignInput, nowMs: number): SignedRequest {
   const path = pathOf(input.address);
   const body = input.method === 'POST' && input.data ? formEncode(Query.from(input.data)) : input.method === 'POST' ? '' : null;
   if (!keys) {
@@ -88,13 +96,12 @@ export function signRequest(keys: SigningKeys | null, input: SignInput, nowMs: n
       const extra = formEncode(Query.from(input.data));
       if (extra) url += '&' + extra;
     }
-    return Promise.resolve({ url, body, json: '', timestamp: null });
+    return { url, body, json: '', timestamp: null };
   }
   const q = signingQuery(input);
   const json = signedJson(q);
   const timestamp = serviceTime(keys, nowMs);
-  return hmacBase64(keys.security_key, signedText(keys, path, json, timestamp)).then((sign) => {
-    q.set('api_key', keys.api_key).set('timestamp', timestamp).set('sign', sign);
-    return { url: input.origin + path + '?' + formEncode(q), body, json, timestamp };
-  });
+  const sign = hmacBase64(keys.security_key, signedText(keys, path, json, timestamp));
+  q.set('api_key', keys.api_key).set('timestamp', timestamp).set('sign', sign);
+  return { url: input.origin + path + '?' + formEncode(q), body, json, timestamp };
 }
