@@ -53,12 +53,18 @@ export function indexedDbBackend(dbName = 'sarnok-credentials'): CredentialBacke
     async load() {
       const db = await open();
       try {
-        const blob = (await tx<{ iv: Uint8Array; data: ArrayBuffer }>(db, 'readonly', (s) => s.get('blob'))) as
-          | { iv: Uint8Array; data: ArrayBuffer }
-          | undefined;
-        if (!blob) return {};
-        const k = await key(db);
-        const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: blob.iv as BufferSource }, k, blob.data);
+        // the blob and its key in one transaction: each wait on IndexedDB delays the first request
+        const t = db.transaction('kv', 'readonly');
+        const store = t.objectStore('kv');
+        const blobReq = store.get('blob') as IDBRequest<{ iv: Uint8Array; data: ArrayBuffer } | undefined>;
+        const keyReq = store.get('aes') as IDBRequest<CryptoKey | undefined>;
+        await new Promise<void>((resolve, reject) => {
+          t.oncomplete = () => resolve();
+          t.onerror = () => reject(t.error);
+        });
+        const blob = blobReq.result;
+        if (!blob || !keyReq.result) return {};
+        const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: blob.iv as BufferSource }, keyReq.result, blob.data);
         return JSON.parse(new TextDecoder().decode(plain)) as Record<string, string>;
       } catch {
         return {};
