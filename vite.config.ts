@@ -67,6 +67,9 @@ export default defineConfig(() => {
     build: {
       outDir,
       emptyOutDir: true,
+      // the icon font is a file of its own under a hashed name: cached for good, and not copied
+      // as Base64 into every style sheet that uses it
+      assetsInlineLimit: (file: string) => (file.endsWith('.woff') ? false : undefined),
       // WeChat's browser, Android WebView and iOS Safari of the last five years
       target: ['es2020', 'chrome87', 'safari14'],
       cssTarget: ['chrome87', 'safari14'],
