@@ -33,7 +33,16 @@ async function measureMain(page: Page, url: string) {
   await page.waitForFunction(() => (window as any).__perf?.list > 0, null, { timeout: 30_000 });
   await page.waitForTimeout(1500);
   const perf = await page.evaluate(() => (window as any).__perf as { lcp: number; cls: number; tbt: number; list: number; lcpEl?: string });
-  if (process.env.BENCH_DEBUG) console.log(url, JSON.stringify(perf));
+  if (process.env.BENCH_DEBUG) {
+    console.log(url, JSON.stringify(perf));
+    console.log(await page.evaluate(() => {
+      const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
+      const rows = [`nav resp ${nav.responseStart.toFixed(0)}-${nav.responseEnd.toFixed(0)} dcl ${nav.domContentLoadedEventEnd.toFixed(0)}`];
+      for (const e of performance.getEntriesByType('resource') as PerformanceResourceTiming[]) rows.push(`${e.startTime.toFixed(0).padStart(5)} ${e.responseEnd.toFixed(0).padStart(5)} ${String(e.transferSize).padStart(6)} ${e.name.replace(/^https?:\/\/[^/]+/, '').slice(0, 70)}`);
+      for (const m of performance.getEntriesByType('mark')) rows.push(`mark ${m.name} ${m.startTime.toFixed(0)}`);
+      return rows.join('\n');
+    }));
+  }
   return perf;
 }
 
@@ -66,10 +75,13 @@ export async function figures(): Promise<FigureGroup> {
     await context.close();
     return p;
   };
-  const warm = async () => {
+  // A returning customer: the shared chunks cached, and the home screen's last list kept (it
+  // stands until the service answers). `fresh` drops that list, to time the list the service gives.
+  const warm = async (fresh = false) => {
     const { context, page, cdp } = await signedInPage();
     await throttle(cdp, true);
     await measureMain(page, origin + '/www/my.html').catch(() => undefined);
+    if (fresh) await page.evaluate(() => localStorage.removeItem('home_products'));
     const p = await measureMain(page, origin + '/www/main.html');
     await context.close();
     return p;
@@ -105,7 +117,7 @@ export async function figures(): Promise<FigureGroup> {
       kind: 'max',
       sample: async () => {
         const b = await blank();
-        const m = await warm();
+        const m = await warm(true);
         return m.list / b;
       },
     },

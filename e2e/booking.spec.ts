@@ -195,6 +195,38 @@ test('category and order survive a trip to an introduction, once', async ({ page
   await expect(page.getByRole('tab', { name: '全部项目' })).toHaveAttribute('aria-selected', 'true');
 });
 
+test('back on the home screen the last list stands at once, and the answer replaces it', async ({ page, service }) => {
+  await signIn(page, service);
+  const first = page.locator('.sk-product-name').first();
+  await expect(first).toHaveText(/.+/);
+  const name = (await first.textContent())!;
+  const id = (service.ctx.db.prepare('SELECT id FROM products WHERE name = ?').get(name) as { id: number }).id;
+  service.ctx.db.prepare('UPDATE products SET name = ? WHERE id = ?').run('新的名字', id);
+
+  // hold the answer back: until it comes, the list kept from the last visit is shown
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
+  await page.route('**/v2/Product/List**', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.goto(service.url('main'));
+  await expect(page.locator('.sk-product-name').first()).toHaveText(name);
+  release();
+  await expect(page.locator('.sk-product-name').first()).toHaveText('新的名字');
+
+  // a list kept for other choices is not shown for these
+  await page.unroute('**/v2/Product/List**');
+  const other = page.waitForResponse((r) => r.url().includes('/v2/Product/List') && query(r.url()).filter === '2');
+  await page.getByRole('tab', { name: '美容护肤' }).click();
+  await other;
+  await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('home_products') ?? '{}').lixin)).toBe(2);
+  await page.route('**/v2/Product/List**', () => undefined);
+  await page.goto(service.url('main'));
+  await expect(page.getByRole('tab', { name: '全部项目' })).toHaveAttribute('aria-selected', 'true');
+  await expect(page.locator('.sk-product')).toHaveCount(0);
+});
+
 test('the introduction shows its markup but never runs a script', async ({ page, service }) => {
   await signIn(page, service);
   await page.route('**/v2/Product/Detail/**', async (route) => {

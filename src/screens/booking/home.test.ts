@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { badgeFor, productParams, readChoices, restoredMarks } from './home';
+import { badgeFor, keptList, productParams, readChoices, readKeptList, restoredMarks } from './home';
 
 describe('member badge', () => {
   it('invites to join at level 0', () => {
@@ -38,4 +38,18 @@ describe('product parameters', () => {
     expect(productParams(8, 0)).toEqual({ id: 8, shop: -1 });
     expect(productParams(8, 1)).toEqual({ id: 8, technician: -1 });
   });
+});
+
+describe('the list kept for a return', () => {
+  const datas = [{ id: 1, avatar: 'product-01.jpg', name: '焕颜紧致提升护理', duration: 60, deals: 12, price: 298 }];
+  it('reads back what was kept, for the same choices only', () => {
+    const kept = keptList(2, 1, datas);
+    expect(readKeptList(kept, 2, 1)).toEqual(datas);
+    expect(readKeptList(kept, 0, 1)).toBeNull();
+    expect(readKeptList(kept, 2, 0)).toBeNull();
+  });
+  it.each([null, '', 'not json', 'null', '{"lixin":0,"paixu":0}', '{"lixin":0,"paixu":0,"datas":[{"id":1}]}', '{"lixin":"0","paixu":0,"datas":[]}'])(
+    'ignores %s',
+    (stored) => expect(readKeptList(stored, 0, 0)).toBeNull(),
+  );
 });

@@ -1,5 +1,6 @@
 // Home screen logic: the member badge, the saved choices and the product parameters.
 import type { Params } from '../../kit/navigation';
+import type { Product } from '../../client/records';
 
 export interface Choices {
   xiadan: number;
@@ -61,4 +62,32 @@ export function restoredMarks(c: Choices): Choices {
 /** The parameters with which a product is opened: -1 lets the service recommend a provider. */
 export function productParams(id: number | string, xiadan: number): Params {
   return xiadan === 1 ? { id, technician: -1 } : { id, shop: -1 };
+}
+
+/** Where the last list shown is kept, so that a return to the home screen shows it at once. */
+export const LAST_LIST_KEY = 'home_products';
+
+function isProduct(v: unknown): v is Product {
+  const p = v as Product;
+  return typeof p === 'object' && p !== null && (typeof p.id === 'number' || typeof p.id === 'string') && typeof p.name === 'string' && typeof p.avatar === 'string';
+}
+
+/** The text kept of a list the service gave for a category and order. */
+export function keptList(lixin: number, paixu: number, datas: Product[]): string {
+  return JSON.stringify({ lixin, paixu, datas });
+}
+
+/**
+ * The list kept for these choices, shown until the service answers again; null when none was
+ * kept for them or the text is unreadable.
+ */
+export function readKeptList(stored: string | null, lixin: number, paixu: number): Product[] | null {
+  if (!stored) return null;
+  try {
+    const v = JSON.parse(stored) as { lixin?: unknown; paixu?: unknown; datas?: unknown };
+    if (v?.lixin !== lixin || v.paixu !== paixu || !Array.isArray(v.datas) || !v.datas.every(isProduct)) return null;
+    return v.datas;
+  } catch {
+    return null;
+  }
 }
