@@ -7,7 +7,7 @@ import { ZodError } from 'zod';
 import type { Db } from './db';
 import type { ServiceConfig } from './config';
 import { HttpError } from './errors';
-import { verifyRequest } from './auth';
+import { parseSignedQuery, verifyRequest } from './auth';
 import { rawQuery, type App, type Ctx, type Env } from './context';
 import { redactLine } from './redact';
 import { routeModules } from './routes';
@@ -64,7 +64,10 @@ export function createApp(opts: AppOptions): { app: App; ctx: Ctx } {
   app.use('/v2/*', async (c, next) => {
     const url = c.req.url;
     const path = url.replace(/^https?:\/\/[^/]+/, '').replace(/[?#].*$/, '');
-    c.set('auth', verifyRequest(ctx.db, path, rawQuery(url), Math.floor(ctx.now() / 1000)));
+    // parsed once: the handlers read their parameters from the same parse
+    const parsed = parseSignedQuery(rawQuery(url));
+    c.set('params', parsed.query);
+    c.set('auth', verifyRequest(ctx.db, path, parsed, Math.floor(ctx.now() / 1000)));
     c.header('Cache-Control', 'no-store');
     await next();
   });

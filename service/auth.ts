@@ -92,8 +92,12 @@ function typings(v: string): QueryValue[] {
   return out;
 }
 
-/** All JSON texts the client may have signed for this address; null when there are too many. */
-export function candidateJsons(query: Query): string[] | null {
+/**
+ * The JSON texts the client may have signed for this address, one at a time, so that checking
+ * stops at the first that matches (texts first: what most screens send); null when there are
+ * too many to try.
+ */
+export function candidateTexts(query: Query): Iterable<string> | null {
   const leaves: { set: (v: QueryValue) => void; options: QueryValue[] }[] = [];
   const clone = (node: Node): QueryValue => {
     if (typeof node === 'string') return node;
@@ -119,19 +123,23 @@ export function candidateJsons(query: Query): string[] | null {
     if (total > MAX_CANDIDATES) return null;
   }
   if (root.size === 0) return [''];
-  const out: string[] = [];
-  const walk = (i: number) => {
+  function* walk(i: number): Generator<string> {
     if (i === leaves.length) {
-      out.push(toJson(root));
+      yield toJson(root);
       return;
     }
     for (const opt of leaves[i].options) {
       leaves[i].set(opt);
-      walk(i + 1);
+      yield* walk(i + 1);
     }
-  };
-  walk(0);
-  return out;
+  }
+  return walk(0);
+}
+
+/** All of them at once. */
+export function candidateJsons(query: Query): string[] | null {
+  const texts = candidateTexts(query);
+  return texts && [...texts];
 }
 
 interface SessionRow {
@@ -146,8 +154,8 @@ interface SessionRow {
  * Checks a signed request. Returns null for an unsigned one (no `api_key`).
  * Unknown or ended keys: 401; stale timestamp or bad signature: 403.
  */
-export function verifyRequest(db: Db, path: string, rawQuery: string, nowSec: number): AuthResult | null {
-  const { query, reserved } = parseSignedQuery(rawQuery);
+export function verifyRequest(db: Db, path: string, rawQuery: string | ReturnType<typeof parseSignedQuery>, nowSec: number): AuthResult | null {
+  const { query, reserved } = typeof rawQuery === 'string' ? parseSignedQuery(rawQuery) : rawQuery;
   const apiKey = reserved.get('api_key');
   if (apiKey === undefined) return null;
   const row = db.prepare('SELECT api_key, member_id, security_key, revoked_at, revoked_reason FROM sessions WHERE api_key = ?').get(apiKey) as SessionRow | undefined;
@@ -159,12 +167,16 @@ export function verifyRequest(db: Db, path: string, rawQuery: string, nowSec: nu
   const sign = reserved.get('sign') ?? '';
   if (!/^[A-Za-z0-9+/]{43}=$/.test(sign)) throw forbidden('请求签名无效');
   const expected = Buffer.from(sign, 'base64');
-  const jsons = candidateJsons(query);
+  const jsons = candidateTexts(query);
   if (!jsons) throw forbidden('请求参数过多');
-  const ok = jsons.some((json) => {
+  let ok = false;
+  for (const json of jsons) {
     const mac = createHmac('sha256', row.security_key).update(signedText(row, path, json, ts), 'utf8').digest();
-    return timingSafeEqual(mac, expected);
-  });
+    if (timingSafeEqual(mac, expected)) {
+      ok = true;
+      break;
+    }
+  }
   if (!ok) throw forbidden('请求签名无效');
   if (row.revoked_at !== null) {
     throw unauthorized(row.revoked_reason === 'superseded' ? '您的账号已在其他设备登录' : '登录已失效，请重新登录');

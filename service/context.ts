@@ -14,7 +14,7 @@ export interface Ctx {
   log: (line: string) => void;
 }
 
-export type Env = { Variables: { auth: AuthResult | null } };
+export type Env = { Variables: { auth: AuthResult | null; params?: Query } };
 export type App = Hono<Env>;
 export type C = Context<Env>;
 
@@ -42,8 +42,8 @@ export async function formBody(c: C): Promise<Record<string, unknown>> {
 
 /** The address's own parameters as a nested record of texts (without signature members). */
 export function queryParams(c: C): Record<string, unknown> {
-  const raw = rawQuery(c.req.url);
-  return parseSignedQuery(raw).query.toRecord() as Record<string, unknown>;
+  const parsed = c.get('params') ?? parseSignedQuery(rawQuery(c.req.url)).query;
+  return parsed.toRecord() as Record<string, unknown>;
 }
 
 export function rawQuery(url: string): string {
