@@ -93,11 +93,11 @@ function typings(v: string): QueryValue[] {
 }
 
 /**
- * The JSON texts the client may have signed for this address, one at a time, so that checking
- * stops at the first that matches (texts first: what most screens send); null when there are
+ * Offers each JSON text the client may have signed for this address to `found` until it says
+ * yes (texts first: what most screens send), and tells whether one did; null when there are
  * too many to try.
  */
-export function candidateTexts(query: Query): Iterable<string> | null {
+export function findCandidate(query: Query, found: (json: string) => boolean): boolean | null {
   const leaves: { set: (v: QueryValue) => void; options: QueryValue[] }[] = [];
   const clone = (node: Node): QueryValue => {
     if (typeof node === 'string') return node;
@@ -122,24 +122,22 @@ export function candidateTexts(query: Query): Iterable<string> | null {
     total *= l.options.length;
     if (total > MAX_CANDIDATES) return null;
   }
-  if (root.size === 0) return [''];
-  function* walk(i: number): Generator<string> {
-    if (i === leaves.length) {
-      yield toJson(root);
-      return;
-    }
+  if (root.size === 0) return found('');
+  const walk = (i: number): boolean => {
+    if (i === leaves.length) return found(toJson(root));
     for (const opt of leaves[i].options) {
       leaves[i].set(opt);
-      yield* walk(i + 1);
+      if (walk(i + 1)) return true;
     }
-  }
+    return false;
+  };
   return walk(0);
 }
 
 /** All of them at once. */
 export function candidateJsons(query: Query): string[] | null {
-  const texts = candidateTexts(query);
-  return texts && [...texts];
+  const out: string[] = [];
+  return findCandidate(query, (json) => (out.push(json), false)) === null ? null : out;
 }
 
 interface SessionRow {
@@ -167,16 +165,11 @@ export function verifyRequest(db: Db, path: string, rawQuery: string | ReturnTyp
   const sign = reserved.get('sign') ?? '';
   if (!/^[A-Za-z0-9+/]{43}=$/.test(sign)) throw forbidden('请求签名无效');
   const expected = Buffer.from(sign, 'base64');
-  const jsons = candidateTexts(query);
-  if (!jsons) throw forbidden('请求参数过多');
-  let ok = false;
-  for (const json of jsons) {
+  const ok = findCandidate(query, (json) => {
     const mac = createHmac('sha256', row.security_key).update(signedText(row, path, json, ts), 'utf8').digest();
-    if (timingSafeEqual(mac, expected)) {
-      ok = true;
-      break;
-    }
-  }
+    return timingSafeEqual(mac, expected);
+  });
+  if (ok === null) throw forbidden('请求参数过多');
   if (!ok) throw forbidden('请求签名无效');
   if (row.revoked_at !== null) {
     throw unauthorized(row.revoked_reason === 'superseded' ? '您的账号已在其他设备登录' : '登录已失效，请重新登录');
