@@ -4,10 +4,11 @@ import { mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { relative, resolve } from 'node:path';
 import { screens } from './src/screens/registry.ts';
 import { contentManifestPlugin } from './build/manifest.ts';
+import { pagesDir } from './build/pages.ts';
 
 // SARNOK_WWW lets parallel test runs build into folders of their own.
 const outDir = resolve(import.meta.dirname, process.env.SARNOK_WWW || 'www');
-const root = resolve(import.meta.dirname, '.pages', outDir.replace(/[^A-Za-z0-9]+/g, '_'));
+const root = pagesDir(import.meta.dirname, outDir);
 
 /** One HTML page per registry entry, written where Vite can see it. */
 function writePages(): Record<string, string> {
