@@ -3,13 +3,11 @@
 import { Hono } from 'hono';
 import { serveStatic } from '@hono/node-server/serve-static';
 import { resolve, relative } from 'node:path';
-import { ZodError } from 'zod';
 import type { Db } from './db';
 import type { ServiceConfig } from './config';
-import { HttpError } from './errors';
 import { parseSignedQuery, verifyRequest } from './auth';
 import { rawQuery, type App, type Ctx, type Env } from './context';
-import { redactLine } from './redact';
+import { errorReply, requestLine } from './replies';
 import { routeModules } from './routes';
 
 export interface AppOptions {
@@ -21,7 +19,14 @@ export interface AppOptions {
   quietRequests?: boolean;
 }
 
-export function createApp(opts: AppOptions): { app: App; ctx: Ctx } {
+export interface CreatedApp {
+  app: App;
+  ctx: Ctx;
+  /** whether routine request lines are logged */
+  logRequests: boolean;
+}
+
+export function createApp(opts: AppOptions): CreatedApp {
   const ctx: Ctx = {
     db: opts.db,
     config: opts.config,
@@ -32,16 +37,15 @@ export function createApp(opts: AppOptions): { app: App; ctx: Ctx } {
   const logRequests = !opts.quietRequests;
 
   app.onError((err, c) => {
-    if (err instanceof HttpError) return c.json({ error: err.error }, err.status as 400);
-    if (err instanceof ZodError) return c.json({ error: '参数错误：' + err.issues.map((i) => i.path.join('.') || i.message).join('，') }, 400);
-    ctx.log('unexpected: ' + redactLine(String((err as Error).stack ?? err)));
-    return c.json({ error: '服务器内部错误' }, 500);
+    const { status, body } = errorReply(ctx, err);
+    return c.body(body, status as 400, { 'Content-Type': 'application/json' });
   });
   app.notFound((c) => c.json({ error: '请求的资源不存在' }, 404));
 
   // One middleware in front of everything: CORS (the app shell and the developer origin call
   // from other origins) and the request log. Headers are set before the handler runs, which
-  // keeps the reply as the handler made it.
+  // keeps the reply as the handler made it. Read routes taken directly from node:http
+  // (reads.ts) do the same there.
   app.use('*', async (c, next) => {
     if (c.req.method === 'OPTIONS') {
       return c.body(null, 204, {
@@ -57,7 +61,7 @@ export function createApp(opts: AppOptions): { app: App; ctx: Ctx } {
     await next();
     const path = c.req.path;
     if (path.startsWith('/v2/') || path.startsWith('/wechat/') || c.res.status >= 400) {
-      ctx.log(redactLine(`${c.req.method} ${c.req.url.replace(/^https?:\/\/[^/]+/, '')} ${c.res.status} ${Date.now() - started}ms`));
+      ctx.log(requestLine(c.req.method, c.req.url.replace(/^https?:\/\/[^/]+/, ''), c.res.status, Date.now() - started));
     }
   });
 
@@ -65,10 +69,11 @@ export function createApp(opts: AppOptions): { app: App; ctx: Ctx } {
     const url = c.req.url;
     const path = url.replace(/^https?:\/\/[^/]+/, '').replace(/[?#].*$/, '');
     // parsed once: the handlers read their parameters from the same parse
+    // refusals too: no reply of the API is to be kept
+    c.header('Cache-Control', 'no-store');
     const parsed = parseSignedQuery(rawQuery(url));
     c.set('params', parsed.query);
     c.set('auth', verifyRequest(ctx.db, path, parsed, Math.floor(ctx.now() / 1000)));
-    c.header('Cache-Control', 'no-store');
     await next();
   });
 
@@ -100,5 +105,5 @@ export function createApp(opts: AppOptions): { app: App; ctx: Ctx } {
       },
     }),
   );
-  return { app, ctx };
+  return { app, ctx, logRequests };
 }

@@ -3,6 +3,7 @@ import { createHmac, timingSafeEqual } from 'node:crypto';
 import { Query, toJson, numberText, type QueryValue } from '../src/client/query';
 import { signedText } from '../src/client/signing';
 import type { Db } from './db';
+import { keptRead } from './db/kept';
 import { forbidden, unauthorized } from './errors';
 
 export const TIMESTAMP_WINDOW = 300;
@@ -15,6 +16,8 @@ export interface AuthResult {
 }
 
 function decode(text: string): string {
+  // most names and values are plain: nothing to undo
+  if (text.indexOf('%') < 0 && text.indexOf('+') < 0) return text;
   try {
     return decodeURIComponent(text.replace(/\+/g, ' '));
   } catch {
@@ -24,6 +27,7 @@ function decode(text: string): string {
 
 /** Splits `a[b][]` into ["a", "b", ""]. */
 function nameParts(name: string): string[] {
+  if (name.indexOf('[') < 0) return [name];
   const m = name.match(/^([^[]+)((?:\[[^\]]*\])*)$/);
   if (!m) return [name];
   const keys = [...m[2].matchAll(/\[([^\]]*)\]/g)].map((x) => x[1]);
@@ -98,6 +102,10 @@ function typings(v: string): QueryValue[] {
  * too many to try.
  */
 export function findCandidate(query: Query, found: (json: string) => boolean): boolean | null {
+  if (candidateCount(query) > MAX_CANDIDATES) return null;
+  if (query.size === 0) return found('');
+  // every value as a text first, straight from the parse: what most screens sign
+  if (found(toJson(query))) return true;
   const leaves: { set: (v: QueryValue) => void; options: QueryValue[] }[] = [];
   const clone = (node: Node): QueryValue => {
     if (typeof node === 'string') return node;
@@ -117,21 +125,28 @@ export function findCandidate(query: Query, found: (json: string) => boolean): b
     return q;
   };
   const root = clone(query) as Query;
-  let total = 1;
-  for (const l of leaves) {
-    total *= l.options.length;
-    if (total > MAX_CANDIDATES) return null;
-  }
-  if (root.size === 0) return found('');
-  const walk = (i: number): boolean => {
-    if (i === leaves.length) return found(toJson(root));
-    for (const opt of leaves[i].options) {
-      leaves[i].set(opt);
-      if (walk(i + 1)) return true;
+  // `textsOnly`: every leaf so far took its first option, the text already tried above
+  const walk = (i: number, textsOnly: boolean): boolean => {
+    if (i === leaves.length) return !textsOnly && found(toJson(root));
+    const options = leaves[i].options;
+    for (let o = 0; o < options.length; o++) {
+      leaves[i].set(options[o]);
+      if (walk(i + 1, textsOnly && o === 0)) return true;
     }
     return false;
   };
-  return walk(0);
+  return walk(0, true);
+}
+
+/** How many typings the values allow together (stops counting past the bound). */
+function candidateCount(node: Node): number {
+  if (typeof node === 'string') return typings(node).length;
+  let total = 1;
+  for (const child of Array.isArray(node) ? node : node.entries.map((e) => e[1] as Node)) {
+    total *= candidateCount(child);
+    if (total > MAX_CANDIDATES) return total;
+  }
+  return total;
 }
 
 /** All of them at once. */
@@ -156,7 +171,11 @@ export function verifyRequest(db: Db, path: string, rawQuery: string | ReturnTyp
   const { query, reserved } = typeof rawQuery === 'string' ? parseSignedQuery(rawQuery) : rawQuery;
   const apiKey = reserved.get('api_key');
   if (apiKey === undefined) return null;
-  const row = db.prepare('SELECT api_key, member_id, security_key, revoked_at, revoked_reason FROM sessions WHERE api_key = ?').get(apiKey) as SessionRow | undefined;
+  const row = keptRead(
+    db,
+    'session:' + apiKey,
+    () => db.prepare('SELECT api_key, member_id, security_key, revoked_at, revoked_reason FROM sessions WHERE api_key = ?').get(apiKey) as SessionRow | undefined,
+  );
   if (!row) throw unauthorized('登录已失效，请重新登录');
   const tsText = reserved.get('timestamp') ?? '';
   if (!/^-?\d{1,15}$/.test(tsText)) throw forbidden('请求时间戳无效');

@@ -20,12 +20,13 @@ export type C = Context<Env>;
 
 export const nowSec = (ctx: Ctx) => Math.floor(ctx.now() / 1000);
 
-/** The signed-in member of this request, or 401. */
-export function memberId(c: C): number {
-  const auth = c.get('auth');
+/** The signed-in member of a request, or 401. */
+export function signedMember(auth: AuthResult | null): number {
   if (!auth) throw unauthorized('请先登录');
   return auth.memberId;
 }
+
+export const memberId = (c: C): number => signedMember(c.get('auth'));
 
 /** A form-encoded body as a nested record of texts. */
 export async function formBody(c: C): Promise<Record<string, unknown>> {

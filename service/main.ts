@@ -1,19 +1,23 @@
 // Starts the reference service: database (created and seeded when new), routes, the app.
-import { serve } from '@hono/node-server';
+import { createServer, type Server } from 'node:http';
+import { getRequestListener } from '@hono/node-server';
 import { loadConfig, type ServiceConfig } from './config';
 import { openDb } from './db';
 import { createApp } from './app';
 import { isSeeded, seed } from './seed';
 import { startHousekeeping } from './housekeeping';
+import { readListener } from './reads';
 
-export async function startService(config: ServiceConfig = loadConfig(), opts: { quiet?: boolean; now?: () => number } = {}) {
+export async function startService(config: ServiceConfig = loadConfig(), opts: { quiet?: boolean; now?: () => number; log?: (line: string) => void } = {}) {
   const db = openDb(config.dbPath);
-  const { app, ctx } = createApp({ db, config, now: opts.now, log: opts.quiet ? () => undefined : undefined, quietRequests: opts.quiet });
+  const { app, ctx, logRequests } = createApp({ db, config, now: opts.now, log: opts.log ?? (opts.quiet ? () => undefined : undefined), quietRequests: opts.quiet });
   if (!isSeeded(ctx)) seed(ctx);
   const stopHousekeeping = startHousekeeping(ctx);
+  const listener = readListener(app, ctx, logRequests, getRequestListener(app.fetch, { hostname: config.host }));
   const listen = (port: number) =>
-    new Promise<ReturnType<typeof serve>>((resolve) => {
-      const server = serve({ fetch: app.fetch, port, hostname: config.host }, () => resolve(server));
+    new Promise<Server>((resolve) => {
+      const server = createServer(listener);
+      server.listen(port, config.host, () => resolve(server));
     });
   const server = await listen(config.port);
   const address = server.address();
@@ -21,6 +25,7 @@ export async function startService(config: ServiceConfig = loadConfig(), opts: {
   const dev = config.developerPort ? await listen(config.developerPort) : null;
   return {
     port,
+    app,
     ctx,
     close: async () => {
       stopHousekeeping();
@@ -28,7 +33,7 @@ export async function startService(config: ServiceConfig = loadConfig(), opts: {
       for (const s of [server, dev]) {
         if (!s) continue;
         const closing = new Promise((r) => s.close(r));
-        (s as unknown as { closeAllConnections?: () => void }).closeAllConnections?.();
+        s.closeAllConnections();
         await closing;
       }
       db.close();

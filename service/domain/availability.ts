@@ -4,6 +4,7 @@ import type { Ctx } from '../context';
 import { nowSec } from '../context';
 import { getProduct, getProvider, serves, type ProviderKind, type ProviderRow } from './catalogue';
 import { DAY_SEC, dayStart, secondOfDay } from './catalogue-time';
+import { keptRead } from '../db/kept';
 
 export const SLOT_SEC = 1800;
 /** days offered, from today */
@@ -63,37 +64,18 @@ export function computeTimes(providers: { hours: Hours; booked: Booked }[], dura
   return { begin, points, flags };
 }
 
-/** What the database has seen written: changes by this connection and commits by any other. */
-function writeMark(ctx: Ctx): string {
-  const own = ctx.db.prepare('SELECT total_changes()').pluck().get() as number;
-  const others = ctx.db.pragma('data_version', { simple: true }) as number;
-  return own + ':' + others;
-}
-
-const bookedCache = new WeakMap<Ctx['db'], Map<string, { mark: string; booked: Booked }>>();
-
-/** Booked seats per slot of a provider between two instants (kept until the next write). */
+/** Booked seats per slot of a provider between two instants. */
 export function bookedSlots(ctx: Ctx, kind: ProviderKind, providerId: number, from: number, to: number): Booked {
-  let cache = bookedCache.get(ctx.db);
-  if (!cache) bookedCache.set(ctx.db, (cache = new Map()));
-  const key = `${kind}:${providerId}:${from}:${to}`;
-  const mark = writeMark(ctx);
-  // inside a transaction a read may see rows a rollback takes back: never keep those
-  const keep = !ctx.db.inTransaction;
-  const hit = keep ? cache.get(key) : undefined;
-  if (hit && hit.mark === mark) return hit.booked;
-  // plain slot starts from the covering index, counted here: cheaper than grouping row objects
-  const starts = ctx.db
-    .prepare('SELECT slot_start FROM slot_bookings WHERE kind = ? AND provider_id = ? AND slot_start >= ? AND slot_start < ?')
-    .pluck()
-    .all(kind, providerId, from, to) as number[];
-  const booked: Booked = new Map();
-  for (const s of starts) booked.set(s, (booked.get(s) ?? 0) + 1);
-  if (keep) {
-    if (cache.size > 512) cache.clear();
-    cache.set(key, { mark, booked });
-  }
-  return booked;
+  return keptRead(ctx.db, `booked:${kind}:${providerId}:${from}:${to}`, () => {
+    // plain slot starts from the covering index, counted here: cheaper than grouping row objects
+    const starts = ctx.db
+      .prepare('SELECT slot_start FROM slot_bookings WHERE kind = ? AND provider_id = ? AND slot_start >= ? AND slot_start < ?')
+      .pluck()
+      .all(kind, providerId, from, to) as number[];
+    const booked: Booked = new Map();
+    for (const s of starts) booked.set(s, (booked.get(s) ?? 0) + 1);
+    return booked;
+  });
 }
 
 /** The times a product can be booked with the given providers, over the six days from today. */
@@ -101,11 +83,15 @@ export function availableTimes(ctx: Ctx, kind: ProviderKind, providers: Provider
   const now = nowSec(ctx);
   const today = dayStart(now);
   const to = today + (DAYS + 1) * DAY_SEC;
-  return computeTimes(
-    providers.map((p) => ({ hours: p, booked: bookedSlots(ctx, kind, p.id, today, to) })),
-    durationMin,
-    today,
-    now,
+  // slots start on the half hour, so the answer changes with the half hour, not the second
+  const slot = Math.floor(now / SLOT_SEC) * SLOT_SEC;
+  return keptRead(ctx.db, `times:${kind}:${providers.map((p) => p.id).join(',')}:${durationMin}:${today}:${slot}`, () =>
+    computeTimes(
+      providers.map((p) => ({ hours: p, booked: bookedSlots(ctx, kind, p.id, today, to) })),
+      durationMin,
+      today,
+      slot,
+    ),
   );
 }
 

@@ -2,6 +2,7 @@
 import type { Ctx } from '../context';
 import { distanceKm, toWgs84 } from './geo';
 import { formatChinaTime } from './catalogue-time';
+import { keptRead } from '../db/kept';
 
 export type ProviderKind = 'shop' | 'technician';
 
@@ -61,7 +62,7 @@ export const PRODUCT_ORDERS: Record<number, string> = {
 export const yuan = (fen: number) => Math.round(fen) / 100;
 
 export function getProduct(ctx: Ctx, id: number): ProductRow | undefined {
-  return ctx.db.prepare('SELECT * FROM products WHERE id = ?').get(id) as ProductRow | undefined;
+  return keptRead(ctx.db, 'product:' + id, () => ctx.db.prepare('SELECT * FROM products WHERE id = ?').get(id) as ProductRow | undefined);
 }
 
 export function listProducts(ctx: Ctx, category: number, order: number): ProductRow[] {
@@ -69,12 +70,19 @@ export function listProducts(ctx: Ctx, category: number, order: number): Product
   if (!by) throw new Error('unknown product order ' + order);
   const where = category === 0 ? '' : 'WHERE category = ?';
   // the list leaves the (long) introduction out
-  const stmt = ctx.db.prepare(`SELECT id, category, name, avatar, duration, price_fen, deals, good_rate, stars, sort_weight FROM products ${where} ORDER BY ${by}`);
-  return (category === 0 ? stmt.all() : stmt.all(category)) as ProductRow[];
+  return keptRead(ctx.db, `products:${category}:${order}`, () => {
+    const stmt = ctx.db.prepare(`SELECT id, category, name, avatar, duration, price_fen, deals, good_rate, stars, sort_weight FROM products ${where} ORDER BY ${by}`);
+    return (category === 0 ? stmt.all() : stmt.all(category)) as ProductRow[];
+  });
 }
 
 export function productRecord(p: ProductRow) {
   return { id: p.id, avatar: p.avatar, name: p.name, duration: p.duration, deals: p.deals, price: yuan(p.price_fen), category: p.category };
+}
+
+/** The list's records as JSON text, kept with the rows: the list is the busiest request. */
+export function productListJson(ctx: Ctx, category: number, order: number): string {
+  return keptRead(ctx.db, `products-json:${category}:${order}`, () => JSON.stringify(listProducts(ctx, category, order).map(productRecord)));
 }
 
 const PROVIDER_SELECT: Record<ProviderKind, string> = {
@@ -85,19 +93,22 @@ const PROVIDER_SELECT: Record<ProviderKind, string> = {
 };
 
 export function getProvider(ctx: Ctx, kind: ProviderKind, id: number): ProviderRow | undefined {
-  return ctx.db.prepare(`${PROVIDER_SELECT[kind]} WHERE id = ?`).get(id) as ProviderRow | undefined;
+  return keptRead(ctx.db, `${kind}:${id}`, () => ctx.db.prepare(`${PROVIDER_SELECT[kind]} WHERE id = ?`).get(id) as ProviderRow | undefined);
 }
 
 /** The providers of a kind that serve a product (every provider of the kind when product is null). */
 export function providersFor(ctx: Ctx, kind: ProviderKind, productId: number | null): ProviderRow[] {
-  if (productId === null) return ctx.db.prepare(`${PROVIDER_SELECT[kind]} ORDER BY id`).all() as ProviderRow[];
-  return ctx.db
-    .prepare(`${PROVIDER_SELECT[kind]} WHERE id IN (SELECT provider_id FROM provider_products WHERE kind = ? AND product_id = ?) ORDER BY id`)
-    .all(kind, productId) as ProviderRow[];
+  return keptRead(ctx.db, `${kind}s:${productId}`, () =>
+    productId === null
+      ? (ctx.db.prepare(`${PROVIDER_SELECT[kind]} ORDER BY id`).all() as ProviderRow[])
+      : (ctx.db
+          .prepare(`${PROVIDER_SELECT[kind]} WHERE id IN (SELECT provider_id FROM provider_products WHERE kind = ? AND product_id = ?) ORDER BY id`)
+          .all(kind, productId) as ProviderRow[]),
+  );
 }
 
 export function serves(ctx: Ctx, kind: ProviderKind, providerId: number, productId: number): boolean {
-  return !!ctx.db.prepare('SELECT 1 FROM provider_products WHERE kind = ? AND provider_id = ? AND product_id = ?').get(kind, providerId, productId);
+  return keptRead(ctx.db, `serves:${kind}:${providerId}:${productId}`, () => !!ctx.db.prepare('SELECT 1 FROM provider_products WHERE kind = ? AND provider_id = ? AND product_id = ?').get(kind, providerId, productId));
 }
 
 /** Kilometres from a wgs84 point to a provider. */

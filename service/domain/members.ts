@@ -1,6 +1,7 @@
 import type { Ctx } from '../context';
 import { hashPassword, randomToken, verifyPassword } from '../passwords';
 import { badRequest, unauthorized } from '../errors';
+import { keptRead } from '../db/kept';
 
 export interface MemberRow {
   id: number;
@@ -29,7 +30,7 @@ export function findMemberByPhone(ctx: Ctx, phone: string): MemberRow | undefine
 }
 
 export function getMember(ctx: Ctx, id: number): MemberRow {
-  const row = ctx.db.prepare('SELECT * FROM members WHERE id = ?').get(id) as MemberRow | undefined;
+  const row = keptRead(ctx.db, 'member:' + id, () => ctx.db.prepare('SELECT * FROM members WHERE id = ?').get(id) as MemberRow | undefined);
   if (!row) throw unauthorized('账号不存在');
   return row;
 }

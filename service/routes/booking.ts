@@ -1,6 +1,7 @@
 // What an order can be: the order information of a product, its free times, the addresses used before.
 import type { App, Ctx } from '../context';
-import { memberId, queryParams } from '../context';
+import { memberId, queryParams, signedMember } from '../context';
+import { readRoute } from '../reads';
 import { badRequest, notFound } from '../errors';
 import { getMember } from '../domain/members';
 import { getProvider, productRecord, providerRecord, serves, type ProviderKind, type ProviderRow } from '../domain/catalogue';
@@ -51,12 +52,11 @@ export default function register(app: App, ctx: Ctx): void {
     return c.json(reply);
   });
 
-  app.get('/v2/Order/AvailableTimes', (c) => {
-    const member = memberId(c);
-    const q = queryParams(c);
-    const product = requireProduct(ctx, idParam(q.product, '项目'));
-    const shop = providerParam(q.shop, '门店');
-    const technician = providerParam(q.technician, '技师');
+  readRoute(app, '/v2/Order/AvailableTimes', ({ auth, params }) => {
+    const member = signedMember(auth);
+    const product = requireProduct(ctx, idParam(params.get('product'), '项目'));
+    const shop = providerParam(params.get('shop'), '门店');
+    const technician = providerParam(params.get('technician'), '技师');
     if (shop !== null && technician !== null) throw badRequest('门店和技师只能指定其一');
     if (shop === null && technician === null) throw badRequest('请指定门店或技师');
     const kind: ProviderKind = shop !== null ? 'shop' : 'technician';
@@ -64,7 +64,7 @@ export default function register(app: App, ctx: Ctx): void {
     // -1 stands for the provider the order information recommends (measured from the position
     // the app sent there), which is the one the order will be placed with: offer its times
     const provider = asked === -1 ? recommendProvider(ctx, kind, product.id, lastPosition(ctx, member), null) : namedProvider(ctx, kind, asked, product.id);
-    return c.json({ times: availableTimes(ctx, kind, provider ? [provider] : [], product.duration) });
+    return { times: availableTimes(ctx, kind, provider ? [provider] : [], product.duration) };
   });
 
   app.get('/v2/Order/AddressHistory', (c) => {

@@ -1,6 +1,7 @@
 // Products, technicians and shops.
 import type { App, C, Ctx } from '../context';
-import { memberId, queryParams } from '../context';
+import { memberId, queryParams, signedMember } from '../context';
+import { JsonText, readRoute } from '../reads';
 import { notFound } from '../errors';
 import { getMember } from '../domain/members';
 import {
@@ -10,7 +11,7 @@ import {
   getContentPage,
   getProduct,
   getProvider,
-  listProducts,
+  productListJson,
   productComments,
   productRecord,
   providerDetail,
@@ -38,12 +39,11 @@ export function requireProduct(ctx: Ctx, id: number) {
 }
 
 export default function register(app: App, ctx: Ctx): void {
-  app.get('/v2/Product/List', (c) => {
-    const member = getMember(ctx, memberId(c));
-    const q = queryParams(c);
-    const filter = codeParam(q.filter, CATEGORY_CODES, '未知的项目分类');
-    const orderBy = codeParam(q.orderBy, PRODUCT_ORDER_CODES, '未知的排序方式');
-    return c.json({ datas: listProducts(ctx, filter, orderBy).map(productRecord), vip: member.vip });
+  readRoute(app, '/v2/Product/List', ({ auth, params }) => {
+    const member = getMember(ctx, signedMember(auth));
+    const filter = codeParam(params.get('filter'), CATEGORY_CODES, '未知的项目分类');
+    const orderBy = codeParam(params.get('orderBy'), PRODUCT_ORDER_CODES, '未知的排序方式');
+    return new JsonText(`{"datas":${productListJson(ctx, filter, orderBy)},"vip":${JSON.stringify(member.vip)}}`);
   });
 
   app.get('/v2/Product/Detail/:id', (c) => {

@@ -1,0 +1,68 @@
+// Signed GETs answered straight from node:http. The product list and the availability query are
+// most of what the app asks, their answers come from memory (see db/kept.ts), and the framework's
+// request and response objects would then cost more than the answer. Each such route is written
+// once, as a handler of the parsed and verified request; it also serves through Hono, for
+// `app.request` in tests and for whatever the direct path does not take (HEAD, other forms of
+// the address).
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Query } from '../src/client/query';
+import { parseSignedQuery, verifyRequest, type AuthResult } from './auth';
+import { nowSec, rawQuery, type App, type Ctx } from './context';
+import { errorReply, requestLine } from './replies';
+
+export interface SignedRead {
+  auth: AuthResult | null;
+  /** the address's own parameters, as texts */
+  params: Query;
+}
+
+/** A reply already written as JSON (kept with the rows it was made from). */
+export class JsonText {
+  constructor(readonly text: string) {}
+}
+
+export type ReadHandler = (r: SignedRead) => object;
+
+const readsOf = new WeakMap<App, Map<string, ReadHandler>>();
+
+const jsonOf = (value: object) => (value instanceof JsonText ? value.text : JSON.stringify(value));
+
+/** Registers a signed GET that reads and never writes, for both paths. */
+export function readRoute(app: App, path: string, handler: ReadHandler): void {
+  app.get(path, (c) => c.body(jsonOf(handler({ auth: c.get('auth'), params: c.get('params')! })), 200, { 'Content-Type': 'application/json' }));
+  let reads = readsOf.get(app);
+  if (!reads) readsOf.set(app, (reads = new Map()));
+  reads.set(path, handler);
+}
+
+/**
+ * A node:http listener for the read routes of `app`, in front of `next` (Hono's): the same
+ * verification, headers, error replies and log line as the middleware in app.ts.
+ */
+export function readListener(app: App, ctx: Ctx, logRequests: boolean, next: (req: IncomingMessage, res: ServerResponse) => void) {
+  const reads = readsOf.get(app) ?? new Map<string, ReadHandler>();
+  return (req: IncomingMessage, res: ServerResponse): void => {
+    const url = req.url ?? '';
+    const q = url.indexOf('?');
+    const handler = req.method === 'GET' ? reads.get(q < 0 ? url : url.slice(0, q)) : undefined;
+    if (!handler) return next(req, res);
+    const started = Date.now();
+    let status = 200;
+    let body: string;
+    try {
+      const parsed = parseSignedQuery(rawQuery(url));
+      const auth = verifyRequest(ctx.db, q < 0 ? url : url.slice(0, q), parsed, nowSec(ctx));
+      body = jsonOf(handler({ auth, params: parsed.query }));
+    } catch (err) {
+      ({ status, body } = errorReply(ctx, err));
+    }
+    res.writeHead(status, {
+      'Content-Type': 'application/json',
+      'Content-Length': Buffer.byteLength(body),
+      'Access-Control-Allow-Origin': '*',
+      'Cache-Control': 'no-store',
+    });
+    res.end(body);
+    if (logRequests) ctx.log(requestLine('GET', url, status, Date.now() - started));
+  };
+}
