@@ -1,6 +1,7 @@
 // The reference service under a real load generator, on loopback, bounded in time: the signed,
 // database-backed product list and availability query against a bare node:http JSON route.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { availableParallelism } from 'node:os';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -21,7 +22,20 @@ function freePort(): Promise<number> {
   });
 }
 
-/** One core each, so that the comparison does not depend on how busy the machine is. */
+// Both servers on one core (they are loaded in turn, never at once), so that the ratio compares
+// code and not two cores of a shared machine; the load generator runs on the other cores.
+const SERVER_CORE = 1;
+
+/** Moves every thread of this process off the servers' core; gives back the old setting. */
+function keepOffServerCore(): () => void {
+  const cores = availableParallelism();
+  if (cores < 2) return () => undefined;
+  const before = execFileSync('taskset', ['-p', String(process.pid)], { encoding: 'utf8' }).trim().split(/\s+/).pop()!;
+  const others = Array.from({ length: cores }, (_, i) => i).filter((c) => c !== SERVER_CORE).join(',');
+  execFileSync('taskset', ['-apc', others, String(process.pid)], { stdio: 'ignore' });
+  return () => execFileSync('taskset', ['-ap', before, String(process.pid)], { stdio: 'ignore' });
+}
+
 function pinned(core: number, cmd: string, args: string[], env: NodeJS.ProcessEnv): ChildProcess {
   return spawn('taskset', ['-c', String(core), cmd, ...args], { env: { ...process.env, ...env }, stdio: ['ignore', 'ignore', 'inherit'], detached: true });
 }
@@ -47,8 +61,9 @@ function load(url: string, connections = 100): Promise<autocannon.Result> {
 export async function figures(): Promise<FigureGroup> {
   const [svcPort, barePort] = await Promise.all([freePort(), freePort()]);
   const dir = mkdtempSync(join(tmpdir(), 'sarnok-bench-'));
-  const svc = pinned(1, 'node', ['--import', 'tsx', 'service/main.ts'], { PORT: String(svcPort), SARNOK_DB: join(dir, 'bench.db'), SARNOK_SANDBOX: '0', SARNOK_QUIET: '1' });
-  const bare = pinned(2, 'node', ['-e', `require('http').createServer((q,s)=>{s.setHeader('content-type','application/json');s.end(JSON.stringify({ok:true,datas:[]}))}).listen(${barePort},'127.0.0.1')`], {});
+  const restoreCores = keepOffServerCore();
+  const svc = pinned(SERVER_CORE, 'node', ['--import', 'tsx', 'service/main.ts'], { PORT: String(svcPort), SARNOK_DB: join(dir, 'bench.db'), SARNOK_SANDBOX: '0', SARNOK_QUIET: '1' });
+  const bare = pinned(SERVER_CORE, 'node', ['-e', `require('http').createServer((q,s)=>{s.setHeader('content-type','application/json');s.end(JSON.stringify({ok:true,datas:[]}))}).listen(${barePort},'127.0.0.1')`], {});
   const origin = `http://127.0.0.1:${svcPort}`;
   await waitFor(origin + '/healthz');
   await waitFor(`http://127.0.0.1:${barePort}/`);
@@ -73,6 +88,8 @@ export async function figures(): Promise<FigureGroup> {
   };
   const p99 = (key: string, address: string, data: Record<string, unknown>) => async () => (await measure(key, () => signed(address, data))).latency.p99;
   const availability = { product: '1', shop: '1' };
+  // compiled code first: otherwise the first run times the JIT
+  for (const url of [await bareUrl(), await signed('/v2/Product/List', { filter: '1', orderBy: '0' }), await signed('/v2/Order/AvailableTimes', availability)]) await load(url);
 
   // Order creation under load: bodies for every shop, product and half hour of the coming days,
   // taken in turn; a slot taken meanwhile is a correct 400, a 5xx or a dropped socket an error.
@@ -116,6 +133,7 @@ export async function figures(): Promise<FigureGroup> {
     figures,
     close: () => {
       for (const p of [svc, bare]) if (p.pid) process.kill(-p.pid, 'SIGTERM');
+      restoreCores();
     },
   };
 }

@@ -76,11 +76,9 @@ export function parseSignedQuery(rawQuery: string): { query: Query; reserved: Ma
     const name = decode(eq < 0 ? piece : piece.slice(0, eq));
     const value = decode(eq < 0 ? '' : piece.slice(eq + 1));
     if (!name) continue;
-    if (RESERVED.has(name)) {
-      reserved.set(name, value);
-      continue;
-    }
-    place(query, nameParts(name), value);
+    if (RESERVED.has(name)) reserved.set(name, value);
+    else if (name.indexOf('[') < 0) query.set(name, value);
+    else place(query, nameParts(name), value);
   }
   return { query, reserved };
 }
@@ -88,12 +86,20 @@ export function parseSignedQuery(rawQuery: string): { query: Query; reserved: Ma
 /** Every typing a text may have been signed with: text, and number/flag/none where it reads as one. */
 function typings(v: string): QueryValue[] {
   const out: QueryValue[] = [v];
-  const n = Number(v);
-  if (v !== '' && Number.isFinite(n) && numberText(n) === v) out.push(n);
+  if (readsAsNumber(v)) out.push(Number(v));
   if (v === 'true') out.push(true);
   if (v === 'false') out.push(false);
   if (v === '') out.push(null);
   return out;
+}
+
+/** How many `typings(v)` gives, without making them. */
+const typingCount = (v: string) => (readsAsNumber(v) || v === 'true' || v === 'false' || v === '' ? 2 : 1);
+
+function readsAsNumber(v: string): boolean {
+  if (v === '') return false;
+  const n = Number(v);
+  return Number.isFinite(n) && numberText(n) === v;
 }
 
 /**
@@ -140,12 +146,10 @@ export function findCandidate(query: Query, found: (json: string) => boolean): b
 
 /** How many typings the values allow together (stops counting past the bound). */
 function candidateCount(node: Node): number {
-  if (typeof node === 'string') return typings(node).length;
+  if (typeof node === 'string') return typingCount(node);
   let total = 1;
-  for (const child of Array.isArray(node) ? node : node.entries.map((e) => e[1] as Node)) {
-    total *= candidateCount(child);
-    if (total > MAX_CANDIDATES) return total;
-  }
+  const n = Array.isArray(node) ? node.length : node.entries.length;
+  for (let i = 0; i < n && total <= MAX_CANDIDATES; i++) total *= candidateCount(Array.isArray(node) ? node[i] : (node.entries[i][1] as Node));
   return total;
 }
 

@@ -1,10 +1,16 @@
 /** The one error type of the service: a status and the Chinese text the app shows. */
 export class HttpError extends Error {
-  constructor(
-    readonly status: number,
-    readonly error: string,
-  ) {
+  readonly status: number;
+  readonly error: string;
+
+  constructor(status: number, error: string) {
+    // an answer, not a fault: no stack trace, which would cost more than many refusals
+    const limit = Error.stackTraceLimit;
+    Error.stackTraceLimit = 0;
     super(error);
+    Error.stackTraceLimit = limit;
+    this.status = status;
+    this.error = error;
   }
 }
 

@@ -117,6 +117,9 @@ export function createOrder(ctx: Ctx, memberId: number, o: NewOrder): number {
   checkBookingTime(ctx, provider, o.startAt, product.duration);
   const now = nowSec(ctx);
   return ctx.db.transaction(() => {
+    // the plan first: a refusal then writes nothing
+    const plan = seatPlan(ctx, pkind, provider.id, product.id, o.startAt);
+    if (!plan) throw badRequest(TAKEN);
     const r = ctx.db
       .prepare(
         `INSERT INTO orders (member_id, product_id, kind, shop_id, technician_id, name, phone, address, remark, start_at, duration, price_fen, created_at, updated_at)
@@ -139,8 +142,6 @@ export function createOrder(ctx: Ctx, memberId: number, o: NewOrder): number {
         now,
       );
     const orderId = Number(r.lastInsertRowid);
-    const plan = seatPlan(ctx, pkind, provider.id, product.id, o.startAt);
-    if (!plan) throw badRequest(TAKEN);
     const insert = ctx.db.prepare('INSERT INTO slot_bookings (kind, provider_id, slot_start, seat, order_id) VALUES (?, ?, ?, ?, ?)');
     try {
       for (const s of plan) insert.run(pkind, provider.id, s.slot_start, s.seat, orderId);
