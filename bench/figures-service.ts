@@ -84,6 +84,7 @@ export async function figures(): Promise<FigureGroup> {
   const ratio = (address: string, data: Record<string, unknown>, key: string) => async () => {
     const bareRes = await measure('bare', bareUrl);
     const res = await measure(key, () => signed(address, data));
+    if (process.env.BENCH_SAMPLES) console.error(`    ${key}: ${Math.round(res.requests.average)} requests/s, bare ${Math.round(bareRes.requests.average)}`);
     return res.requests.average / bareRes.requests.average;
   };
   const p99 = (key: string, address: string, data: Record<string, unknown>) => async () => (await measure(key, () => signed(address, data))).latency.p99;

@@ -50,6 +50,7 @@ for (const [group, make] of groups) {
     const samples: number[] = [];
     for (let i = 0; i < runs; i++) samples.push(await f.sample());
     const value = median(samples);
+    if (process.env.BENCH_SAMPLES) console.error(`  ${f.name}: ${samples.map(round).join(' ')}`);
     const holds = f.kind === 'max' ? value <= f.budget : value >= f.budget;
     if (!holds) failed++;
     const row = `| ${f.name} | ${round(value)} ${f.unit} | ${f.kind === 'max' ? '≤' : '≥'} ${f.budget} ${f.unit} | ${holds ? 'holds' : 'BROKEN'} |`;

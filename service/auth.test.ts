@@ -57,6 +57,21 @@ describe('signed requests', () => {
     for (const s of [asNumber, asText]) expect((await svc.app.request(s.url)).status).toBe(200);
   });
 
+  it('refuses the signature with any one of its characters changed', async () => {
+    const { svc, keys } = await setup();
+    const signed = await signRequest(keys, { method: 'GET', origin: '', address: '/v2/Member/Info', data: { a: '1' } }, T0);
+    const sign = decodeURIComponent(signed.url.match(/sign=([^&]+)/)![1]);
+    const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+    for (let i = 0; i < 43; i++) {
+      // the last character carries 4 bits of the signature and 2 unused ones
+      const step = i === 42 ? 4 : 1;
+      const changed = sign.slice(0, i) + alphabet[(alphabet.indexOf(sign[i]) + step) % 64] + sign.slice(i + 1);
+      const res = await svc.app.request(signed.url.replace(/sign=[^&]+/, 'sign=' + encodeURIComponent(changed)));
+      expect(res.status, `character ${i}`).toBe(403);
+    }
+    expect((await svc.app.request(signed.url)).status).toBe(200);
+  });
+
   it.each([
     ['a tampered parameter', (u: string) => u.replace('time=-1', 'time=-2'), 403],
     ['a wrong signature', (u: string) => u.replace(/sign=[^&]+/, 'sign=' + encodeURIComponent('A'.repeat(43) + '=')), 403],

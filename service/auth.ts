@@ -1,5 +1,5 @@
 // Verifies signed requests exactly as the client signs them (the client's own modules).
-import { createHmac, timingSafeEqual } from 'node:crypto';
+import { hmacKey, hmacSha256, type HmacKey } from '../src/client/hmac';
 import { Query, toJson, numberText, type QueryValue } from '../src/client/query';
 import { signedText } from '../src/client/signing';
 import type { Db } from './db';
@@ -17,9 +17,10 @@ export interface AuthResult {
 
 function decode(text: string): string {
   // most names and values are plain: nothing to undo
-  if (text.indexOf('%') < 0 && text.indexOf('+') < 0) return text;
+  const plus = text.indexOf('+') >= 0;
+  if (!plus && text.indexOf('%') < 0) return text;
   try {
-    return decodeURIComponent(text.replace(/\+/g, ' '));
+    return decodeURIComponent(plus ? text.replace(/\+/g, ' ') : text);
   } catch {
     throw forbidden('请求地址编码错误');
   }
@@ -70,11 +71,14 @@ function place(container: Query | Node[], keys: string[], value: string): void {
 export function parseSignedQuery(rawQuery: string): { query: Query; reserved: Map<string, string> } {
   const query = new Query();
   const reserved = new Map<string, string>();
-  for (const piece of rawQuery.split('&')) {
-    if (!piece) continue;
-    const eq = piece.indexOf('=');
-    const name = decode(eq < 0 ? piece : piece.slice(0, eq));
-    const value = decode(eq < 0 ? '' : piece.slice(eq + 1));
+  for (let start = 0; start < rawQuery.length; ) {
+    let end = rawQuery.indexOf('&', start);
+    if (end < 0) end = rawQuery.length;
+    const eq = rawQuery.indexOf('=', start);
+    const named = eq >= 0 && eq < end;
+    const name = decode(rawQuery.slice(start, named ? eq : end));
+    const value = named ? decode(rawQuery.slice(eq + 1, end)) : '';
+    start = end + 1;
     if (!name) continue;
     if (RESERVED.has(name)) reserved.set(name, value);
     else if (name.indexOf('[') < 0) query.set(name, value);
@@ -159,6 +163,47 @@ export function candidateJsons(query: Query): string[] | null {
   return findCandidate(query, (json) => (out.push(json), false)) === null ? null : out;
 }
 
+// The client's own HMAC, with the key's padded blocks hashed once per session: for a text this
+// short, a call into node:crypto costs more than the hashing.
+const MAX_KEYS = 1024;
+const macKeys = new Map<string, HmacKey>();
+
+function macKey(secret: string): HmacKey {
+  let key = macKeys.get(secret);
+  if (!key) {
+    if (macKeys.size >= MAX_KEYS) macKeys.delete(macKeys.keys().next().value as string);
+    key = hmacKey(secret);
+    macKeys.set(secret, key);
+  }
+  return key;
+}
+
+const BASE64 = new Int8Array(128).fill(-1);
+for (const [i, ch] of [...'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/'].entries()) BASE64[ch.charCodeAt(0)] = i;
+
+/** The 32 bytes of a signature already checked to be 43 Base64 characters and "=". */
+function signatureBytes(sign: string): Uint8Array {
+  const out = new Uint8Array(32);
+  let acc = 0;
+  let bits = 0;
+  for (let i = 0, j = 0; i < 43; i++) {
+    acc = ((acc << 6) | BASE64[sign.charCodeAt(i)]) & 0xffff;
+    bits += 6;
+    if (bits >= 8) {
+      bits -= 8;
+      out[j++] = acc >>> bits;
+    }
+  }
+  return out;
+}
+
+/** Compares two signatures in time that does not depend on where they differ. */
+function sameSignature(a: Uint8Array, b: Uint8Array): boolean {
+  let diff = 0;
+  for (let i = 0; i < 32; i++) diff |= a[i] ^ b[i];
+  return diff === 0;
+}
+
 interface SessionRow {
   api_key: string;
   member_id: number;
@@ -187,10 +232,9 @@ export function verifyRequest(db: Db, path: string, rawQuery: string | ReturnTyp
   if (Math.abs(ts - nowSec) > TIMESTAMP_WINDOW) throw forbidden('请求已过期，请校准设备时间后重试');
   const sign = reserved.get('sign') ?? '';
   if (!/^[A-Za-z0-9+/]{43}=$/.test(sign)) throw forbidden('请求签名无效');
-  const expected = Buffer.from(sign, 'base64');
+  const expected = signatureBytes(sign);
   const ok = findCandidate(query, (json) => {
-    const mac = createHmac('sha256', row.security_key).update(signedText(row, path, json, ts), 'utf8').digest();
-    return timingSafeEqual(mac, expected);
+    return sameSignature(hmacSha256(macKey(row.security_key), signedText(row, path, json, ts)), expected);
   });
   if (ok === null) throw forbidden('请求参数过多');
   if (!ok) throw forbidden('请求签名无效');

@@ -7,8 +7,9 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Query } from '../src/client/query';
 import { parseSignedQuery, verifyRequest, type AuthResult } from './auth';
-import { nowSec, rawQuery, type App, type Ctx } from './context';
+import { nowSec, type App, type Ctx } from './context';
 import { errorReply, requestLine } from './replies';
+import { readOnly } from './db/kept';
 
 export interface SignedRead {
   auth: AuthResult | null;
@@ -28,8 +29,11 @@ const readsOf = new WeakMap<App, Map<string, ReadHandler>>();
 const jsonOf = (value: object) => (value instanceof JsonText ? value.text : JSON.stringify(value));
 
 /** Registers a signed GET that reads and never writes, for both paths. */
-export function readRoute(app: App, path: string, handler: ReadHandler): void {
-  app.get(path, (c) => c.body(jsonOf(handler({ auth: c.get('auth'), params: c.get('params')! })), 200, { 'Content-Type': 'application/json' }));
+export function readRoute(app: App, ctx: Ctx, path: string, handler: ReadHandler): void {
+  app.get(path, (c) => {
+    const reply = readOnly(ctx.db, () => handler({ auth: c.get('auth'), params: c.get('params')! }));
+    return c.body(jsonOf(reply), 200, { 'Content-Type': 'application/json' });
+  });
   let reads = readsOf.get(app);
   if (!reads) readsOf.set(app, (reads = new Map()));
   reads.set(path, handler);
@@ -44,24 +48,23 @@ export function readListener(app: App, ctx: Ctx, logRequests: boolean, next: (re
   return (req: IncomingMessage, res: ServerResponse): void => {
     const url = req.url ?? '';
     const q = url.indexOf('?');
-    const handler = req.method === 'GET' ? reads.get(q < 0 ? url : url.slice(0, q)) : undefined;
+    const path = q < 0 ? url : url.slice(0, q);
+    const handler = req.method === 'GET' ? reads.get(path) : undefined;
     if (!handler) return next(req, res);
-    const started = Date.now();
+    const started = logRequests ? Date.now() : 0;
     let status = 200;
     let body: string;
     try {
-      const parsed = parseSignedQuery(rawQuery(url));
-      const auth = verifyRequest(ctx.db, q < 0 ? url : url.slice(0, q), parsed, nowSec(ctx));
-      body = jsonOf(handler({ auth, params: parsed.query }));
+      body = readOnly(ctx.db, () => {
+        // node gives the address without its fragment
+        const parsed = parseSignedQuery(q < 0 ? '' : url.slice(q + 1));
+        const auth = verifyRequest(ctx.db, path, parsed, nowSec(ctx));
+        return jsonOf(handler({ auth, params: parsed.query }));
+      });
     } catch (err) {
       ({ status, body } = errorReply(ctx, err));
     }
-    res.writeHead(status, {
-      'Content-Type': 'application/json',
-      'Content-Length': Buffer.byteLength(body),
-      'Access-Control-Allow-Origin': '*',
-      'Cache-Control': 'no-store',
-    });
+    res.writeHead(status, ['Content-Type', 'application/json', 'Content-Length', String(Buffer.byteLength(body)), 'Access-Control-Allow-Origin', '*', 'Cache-Control', 'no-store']);
     res.end(body);
     if (logRequests) ctx.log(requestLine('GET', url, status, Date.now() - started));
   };

@@ -13,6 +13,8 @@ const MAX_ENTRIES = 4096;
 const OTHERS_EVERY_MS = 10;
 
 interface Kept {
+  /** inside `readOnly`: the mark was looked at when it began and cannot change before it ends */
+  settled: boolean;
   own: number;
   others: number;
   values: Map<string, unknown>;
@@ -32,6 +34,7 @@ function state(db: Db): Kept {
     let seen = 0;
     let askedAt = -Infinity;
     s = {
+      settled: false,
       own: -1,
       others: -1,
       values: new Map(),
@@ -58,19 +61,44 @@ export function keptRead<T>(db: Db, key: string, read: () => T): T {
   // inside a transaction a read may see rows that a rollback takes back: never keep those
   if (db.inTransaction) return read();
   const s = state(db);
+  if (!s.settled) checkMark(s);
+  if (s.values.has(key)) return s.values.get(key) as T;
+  const value = deepFreeze(read());
+  if (s.values.size >= MAX_ENTRIES) s.values.delete(s.values.keys().next().value as string);
+  s.values.set(key, value);
+  return value;
+}
+
+function checkMark(s: Kept): void {
   const own = s.ownChanges();
   const others = s.otherCommits();
   if (own !== s.own || others !== s.others) {
     s.values.clear();
     s.own = own;
     s.others = others;
-  } else if (s.values.has(key)) {
-    return s.values.get(key) as T;
   }
-  const value = deepFreeze(read());
-  if (s.values.size >= MAX_ENTRIES) s.values.delete(s.values.keys().next().value as string);
-  s.values.set(key, value);
-  return value;
+}
+
+/**
+ * Runs `read`, which must not write, looking at the write mark once for all its kept reads
+ * rather than once for each (a request of the read routes makes several).
+ */
+export function readOnly<T>(db: Db, read: () => T): T {
+  const s = state(db);
+  if (s.settled || db.inTransaction) return read();
+  checkMark(s);
+  s.settled = true;
+  try {
+    return read();
+  } finally {
+    s.settled = false;
+    // a write in here would have been answered from before it: a fault of the caller
+    if (s.ownChanges() !== s.own) {
+      s.values.clear();
+      // eslint-disable-next-line no-unsafe-finally
+      throw new Error('a read-only step wrote to the database');
+    }
+  }
 }
 
 function deepFreeze<T>(value: T): T {

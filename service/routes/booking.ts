@@ -52,7 +52,7 @@ export default function register(app: App, ctx: Ctx): void {
     return c.json(reply);
   });
 
-  readRoute(app, '/v2/Order/AvailableTimes', ({ auth, params }) => {
+  readRoute(app, ctx, '/v2/Order/AvailableTimes', ({ auth, params }) => {
     const member = signedMember(auth);
     const product = requireProduct(ctx, idParam(params.get('product'), '项目'));
     const shop = providerParam(params.get('shop'), '门店');

@@ -39,7 +39,7 @@ export function requireProduct(ctx: Ctx, id: number) {
 }
 
 export default function register(app: App, ctx: Ctx): void {
-  readRoute(app, '/v2/Product/List', ({ auth, params }) => {
+  readRoute(app, ctx, '/v2/Product/List', ({ auth, params }) => {
     const member = getMember(ctx, signedMember(auth));
     const filter = codeParam(params.get('filter'), CATEGORY_CODES, '未知的项目分类');
     const orderBy = codeParam(params.get('orderBy'), PRODUCT_ORDER_CODES, '未知的排序方式');
