@@ -81,11 +81,17 @@ export async function figures(): Promise<FigureGroup> {
     return r;
   };
   const bareUrl = async () => `http://127.0.0.1:${barePort}/`;
-  const ratio = (address: string, data: Record<string, unknown>, key: string) => async () => {
-    const bareRes = await measure('bare', bareUrl);
-    const res = await measure(key, () => signed(address, data));
-    if (process.env.BENCH_SAMPLES) console.error(`    ${key}: ${Math.round(res.requests.average)} requests/s, bare ${Math.round(bareRes.requests.average)}`);
-    return res.requests.average / bareRes.requests.average;
+  const ratio = (address: string, data: Record<string, unknown>, key: string) => {
+    let turn = 0;
+    return async () => {
+      // which goes first changes from run to run: the second of two runs in a row fares a little worse
+      const first = turn++ % 2 === 0;
+      const bareFirst = first ? await measure('bare', bareUrl) : null;
+      const res = await measure(key, () => signed(address, data));
+      const bareRes = bareFirst ?? (await measure('bare', bareUrl));
+      if (process.env.BENCH_SAMPLES) console.error(`    ${key}: ${Math.round(res.requests.average)} requests/s, bare ${Math.round(bareRes.requests.average)}`);
+      return res.requests.average / bareRes.requests.average;
+    };
   };
   const p99 = (key: string, address: string, data: Record<string, unknown>) => async () => (await measure(key, () => signed(address, data))).latency.p99;
   const availability = { product: '1', shop: '1' };
