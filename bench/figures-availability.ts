@@ -1,9 +1,11 @@
 // The availability query for a provider with 1000 booked orders in the six days against one with
 // none, as the app asks it (signed request, verification, route, database): the bookings must be
-// read through the index, not by scanning.
+// read through the index, not by scanning. What the service keeps in memory is dropped before
+// every request, so that each one reads the database.
 import { testService } from '../service/testing';
 import { SLOT_SEC } from '../service/domain/availability';
 import { signRequest } from '../src/client/signing';
+import { forgetKept } from '../service/db/kept';
 import { dayStart } from '../service/domain/catalogue-time';
 import type { FigureGroup } from './run';
 
@@ -36,6 +38,7 @@ export async function figures(): Promise<FigureGroup> {
     const N = 1000;
     const t = performance.now();
     for (let i = 0; i < N; i++) {
+      forgetKept(ctx.db);
       const res = await svc.app.request(u);
       if (res.status !== 200) throw new Error('availability: ' + res.status + ' ' + (await res.text()));
       await res.text();

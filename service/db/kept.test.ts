@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openDb, type Db } from './index';
-import { keptRead } from './kept';
+import { keptRead, readOnly } from './kept';
 
 const dirs: string[] = [];
 afterEach(() => {
@@ -75,5 +75,17 @@ describe('reads kept until the next write', () => {
     const list = keptRead(db, 'list', () => [{ n: 1 }]);
     expect(() => list.push({ n: 2 })).toThrow(TypeError);
     expect(() => (list[0].n = 2)).toThrow(TypeError);
+  });
+
+  it('refuses a read-only step that wrote, and forgets what it kept meanwhile', () => {
+    const { db } = fileDb();
+    expect(() =>
+      readOnly(db, () => {
+        expect(value(db).v).toBe('a');
+        db.prepare("UPDATE t SET v = 'written' WHERE id = 1").run();
+        return value(db);
+      }),
+    ).toThrow('a read-only step wrote to the database');
+    expect(value(db).v).toBe('written');
   });
 });

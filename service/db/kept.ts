@@ -54,8 +54,9 @@ function state(db: Db): Kept {
 }
 
 /**
- * `read()`, or what it returned for the same key since the last write. Values are frozen: a
- * caller that changed one would change it for every later caller.
+ * `read()`, or what it returned for the same key since the last write. Values are frozen (a
+ * Map's entries cannot be: treat them as read-only too), since a caller that changed one would
+ * change it for every later caller.
  */
 export function keptRead<T>(db: Db, key: string, read: () => T): T {
   // inside a transaction a read may see rows that a rollback takes back: never keep those
@@ -67,6 +68,11 @@ export function keptRead<T>(db: Db, key: string, read: () => T): T {
   if (s.values.size >= MAX_ENTRIES) s.values.delete(s.values.keys().next().value as string);
   s.values.set(key, value);
   return value;
+}
+
+/** Drops everything kept, as a write would: for measuring the path that reads the database. */
+export function forgetKept(db: Db): void {
+  keptOf.get(db)?.values.clear();
 }
 
 function checkMark(s: Kept): void {

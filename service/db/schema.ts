@@ -225,4 +225,31 @@ export const migrations: string[] = [
     at INTEGER NOT NULL
   );
   `,
+  // taken seats per provider and half hour, kept by triggers: availability reads one row per half
+  // hour however many orders hold it
+  `
+  CREATE TABLE slot_counts (
+    kind TEXT NOT NULL,
+    provider_id INTEGER NOT NULL,
+    slot_start INTEGER NOT NULL,
+    taken INTEGER NOT NULL,
+    PRIMARY KEY (kind, provider_id, slot_start)
+  ) WITHOUT ROWID;
+  INSERT INTO slot_counts (kind, provider_id, slot_start, taken)
+    SELECT kind, provider_id, slot_start, COUNT(*) FROM slot_bookings GROUP BY kind, provider_id, slot_start;
+  CREATE TRIGGER slot_bookings_counted AFTER INSERT ON slot_bookings BEGIN
+    INSERT INTO slot_counts (kind, provider_id, slot_start, taken) VALUES (NEW.kind, NEW.provider_id, NEW.slot_start, 1)
+      ON CONFLICT (kind, provider_id, slot_start) DO UPDATE SET taken = taken + 1;
+  END;
+  CREATE TRIGGER slot_bookings_uncounted AFTER DELETE ON slot_bookings BEGIN
+    UPDATE slot_counts SET taken = taken - 1 WHERE kind = OLD.kind AND provider_id = OLD.provider_id AND slot_start = OLD.slot_start;
+    DELETE FROM slot_counts WHERE kind = OLD.kind AND provider_id = OLD.provider_id AND slot_start = OLD.slot_start AND taken <= 0;
+  END;
+  CREATE TRIGGER slot_bookings_moved AFTER UPDATE OF kind, provider_id, slot_start ON slot_bookings BEGIN
+    UPDATE slot_counts SET taken = taken - 1 WHERE kind = OLD.kind AND provider_id = OLD.provider_id AND slot_start = OLD.slot_start;
+    DELETE FROM slot_counts WHERE kind = OLD.kind AND provider_id = OLD.provider_id AND slot_start = OLD.slot_start AND taken <= 0;
+    INSERT INTO slot_counts (kind, provider_id, slot_start, taken) VALUES (NEW.kind, NEW.provider_id, NEW.slot_start, 1)
+      ON CONFLICT (kind, provider_id, slot_start) DO UPDATE SET taken = taken + 1;
+  END;
+  `,
 ];

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { computeTimes, isBookable, seatPlan, slotStarts, type Booked } from './availability';
+import { SLOT_SEC, availableTimes, computeTimes, isBookable, seatPlan, slotStarts, type Booked } from './availability';
+import { getProvider } from './catalogue';
+import { freeSlots } from './orders';
 import { dayStart, DAY_SEC } from './catalogue-time';
 import { testService, T0 } from '../testing';
 
@@ -98,6 +100,7 @@ describe('isBookable and seatPlan', () => {
     const hold = (start: number, seat: number) => {
       const id = order(start);
       for (const slot of slotStarts(start, 60)) db.prepare("INSERT INTO slot_bookings (kind, provider_id, slot_start, seat, order_id) VALUES ('shop', 1, ?, ?, ?)").run(slot, seat, id);
+      return id;
     };
     return { ctx: s.ctx, hold };
   }
@@ -134,5 +137,19 @@ describe('isBookable and seatPlan', () => {
     expect(isBookable(ctx, 'shop', 1, 1, at(1, 14.5))).toBe(false);
     expect(isBookable(ctx, 'shop', 1, 1, at(1, 13.5))).toBe(true); // 14:00 has a seat left
     expect(isBookable(ctx, 'shop', 1, 1, at(1, 15))).toBe(true);
+  });
+
+  it('offers an hour until the last seat of one of its half hours is taken, and again once one is freed', () => {
+    const { ctx, hold } = fixture();
+    const offered = (start: number) => {
+      const t = availableTimes(ctx, 'shop', [getProvider(ctx, 'shop', 1)!], 60);
+      return ((t.flags[1] >>> ((start - at(1, 0) - t.begin) / SLOT_SEC)) & 1) === 1;
+    };
+    hold(at(1, 14), 0);
+    expect([offered(at(1, 13.5)), offered(at(1, 14))]).toEqual([true, true]);
+    const second = hold(at(1, 14), 1);
+    expect([offered(at(1, 13)), offered(at(1, 13.5)), offered(at(1, 14)), offered(at(1, 14.5)), offered(at(1, 15))]).toEqual([true, false, false, false, true]);
+    freeSlots(ctx, second);
+    expect([offered(at(1, 13.5)), offered(at(1, 14)), offered(at(1, 14.5))]).toEqual([true, true, true]);
   });
 });

@@ -1,5 +1,6 @@
 // Which half hours a provider can still take, computed from its opening hours and the half hours
-// already held in slot_bookings (one row per seat and half hour an order holds).
+// already held in slot_bookings (one row per seat and half hour an order holds), counted per half
+// hour in slot_counts.
 import type { Ctx } from '../context';
 import { nowSec } from '../context';
 import { getProduct, getProvider, serves, type ProviderKind, type ProviderRow } from './catalogue';
@@ -67,14 +68,27 @@ export function computeTimes(providers: { hours: Hours; booked: Booked }[], dura
 /** Booked seats per slot of a provider between two instants. */
 export function bookedSlots(ctx: Ctx, kind: ProviderKind, providerId: number, from: number, to: number): Booked {
   return keptRead(ctx.db, `booked:${kind}:${providerId}:${from}:${to}`, () => {
-    // plain slot starts from the covering index, counted here: cheaper than grouping row objects
+    // one row per half hour with its count (kept by triggers on slot_bookings), as plain arrays
+    const rows = ctx.db
+      .prepare('SELECT slot_start, taken FROM slot_counts WHERE kind = ? AND provider_id = ? AND slot_start >= ? AND slot_start < ?')
+      .raw(true)
+      .all(kind, providerId, from, to) as [number, number][];
+    return new Map(rows) as Booked;
+  });
+}
+
+/**
+ * The half hours between two instants in which a provider has no seat left, as booked seats per
+ * slot: only those can make a time unavailable, and there are few of them however many orders
+ * there are.
+ */
+export function fullSlots(ctx: Ctx, kind: ProviderKind, providerId: number, capacity: number, from: number, to: number): Booked {
+  return keptRead(ctx.db, `full:${kind}:${providerId}:${capacity}:${from}:${to}`, () => {
     const starts = ctx.db
-      .prepare('SELECT slot_start FROM slot_bookings WHERE kind = ? AND provider_id = ? AND slot_start >= ? AND slot_start < ?')
+      .prepare('SELECT slot_start FROM slot_counts WHERE kind = ? AND provider_id = ? AND slot_start >= ? AND slot_start < ? AND taken >= ?')
       .pluck()
-      .all(kind, providerId, from, to) as number[];
-    const booked: Booked = new Map();
-    for (const s of starts) booked.set(s, (booked.get(s) ?? 0) + 1);
-    return booked;
+      .all(kind, providerId, from, to, capacity) as number[];
+    return new Map(starts.map((s) => [s, capacity])) as Booked;
   });
 }
 
@@ -87,7 +101,7 @@ export function availableTimes(ctx: Ctx, kind: ProviderKind, providers: Provider
   const slot = Math.floor(now / SLOT_SEC) * SLOT_SEC;
   return keptRead(ctx.db, `times:${kind}:${providers.map((p) => p.id).join(',')}:${durationMin}:${today}:${slot}`, () =>
     computeTimes(
-      providers.map((p) => ({ hours: p, booked: bookedSlots(ctx, kind, p.id, today, to) })),
+      providers.map((p) => ({ hours: p, booked: fullSlots(ctx, kind, p.id, p.capacity, today, to) })),
       durationMin,
       today,
       slot,
