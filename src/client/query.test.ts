@@ -15,6 +15,17 @@ describe('JSON form', () => {
     expect(toJson(Query.from(value))).toBe(expected);
   });
 
+  it('writes what JSON.stringify writes, for any record of well-formed texts, numbers and flags', () => {
+    const name = fc.string({ unit: 'binary', minLength: 1, maxLength: 5 }).filter((k) => k.isWellFormed() && !/^\d+$/.test(k));
+    const scalar = fc.oneof(fc.string({ unit: 'binary', maxLength: 8 }).filter((t) => t.isWellFormed()), fc.double({ noNaN: true, noDefaultInfinity: true }), fc.integer(), fc.boolean(), fc.constant(null));
+    const record = fc.dictionary(name, fc.oneof(scalar, fc.dictionary(name, scalar, { maxKeys: 3 }), fc.array(scalar, { maxLength: 3 })), { maxKeys: 4 });
+    fc.assert(
+      fc.property(record, (r) => {
+        expect(toJson(Query.from(r as never))).toBe(JSON.stringify(r));
+      }),
+    );
+  });
+
   it('a number and the same digits as text sign differently', () => {
     expect(toJson(Query.from({ time: -1 }))).not.toBe(toJson(Query.from({ time: '-1' })));
   });

@@ -69,13 +69,23 @@ function membersOf(v: Query | PlainRecord): [string, QueryValue][] {
 
 /** Shortest decimal form that reads back as the same number (what JSON.stringify writes). */
 export function numberText(n: number): string {
-  if (!Number.isFinite(n)) return 'null';
-  return JSON.stringify(n);
+  // for a finite number JSON.stringify writes String(n)
+  return Number.isFinite(n) ? String(n) : 'null';
 }
 
 const SURROGATE = /[\uD800-\uDFFF]/;
 
+/** Whether JSON writes the text as it is between quotes (the usual parameter). */
+function plainText(s: string): boolean {
+  for (let i = 0; i < s.length; i++) {
+    const c = s.charCodeAt(i);
+    if (c < 0x20 || c === 0x22 || c === 0x5c || c >= 0xd800) return false;
+  }
+  return true;
+}
+
 export function jsonString(s: string): string {
+  if (plainText(s)) return '"' + s + '"';
   // JSON.stringify writes exactly this form, except that it escapes lone surrogates
   if (!SURROGATE.test(s)) return JSON.stringify(s);
   let out = '"';
@@ -97,7 +107,9 @@ export function toJson(value: QueryValue): string {
   if (typeof value === 'number') return numberText(value);
   if (typeof value === 'boolean') return value ? 'true' : 'false';
   if (Array.isArray(value)) return '[' + value.map(toJson).join(',') + ']';
-  return '{' + membersOf(value).map(([k, v]) => jsonString(k) + ':' + toJson(v)).join(',') + '}';
+  let out = '{';
+  for (const [k, v] of membersOf(value)) out += (out.length > 1 ? ',' : '') + jsonString(k) + ':' + toJson(v);
+  return out + '}';
 }
 
 /** The signed JSON part: empty text for an empty query, never "{}". */
