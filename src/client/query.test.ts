@@ -16,8 +16,9 @@ describe('JSON form', () => {
   });
 
   it('writes what JSON.stringify writes, for any record of well-formed texts, numbers and flags', () => {
-    const name = fc.string({ unit: 'binary', minLength: 1, maxLength: 5 }).filter((k) => k.isWellFormed() && !/^\d+$/.test(k));
-    const scalar = fc.oneof(fc.string({ unit: 'binary', maxLength: 8 }).filter((t) => t.isWellFormed()), fc.double({ noNaN: true, noDefaultInfinity: true }), fc.integer(), fc.boolean(), fc.constant(null));
+    const wellFormed = (t: string) => !/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/.test(t);
+    const name = fc.string({ unit: 'binary', minLength: 1, maxLength: 5 }).filter((k) => wellFormed(k) && !/^\d+$/.test(k));
+    const scalar = fc.oneof(fc.string({ unit: 'binary', maxLength: 8 }).filter(wellFormed), fc.double({ noNaN: true, noDefaultInfinity: true }), fc.integer(), fc.boolean(), fc.constant(null));
     const record = fc.dictionary(name, fc.oneof(scalar, fc.dictionary(name, scalar, { maxKeys: 3 }), fc.array(scalar, { maxLength: 3 })), { maxKeys: 4 });
     fc.assert(
       fc.property(record, (r) => {
