@@ -99,7 +99,8 @@ export function availableTimes(ctx: Ctx, kind: ProviderKind, providers: Provider
   const to = today + (DAYS + 1) * DAY_SEC;
   // slots start on the half hour, so the answer changes with the half hour, not the second
   const slot = Math.floor(now / SLOT_SEC) * SLOT_SEC;
-  return keptRead(ctx.db, `times:${kind}:${providers.map((p) => p.id).join(',')}:${durationMin}:${today}:${slot}`, () =>
+  const ids = providers.length === 1 ? String(providers[0].id) : providers.map((p) => p.id).join(',');
+  return keptRead(ctx.db, `times:${kind}:${ids}:${durationMin}:${today}:${slot}`, () =>
     computeTimes(
       providers.map((p) => ({ hours: p, booked: fullSlots(ctx, kind, p.id, p.capacity, today, to) })),
       durationMin,

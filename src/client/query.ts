@@ -23,22 +23,29 @@ export class Query {
   }
 
   set(name: string, value: QueryValue): this {
-    const i = this.entries.findIndex(([k]) => k === name);
+    const i = this.indexOf(name);
     if (i >= 0) this.entries[i] = [name, value];
     else this.entries.push([name, value]);
     return this;
   }
 
   get(name: string): QueryValue {
-    return this.entries.find(([k]) => k === name)?.[1];
+    const i = this.indexOf(name);
+    return i < 0 ? undefined : this.entries[i][1];
+  }
+
+  // a plain loop: queries are short, and this runs for every parameter of every request
+  private indexOf(name: string): number {
+    for (let i = 0; i < this.entries.length; i++) if (this.entries[i][0] === name) return i;
+    return -1;
   }
 
   has(name: string): boolean {
-    return this.entries.some(([k]) => k === name);
+    return this.indexOf(name) >= 0;
   }
 
   delete(name: string): this {
-    const i = this.entries.findIndex(([k]) => k === name);
+    const i = this.indexOf(name);
     if (i >= 0) this.entries.splice(i, 1);
     return this;
   }
