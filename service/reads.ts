@@ -7,7 +7,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Query } from '../src/client/query';
 import { parseSignedQuery, verifyRequest, type AuthResult } from './auth';
-import { nowSec, type App, type Ctx } from './context';
+import { nowSec, rawQuery, type App, type Ctx } from './context';
 import { errorReply, requestLine } from './replies';
 import { readOnly } from './db/kept';
 
@@ -65,8 +65,7 @@ export function readListener(app: App, ctx: Ctx, logRequests: boolean, next: (re
     let body: string;
     try {
       body = readOnly(ctx.db, () => {
-        // node gives the address without its fragment
-        const parsed = parseSignedQuery(q < 0 ? '' : url.slice(q + 1));
+        const parsed = parseSignedQuery(rawQuery(url));
         const auth = verifyRequest(ctx.db, path, parsed, nowSec(ctx));
         return jsonOf(handler({ auth, params: parsed.query }));
       });
