@@ -1,5 +1,5 @@
 // Verifies signed requests exactly as the client signs them (the client's own modules).
-import { hmacKey, hmacSha256, type HmacKey } from '../src/client/hmac';
+import { hmacSha256, keyCache } from '../src/client/hmac';
 import { Query, toJson, numberText, type QueryValue } from '../src/client/query';
 import { signedText } from '../src/client/signing';
 import type { Db } from './db';
@@ -165,18 +165,7 @@ export function candidateJsons(query: Query): string[] | null {
 
 // The client's own HMAC, with the key's padded blocks hashed once per session: for a text this
 // short, a call into node:crypto costs more than the hashing.
-const MAX_KEYS = 1024;
-const macKeys = new Map<string, HmacKey>();
-
-function macKey(secret: string): HmacKey {
-  let key = macKeys.get(secret);
-  if (!key) {
-    if (macKeys.size >= MAX_KEYS) macKeys.delete(macKeys.keys().next().value as string);
-    key = hmacKey(secret);
-    macKeys.set(secret, key);
-  }
-  return key;
-}
+const macKey = keyCache(1024);
 
 const BASE64 = new Int8Array(128).fill(-1);
 for (const [i, ch] of [...'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/'].entries()) BASE64[ch.charCodeAt(0)] = i;

@@ -22,15 +22,6 @@ export class JsonText {
   constructor(readonly text: string) {}
 }
 
-const texts = new WeakMap<object, string>();
-
-/** The JSON text of a kept (frozen) value, written once for as long as the value is kept. */
-export function keptJson(value: object): string {
-  let text = texts.get(value);
-  if (text === undefined) texts.set(value, (text = JSON.stringify(value)));
-  return text;
-}
-
 export type ReadHandler = (r: SignedRead) => object;
 
 const readsOf = new WeakMap<App, Map<string, ReadHandler>>();

@@ -70,6 +70,15 @@ export function keptRead<T>(db: Db, key: string, read: () => T): T {
   return value;
 }
 
+const texts = new WeakMap<object, string>();
+
+/** The JSON text of a kept value, written once for as long as the value is kept. */
+export function keptJson(value: object): string {
+  let text = texts.get(value);
+  if (text === undefined) texts.set(value, (text = JSON.stringify(value)));
+  return text;
+}
+
 /** Drops everything kept, as a write would: for measuring the path that reads the database. */
 export function forgetKept(db: Db): void {
   keptOf.get(db)?.values.clear();

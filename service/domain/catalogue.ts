@@ -80,9 +80,9 @@ export function productRecord(p: ProductRow) {
   return { id: p.id, avatar: p.avatar, name: p.name, duration: p.duration, deals: p.deals, price: yuan(p.price_fen), category: p.category };
 }
 
-/** The list's records as JSON text, kept with the rows: the list is the busiest request. */
-export function productListJson(ctx: Ctx, category: number, order: number): string {
-  return keptRead(ctx.db, `products-json:${category}:${order}`, () => JSON.stringify(listProducts(ctx, category, order).map(productRecord)));
+/** The list's records, kept with the rows: the list is the busiest request. */
+export function productRecords(ctx: Ctx, category: number, order: number) {
+  return keptRead(ctx.db, `product-records:${category}:${order}`, () => listProducts(ctx, category, order).map(productRecord));
 }
 
 const PROVIDER_SELECT: Record<ProviderKind, string> = {

@@ -1,7 +1,8 @@
 // What an order can be: the order information of a product, its free times, the addresses used before.
 import type { App, Ctx } from '../context';
 import { memberId, queryParams, signedMember } from '../context';
-import { JsonText, keptJson, readRoute } from '../reads';
+import { JsonText, readRoute } from '../reads';
+import { keptJson } from '../db/kept';
 import { badRequest, notFound } from '../errors';
 import { getMember } from '../domain/members';
 import { getProvider, productRecord, providerRecord, serves, type ProviderKind, type ProviderRow } from '../domain/catalogue';

@@ -128,6 +128,20 @@ export function hmacKey(key: string | Uint8Array): HmacKey {
   return { inner: state(0x36), outer: state(0x5c) };
 }
 
+/** Ready keys by secret, at most `max` of them (the oldest dropped first): a key is made ready once per session. */
+export function keyCache(max: number): (secret: string) => HmacKey {
+  const keys = new Map<string, HmacKey>();
+  return (secret) => {
+    let key = keys.get(secret);
+    if (!key) {
+      if (keys.size >= max) keys.delete(keys.keys().next().value as string);
+      key = hmacKey(secret);
+      keys.set(secret, key);
+    }
+    return key;
+  };
+}
+
 export function hmacSha256(key: HmacKey, message: string | Uint8Array): Uint8Array {
   const inner = finish(key.inner.slice(), load(message), 64);
   return finish(key.outer.slice(), load(inner), 64);

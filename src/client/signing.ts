@@ -1,6 +1,6 @@
 // The request signature: pure steps from (session, method, address, data, clock) to what is sent.
 // The service imports this same module to verify, so the two cannot drift apart.
-import { type HmacKey, hmacKey, hmacSha256 } from './hmac';
+import { hmacSha256, keyCache } from './hmac';
 import { Query, type PlainRecord, formEncode, parseAddressQuery, pathOf, signedJson } from './query';
 
 export interface SigningKeys {
@@ -33,18 +33,8 @@ export interface SignedRequest {
 // than the hash of a short text, and Web Crypto is missing on pages served over plain http
 // (a LAN address in a shop), where signing must still work. The key's padded blocks are
 // hashed once per security key.
-const keyed = new Map<string, HmacKey>();
-
-function keyFor(secret: string): HmacKey {
-  let key = keyed.get(secret);
-  if (!key) {
-    // one session per screen; a bound keeps keys of ended sessions from piling up
-    if (keyed.size >= 4) keyed.clear();
-    key = hmacKey(secret);
-    keyed.set(secret, key);
-  }
-  return key;
-}
+// one session per screen; a bound keeps keys of ended sessions from piling up
+const keyFor = keyCache(4);
 
 export function toBase64(bytes: Uint8Array): string {
   return btoa(String.fromCharCode.apply(null, bytes as unknown as number[]));
