@@ -1,14 +1,12 @@
 // Verifies signed requests exactly as the client signs them (the client's own modules).
-import { hmacSha256, keyCache } from '../src/client/hmac';
+import { hmacKeyFor, hmacWords, keyCache, type HmacKey } from '../src/client/hmac';
 import { Query, toJson, numberText, type QueryValue } from '../src/client/query';
-import { signedText } from '../src/client/signing';
 import type { Db } from './db';
 import { keptRead } from './db/kept';
 import { forbidden, unauthorized } from './errors';
 
 export const TIMESTAMP_WINDOW = 300;
 const MAX_CANDIDATES = 1 << 10;
-const RESERVED = new Set(['api_key', 'timestamp', 'sign', '_']);
 
 export interface AuthResult {
   memberId: number;
@@ -67,10 +65,25 @@ function place(container: Query | Node[], keys: string[], value: string): void {
   place(child as Query | Node[], rest, value);
 }
 
+/** The signing parameters of an address (`_`, a cache breaker, is dropped). */
+export class Reserved {
+  api_key: string | undefined = undefined;
+  timestamp: string | undefined = undefined;
+  sign: string | undefined = undefined;
+}
+
+function setReserved(reserved: Reserved, name: string, value: string): boolean {
+  if (name === 'api_key') reserved.api_key = value;
+  else if (name === 'timestamp') reserved.timestamp = value;
+  else if (name === 'sign') reserved.sign = value;
+  else if (name !== '_') return false;
+  return true;
+}
+
 /** The address's parameters, as texts, nested by their bracket names, in order. */
-export function parseSignedQuery(rawQuery: string): { query: Query; reserved: Map<string, string> } {
+export function parseSignedQuery(rawQuery: string): { query: Query; reserved: Reserved } {
   const query = new Query();
-  const reserved = new Map<string, string>();
+  const reserved = new Reserved();
   for (let start = 0; start < rawQuery.length; ) {
     let end = rawQuery.indexOf('&', start);
     if (end < 0) end = rawQuery.length;
@@ -80,8 +93,8 @@ export function parseSignedQuery(rawQuery: string): { query: Query; reserved: Ma
     const value = named ? decode(rawQuery.slice(eq + 1, end)) : '';
     start = end + 1;
     if (!name) continue;
-    if (RESERVED.has(name)) reserved.set(name, value);
-    else if (name.indexOf('[') < 0) query.set(name, value);
+    if (setReserved(reserved, name, value)) continue;
+    if (name.indexOf('[') < 0) query.set(name, value);
     else place(query, nameParts(name), value);
   }
   return { query, reserved };
@@ -166,30 +179,46 @@ export function candidateJsons(query: Query): string[] | null {
 // The client's own HMAC, with the key's padded blocks hashed once per session: for a text this
 // short, a call into node:crypto costs more than the hashing.
 const macKey = keyCache(1024);
+/** Every signed text of a session starts with its two keys: those blocks are hashed once per session row. */
+const sessionKeys = new WeakMap<SessionRow, HmacKey>();
+
+function sessionKey(row: SessionRow): HmacKey {
+  let key = sessionKeys.get(row);
+  if (!key) sessionKeys.set(row, (key = hmacKeyFor(macKey(row.security_key), row.api_key + row.security_key)));
+  return key;
+}
 
 const BASE64 = new Int8Array(128).fill(-1);
 for (const [i, ch] of [...'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/'].entries()) BASE64[ch.charCodeAt(0)] = i;
 
-/** The 32 bytes of a signature already checked to be 43 Base64 characters and "=". */
-function signatureBytes(sign: string): Uint8Array {
-  const out = new Uint8Array(32);
+const signWords = new Int32Array(8);
+
+/** The 32 bytes of a Base64 signature (43 characters and "="), as eight big-endian words; false when it is not one. */
+function readSignature(sign: string): boolean {
+  if (sign.length !== 44 || sign.charCodeAt(43) !== 61) return false;
   let acc = 0;
   let bits = 0;
-  for (let i = 0, j = 0; i < 43; i++) {
-    acc = ((acc << 6) | BASE64[sign.charCodeAt(i)]) & 0xffff;
+  let word = 0;
+  let bytes = 0;
+  for (let i = 0; i < 43; i++) {
+    const c = sign.charCodeAt(i);
+    const v = c < 128 ? BASE64[c] : -1;
+    if (v < 0) return false;
+    acc = ((acc << 6) | v) & 0xffff;
     bits += 6;
     if (bits >= 8) {
       bits -= 8;
-      out[j++] = acc >>> bits;
+      word = (word << 8) | ((acc >>> bits) & 255);
+      if (++bytes % 4 === 0) signWords[bytes / 4 - 1] = word;
     }
   }
-  return out;
+  return true;
 }
 
-/** Compares two signatures in time that does not depend on where they differ. */
-function sameSignature(a: Uint8Array, b: Uint8Array): boolean {
+/** Compares a signature with the one read, in time that does not depend on where they differ. */
+function sameSignature(mac: Int32Array): boolean {
   let diff = 0;
-  for (let i = 0; i < 32; i++) diff |= a[i] ^ b[i];
+  for (let i = 0; i < 8; i++) diff |= mac[i] ^ signWords[i];
   return diff === 0;
 }
 
@@ -207,7 +236,7 @@ interface SessionRow {
  */
 export function verifyRequest(db: Db, path: string, rawQuery: string | ReturnType<typeof parseSignedQuery>, nowSec: number): AuthResult | null {
   const { query, reserved } = typeof rawQuery === 'string' ? parseSignedQuery(rawQuery) : rawQuery;
-  const apiKey = reserved.get('api_key');
+  const apiKey = reserved.api_key;
   if (apiKey === undefined) return null;
   const row = keptRead(
     db,
@@ -215,16 +244,15 @@ export function verifyRequest(db: Db, path: string, rawQuery: string | ReturnTyp
     () => db.prepare('SELECT api_key, member_id, security_key, revoked_at, revoked_reason FROM sessions WHERE api_key = ?').get(apiKey) as SessionRow | undefined,
   );
   if (!row) throw unauthorized('登录已失效，请重新登录');
-  const tsText = reserved.get('timestamp') ?? '';
+  const tsText = reserved.timestamp ?? '';
   if (!/^-?\d{1,15}$/.test(tsText)) throw forbidden('请求时间戳无效');
   const ts = Number(tsText);
   if (Math.abs(ts - nowSec) > TIMESTAMP_WINDOW) throw forbidden('请求已过期，请校准设备时间后重试');
-  const sign = reserved.get('sign') ?? '';
-  if (!/^[A-Za-z0-9+/]{43}=$/.test(sign)) throw forbidden('请求签名无效');
-  const expected = signatureBytes(sign);
-  const ok = findCandidate(query, (json) => {
-    return sameSignature(hmacSha256(macKey(row.security_key), signedText(row, path, json, ts)), expected);
-  });
+  if (!readSignature(reserved.sign ?? '')) throw forbidden('请求签名无效');
+  // what the client signed: api key, security key (both in the session's key), path, JSON, timestamp
+  const key = sessionKey(row);
+  const tsPart = String(ts);
+  const ok = findCandidate(query, (json) => sameSignature(hmacWords(key, path, json, tsPart)));
   if (ok === null) throw forbidden('请求参数过多');
   if (!ok) throw forbidden('请求签名无效');
   if (row.revoked_at !== null) {

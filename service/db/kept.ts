@@ -38,11 +38,11 @@ function state(db: Db): Kept {
       own: -1,
       others: -1,
       values: new Map(),
-      ownChanges: () => own.pluck().get() as number,
+      ownChanges: () => own.get() as number,
       otherCommits: () => {
         const now = performance.now();
         if (now - askedAt >= OTHERS_EVERY_MS) {
-          seen = others.pluck().get() as number;
+          seen = others.get() as number;
           askedAt = now;
         }
         return seen;
@@ -59,11 +59,15 @@ function state(db: Db): Kept {
  * change it for every later caller.
  */
 export function keptRead<T>(db: Db, key: string, read: () => T): T {
-  // inside a transaction a read may see rows that a rollback takes back: never keep those
-  if (db.inTransaction) return read();
   const s = state(db);
-  if (!s.settled) checkMark(s);
-  if (s.values.has(key)) return s.values.get(key) as T;
+  // inside a transaction a read may see rows that a rollback takes back: never keep those
+  // (`readOnly` has looked already, and nothing in it begins one that writes)
+  if (!s.settled) {
+    if (db.inTransaction) return read();
+    checkMark(s);
+  }
+  const had = s.values.get(key);
+  if (had !== undefined || s.values.has(key)) return had as T;
   const value = deepFreeze(read());
   if (s.values.size >= MAX_ENTRIES) s.values.delete(s.values.keys().next().value as string);
   s.values.set(key, value);

@@ -1,7 +1,7 @@
 import { createHash, createHmac } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { hmacKey, hmacSha256, sha256 } from './hmac';
+import { hmacKey, hmacKeyFor, hmacSha256, hmacWords, sha256 } from './hmac';
 
 const hex = (b: Uint8Array) => Buffer.from(b).toString('hex');
 const bytes = (h: string) => new Uint8Array(Buffer.from(h, 'hex'));
@@ -25,6 +25,23 @@ describe('HMAC-SHA256', () => {
     fc.assert(
       fc.property(fc.string({ unit: 'binary' }), fc.string({ unit: 'grapheme' }), (key, text) => {
         expect(hex(hmacSha256(hmacKey(key), text))).toBe(createHmac('sha256', key).update(text, 'utf8').digest('hex'));
+      }),
+    );
+  });
+
+  it('a key made ready for a fixed start signs the rest as the whole text, across block edges', () => {
+    const words = (w: Int32Array) => Array.from(w, (x) => (x >>> 0).toString(16).padStart(8, '0')).join('');
+    for (const n of [0, 1, 55, 63, 64, 65, 127, 128, 130]) {
+      const start = 'k'.repeat(n);
+      const key = hmacKeyFor(hmacKey('secret'), start);
+      for (const parts of [[''], ['/v2/Product/List', '{"filter":"1"}', '1700000000'], ['足底', '😀x', '\ud800', 'z'.repeat(70)]]) {
+        const want = createHmac('sha256', 'secret').update(start + parts.join(''), 'utf8').digest('hex');
+        expect(words(hmacWords(key, ...(parts as [string]))), `start ${n}, ${parts.join('|')}`).toBe(want);
+      }
+    }
+    fc.assert(
+      fc.property(fc.string({ unit: 'grapheme' }), fc.string({ unit: 'binary' }), (start, text) => {
+        expect(hex(hmacSha256(hmacKeyFor(hmacKey('k'), start), text))).toBe(createHmac('sha256', 'k').update(start + text, 'utf8').digest('hex'));
       }),
     );
   });

@@ -1,6 +1,6 @@
 // HMAC-SHA256 (FIPS 180-4, RFC 2104) over UTF-8 text, for request signatures. The key's two
 // padded blocks are hashed once per key; a signature then costs the message's blocks and one
-// more, with no allocation beyond the message bytes and the result.
+// more, with no allocation beyond the result.
 
 const K = new Int32Array([
   0x428a2f98, 0x71374491, 0xb5c0fbcf, 0xe9b5dba5, 0x3956c25b, 0x59f111f1, 0x923f82a4, 0xab1c5ed5, 0xd807aa98, 0x12835b01, 0x243185be, 0x550c7dc3,
@@ -49,83 +49,153 @@ function compress(h: Int32Array, bytes: Uint8Array, at: number): void {
   h[7] = (h[7] + k) | 0;
 }
 
-let block = new Uint8Array(256);
+// One message at a time, written byte by byte into a single block: no message-sized copy.
+const state = new Int32Array(8);
+const block = new Uint8Array(64);
+let filled = 0;
+/** bytes already compressed into `state` */
+let taken = 0;
 
-/** Writes the message into `block` (grown as needed) and returns its length in bytes. */
-function load(message: string | Uint8Array): number {
-  if (typeof message !== 'string') {
-    room(message.length);
-    block.set(message);
-    return message.length;
+function put(byte: number): void {
+  block[filled++] = byte;
+  if (filled === 64) {
+    compress(state, block, 0);
+    filled = 0;
+    taken += 64;
   }
-  // ASCII, the usual signed text, goes in without a trip through TextEncoder
-  const n = message.length;
-  room(n);
-  for (let i = 0; i < n; i++) {
-    const c = message.charCodeAt(i);
-    if (c > 0x7f) {
-      const bytes = utf8.encode(message);
-      room(bytes.length);
-      block.set(bytes);
-      return bytes.length;
+}
+
+/** Adds the UTF-8 bytes of `text`, as TextEncoder writes them (a lone surrogate as U+FFFD). */
+function feed(text: string): void {
+  // ASCII, the usual signed text, a byte per character without a call for each
+  let at = filled;
+  let i = 0;
+  for (; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c > 0x7f) break;
+    block[at++] = c;
+    if (at === 64) {
+      compress(state, block, 0);
+      at = 0;
+      taken += 64;
     }
-    block[i] = c;
   }
-  return n;
+  filled = at;
+  for (; i < text.length; i++) {
+    let c = text.charCodeAt(i);
+    if (c < 0x80) {
+      put(c);
+      continue;
+    }
+    if (c < 0x800) {
+      put(0xc0 | (c >> 6));
+      put(0x80 | (c & 63));
+      continue;
+    }
+    if (c >= 0xd800 && c <= 0xdfff) {
+      const d = text.charCodeAt(i + 1);
+      if (c <= 0xdbff && d >= 0xdc00 && d <= 0xdfff) {
+        const cp = 0x10000 + ((c - 0xd800) << 10) + (d - 0xdc00);
+        i++;
+        put(0xf0 | (cp >> 18));
+        put(0x80 | ((cp >> 12) & 63));
+        put(0x80 | ((cp >> 6) & 63));
+        put(0x80 | (cp & 63));
+        continue;
+      }
+      c = 0xfffd;
+    }
+    put(0xe0 | (c >> 12));
+    put(0x80 | ((c >> 6) & 63));
+    put(0x80 | (c & 63));
+  }
 }
 
-function room(length: number): void {
-  if (block.length < length + 72) block = new Uint8Array((length + 72) * 2);
+function feedBytes(bytes: Uint8Array): void {
+  for (let i = 0; i < bytes.length; i++) put(bytes[i]);
 }
 
-/** Hashes the first `length` bytes of `block` on from the state `h`, which has already taken `before` bytes (whole blocks). */
-function finish(h: Int32Array, length: number, before: number): Uint8Array {
-  let end = length + 1;
-  block[length] = 0x80;
-  while (end % 64 !== 56) block[end++] = 0;
-  const bits = (before + length) * 8;
+/** Pads and compresses the last block: the digest is then in `state`. */
+function pad(): void {
+  const bits = (taken + filled) * 8;
+  put(0x80);
+  if (filled > 56) {
+    block.fill(0, filled);
+    compress(state, block, 0);
+    filled = 0;
+  }
+  block.fill(0, filled, 56);
   const high = Math.floor(bits / 0x100000000);
-  block[end] = high >>> 24;
-  block[end + 1] = high >>> 16;
-  block[end + 2] = high >>> 8;
-  block[end + 3] = high;
-  block[end + 4] = bits >>> 24;
-  block[end + 5] = bits >>> 16;
-  block[end + 6] = bits >>> 8;
-  block[end + 7] = bits;
-  end += 8;
-  for (let at = 0; at < end; at += 64) compress(h, block, at);
+  block[56] = high >>> 24;
+  block[57] = high >>> 16;
+  block[58] = high >>> 8;
+  block[59] = high;
+  block[60] = bits >>> 24;
+  block[61] = bits >>> 16;
+  block[62] = bits >>> 8;
+  block[63] = bits;
+  compress(state, block, 0);
+  filled = 0;
+}
+
+function begin(h: Int32Array, rest: Uint8Array, before: number): void {
+  state.set(h);
+  block.set(rest);
+  filled = rest.length;
+  taken = before;
+}
+
+function digest(): Uint8Array {
   const out = new Uint8Array(32);
   for (let i = 0; i < 8; i++) {
-    out[i * 4] = h[i] >>> 24;
-    out[i * 4 + 1] = h[i] >>> 16;
-    out[i * 4 + 2] = h[i] >>> 8;
-    out[i * 4 + 3] = h[i];
+    out[i * 4] = state[i] >>> 24;
+    out[i * 4 + 1] = state[i] >>> 16;
+    out[i * 4 + 2] = state[i] >>> 8;
+    out[i * 4 + 3] = state[i];
   }
   return out;
 }
 
+const NOTHING = new Uint8Array(0);
+
 export function sha256(bytes: Uint8Array): Uint8Array {
-  return finish(INITIAL.slice(), load(bytes), 0);
+  begin(INITIAL, NOTHING, 0);
+  feedBytes(bytes);
+  pad();
+  return digest();
 }
 
-/** A key made ready for signing: the states after its inner and outer padded blocks. */
+/**
+ * A key made ready for signing: the states after its inner and outer padded blocks. When every
+ * message starts alike, `inner` has taken that start's whole blocks too, and `rest` holds what
+ * is left of it.
+ */
 export interface HmacKey {
   inner: Int32Array;
   outer: Int32Array;
+  rest: Uint8Array;
+  /** bytes in `inner`: the padded block and the start's whole blocks */
+  taken: number;
 }
 
 export function hmacKey(key: string | Uint8Array): HmacKey {
   let bytes = typeof key === 'string' ? utf8.encode(key) : key;
   if (bytes.length > 64) bytes = sha256(bytes);
-  const pad = new Uint8Array(64);
-  const state = (fill: number) => {
-    for (let i = 0; i < 64; i++) pad[i] = (bytes[i] ?? 0) ^ fill;
+  const padded = new Uint8Array(64);
+  const after = (fill: number) => {
+    for (let i = 0; i < 64; i++) padded[i] = (bytes[i] ?? 0) ^ fill;
     const h = INITIAL.slice();
-    compress(h, pad, 0);
+    compress(h, padded, 0);
     return h;
   };
-  return { inner: state(0x36), outer: state(0x5c) };
+  return { inner: after(0x36), outer: after(0x5c), rest: NOTHING, taken: 64 };
+}
+
+/** The key made ready for messages that all begin with `start`, which is then not given again. */
+export function hmacKeyFor(key: HmacKey, start: string): HmacKey {
+  begin(key.inner, key.rest, key.taken);
+  feed(start);
+  return { inner: state.slice(), outer: key.outer, rest: block.slice(0, filled), taken };
 }
 
 /** Ready keys by secret, at most `max` of them (the oldest dropped first): a key is made ready once per session. */
@@ -142,7 +212,41 @@ export function keyCache(max: number): (secret: string) => HmacKey {
   };
 }
 
+/**
+ * The HMAC of the concatenated texts, left in the returned words (big-endian, as the digest's
+ * bytes read in fours). They are overwritten by the next hash: read them at once.
+ */
+export function hmacWords(key: HmacKey, a: string, b = '', c = '', d = ''): Int32Array {
+  begin(key.inner, key.rest, key.taken);
+  feed(a);
+  feed(b);
+  feed(c);
+  feed(d);
+  return outerHash(key);
+}
+
+const innerDigest = new Int32Array(8);
+
+function outerHash(key: HmacKey): Int32Array {
+  pad();
+  innerDigest.set(state);
+  begin(key.outer, NOTHING, 64);
+  for (let i = 0; i < 8; i++) {
+    const w = innerDigest[i];
+    block[i * 4] = w >>> 24;
+    block[i * 4 + 1] = w >>> 16;
+    block[i * 4 + 2] = w >>> 8;
+    block[i * 4 + 3] = w;
+  }
+  filled = 32;
+  pad();
+  return state;
+}
+
 export function hmacSha256(key: HmacKey, message: string | Uint8Array): Uint8Array {
-  const inner = finish(key.inner.slice(), load(message), 64);
-  return finish(key.outer.slice(), load(inner), 64);
+  if (typeof message === 'string') return (hmacWords(key, message), digest());
+  begin(key.inner, key.rest, key.taken);
+  feedBytes(message);
+  outerHash(key);
+  return digest();
 }
