@@ -84,13 +84,21 @@ function setReserved(reserved: Reserved, name: string, value: string): boolean {
 export function parseSignedQuery(rawQuery: string): { query: Query; reserved: Reserved } {
   const query = new Query();
   const reserved = new Reserved();
-  for (let start = 0; start < rawQuery.length; ) {
+  const n = rawQuery.length;
+  // the next "%" and "+": most names and values have neither and need no decoding
+  let pct = rawQuery.indexOf('%');
+  let plus = rawQuery.indexOf('+');
+  for (let start = 0; start < n; ) {
     let end = rawQuery.indexOf('&', start);
-    if (end < 0) end = rawQuery.length;
+    if (end < 0) end = n;
     const eq = rawQuery.indexOf('=', start);
     const named = eq >= 0 && eq < end;
-    const name = decode(rawQuery.slice(start, named ? eq : end));
-    const value = named ? decode(rawQuery.slice(eq + 1, end)) : '';
+    if (pct >= 0 && pct < start) pct = rawQuery.indexOf('%', start);
+    if (plus >= 0 && plus < start) plus = rawQuery.indexOf('+', start);
+    const coded = (pct >= 0 && pct < end) || (plus >= 0 && plus < end);
+    const rawName = rawQuery.slice(start, named ? eq : end);
+    const name = coded ? decode(rawName) : rawName;
+    const value = named ? (coded ? decode(rawQuery.slice(eq + 1, end)) : rawQuery.slice(eq + 1, end)) : '';
     start = end + 1;
     if (!name) continue;
     if (setReserved(reserved, name, value)) continue;

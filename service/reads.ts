@@ -9,7 +9,7 @@ import type { Query } from '../src/client/query';
 import { parseSignedQuery, verifyRequest, type AuthResult } from './auth';
 import { nowSec, rawQuery, type App, type Ctx } from './context';
 import { errorReply, requestLine } from './replies';
-import { readOnly } from './db/kept';
+import { JsonText, readOnly } from './db/kept';
 
 export interface SignedRead {
   auth: AuthResult | null;
@@ -17,22 +17,16 @@ export interface SignedRead {
   params: Query;
 }
 
-/** A reply already written as JSON (kept with the rows it was made from). */
-export class JsonText {
-  constructor(readonly text: string) {}
-}
-
 export type ReadHandler = (r: SignedRead) => object;
 
 const readsOf = new WeakMap<App, Map<string, ReadHandler>>();
 
-const jsonOf = (value: object) => (value instanceof JsonText ? value.text : JSON.stringify(value));
 
 /** Registers a signed GET that reads and never writes, for both paths. */
 export function readRoute(app: App, ctx: Ctx, path: string, handler: ReadHandler): void {
   app.get(path, (c) => {
     const reply = readOnly(ctx.db, () => handler({ auth: c.get('auth'), params: c.get('params')! }));
-    return c.body(jsonOf(reply), 200, { 'Content-Type': 'application/json' });
+    return c.body(reply instanceof JsonText ? reply.text : JSON.stringify(reply), 200, { 'Content-Type': 'application/json' });
   });
   let reads = readsOf.get(app);
   if (!reads) readsOf.set(app, (reads = new Map()));
@@ -53,17 +47,19 @@ export function readListener(app: App, ctx: Ctx, logRequests: boolean, next: (re
     if (!handler) return next(req, res);
     const started = logRequests ? Date.now() : 0;
     let status = 200;
-    let body: string;
+    let body: string | Buffer;
     try {
       body = readOnly(ctx.db, () => {
         const parsed = parseSignedQuery(rawQuery(url));
         const auth = verifyRequest(ctx.db, path, parsed, nowSec(ctx));
-        return jsonOf(handler({ auth, params: parsed.query }));
+        const reply = handler({ auth, params: parsed.query });
+        return reply instanceof JsonText ? reply.bytes : JSON.stringify(reply);
       });
     } catch (err) {
       ({ status, body } = errorReply(ctx, err));
     }
-    res.writeHead(status, ['Content-Type', 'application/json', 'Content-Length', String(Buffer.byteLength(body)), 'Access-Control-Allow-Origin', '*', 'Cache-Control', 'no-store']);
+    const length = typeof body === 'string' ? Buffer.byteLength(body) : body.length;
+    res.writeHead(status, ['Content-Type', 'application/json', 'Content-Length', String(length), 'Access-Control-Allow-Origin', '*', 'Cache-Control', 'no-store']);
     res.end(body);
     if (logRequests) ctx.log(requestLine('GET', url, status, Date.now() - started));
   };

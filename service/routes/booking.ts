@@ -1,8 +1,8 @@
 // What an order can be: the order information of a product, its free times, the addresses used before.
 import type { App, Ctx } from '../context';
 import { memberId, queryParams, signedMember } from '../context';
-import { JsonText, readRoute } from '../reads';
-import { keptJson } from '../db/kept';
+import { readRoute } from '../reads';
+import { keptReply } from '../db/kept';
 import { badRequest, notFound } from '../errors';
 import { getMember } from '../domain/members';
 import { getProvider, productRecord, providerRecord, serves, type ProviderKind, type ProviderRow } from '../domain/catalogue';
@@ -65,7 +65,7 @@ export default function register(app: App, ctx: Ctx): void {
     // -1 stands for the provider the order information recommends (measured from the position
     // the app sent there), which is the one the order will be placed with: offer its times
     const provider = asked === -1 ? recommendProvider(ctx, kind, product.id, lastPosition(ctx, member), null) : namedProvider(ctx, kind, asked, product.id);
-    return new JsonText(`{"times":${keptJson(availableTimes(ctx, kind, provider ? [provider] : [], product.duration))}}`);
+    return keptReply(availableTimes(ctx, kind, provider ? [provider] : [], product.duration), '', (times) => `{"times":${times}}`);
   });
 
   app.get('/v2/Order/AddressHistory', (c) => {

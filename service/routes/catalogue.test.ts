@@ -3,6 +3,7 @@ import gcoord from 'gcoord';
 import { testService, T0 } from '../testing';
 import type { SigningKeys } from '../../src/client/signing';
 import { dayStart, DAY_SEC } from '../domain/catalogue-time';
+import { createMember } from '../domain/members';
 
 const s = testService();
 let keys: SigningKeys;
@@ -45,11 +46,17 @@ describe('GET /v2/Product/List', () => {
     expect(sortedBy(values, dir)).toBe(true);
   });
 
-  it('carries the member level', async () => {
+  it("carries the member level: each member's own, from the same kept list", async () => {
     expect((await get('/v2/Product/List', { filter: '0', orderBy: '0' })).json.vip).toBe(1);
     db.prepare('UPDATE members SET vip = 4 WHERE phone = ?').run(s.ctx.config.demoPhone);
     expect((await get('/v2/Product/List', { filter: '0', orderBy: '0' })).json.vip).toBe(4);
     db.prepare('UPDATE members SET vip = 1 WHERE phone = ?').run(s.ctx.config.demoPhone);
+    createMember(s.ctx, { phone: '13700000042', password: 'pass1234' });
+    const other = await s.signIn('13700000042', 'pass1234');
+    // reads only from here on: both members are answered from one kept list
+    const [mine, theirs, mineAgain] = [await get('/v2/Product/List', { filter: '0', orderBy: '0' }), await s.call(other, 'GET', '/v2/Product/List', { filter: '0', orderBy: '0' }), await get('/v2/Product/List', { filter: '0', orderBy: '0' })];
+    expect([mine.json.vip, theirs.json.vip, mineAgain.json.vip]).toEqual([1, 0, 1]);
+    expect(theirs.json.datas).toEqual(mine.json.datas);
   });
 
   it.each([

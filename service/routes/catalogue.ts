@@ -1,8 +1,8 @@
 // Products, technicians and shops.
 import type { App, C, Ctx } from '../context';
 import { memberId, queryParams, signedMember } from '../context';
-import { JsonText, readRoute } from '../reads';
-import { keptJson } from '../db/kept';
+import { readRoute } from '../reads';
+import { keptReply } from '../db/kept';
 import { notFound } from '../errors';
 import { getMember } from '../domain/members';
 import {
@@ -44,7 +44,7 @@ export default function register(app: App, ctx: Ctx): void {
     const member = getMember(ctx, signedMember(auth));
     const filter = codeParam(params.get('filter'), CATEGORY_CODES, '未知的项目分类');
     const orderBy = codeParam(params.get('orderBy'), PRODUCT_ORDER_CODES, '未知的排序方式');
-    return new JsonText(`{"datas":${keptJson(productRecords(ctx, filter, orderBy))},"vip":${JSON.stringify(member.vip)}}`);
+    return keptReply(productRecords(ctx, filter, orderBy), member.vip, (datas) => `{"datas":${datas},"vip":${JSON.stringify(member.vip)}}`);
   });
 
   app.get('/v2/Product/Detail/:id', (c) => {

@@ -119,12 +119,13 @@ function feedBytes(bytes: Uint8Array): void {
 function pad(): void {
   const bits = (taken + filled) * 8;
   put(0x80);
+  // loops, not fill(): for a few bytes the builtin's call costs more
   if (filled > 56) {
-    block.fill(0, filled);
+    for (let i = filled; i < 64; i++) block[i] = 0;
     compress(state, block, 0);
     filled = 0;
   }
-  block.fill(0, filled, 56);
+  for (let i = filled; i < 56; i++) block[i] = 0;
   const high = Math.floor(bits / 0x100000000);
   block[56] = high >>> 24;
   block[57] = high >>> 16;
@@ -139,8 +140,8 @@ function pad(): void {
 }
 
 function begin(h: Int32Array, rest: Uint8Array, before: number): void {
-  state.set(h);
-  block.set(rest);
+  for (let i = 0; i < 8; i++) state[i] = h[i];
+  for (let i = 0; i < rest.length; i++) block[i] = rest[i];
   filled = rest.length;
   taken = before;
 }
@@ -229,7 +230,7 @@ const innerDigest = new Int32Array(8);
 
 function outerHash(key: HmacKey): Int32Array {
   pad();
-  innerDigest.set(state);
+  for (let i = 0; i < 8; i++) innerDigest[i] = state[i];
   begin(key.outer, NOTHING, 64);
   for (let i = 0; i < 8; i++) {
     const w = innerDigest[i];
