@@ -256,3 +256,41 @@ describe('completion and failure', () => {
     expect(events).toEqual(['ready:a', 'hide']);
   });
 });
+
+describe('asking ahead', () => {
+  it('sends a read at once and hands its reply to the same call made later, busy feedback and all', async () => {
+    storeSession();
+    const { client, events, calls } = harness({ status: 200, body: '{"datas":[],"vip":1}' });
+    client.initializeFromLocalStorage();
+    client.askAhead(() => client.queryProducts('', '2', '0'));
+    await settle(() => calls.length === 1);
+    expect(events).toEqual([]);
+    expect(client.isLoading()).toBe(false);
+    client.queryProducts('正在获取产品列表……', '2', '0', (reply) => events.push('ready:' + JSON.stringify(reply)));
+    await settle(() => events.length >= 3);
+    expect(events).toEqual(['show:正在获取产品列表……', 'ready:{"datas":[],"vip":1}', 'hide']);
+    // taken once: the same call again, and another one, go out
+    client.queryProducts('', '2', '0');
+    client.queryProducts('', '3', '0');
+    await settle(() => calls.length === 3);
+    expect(calls.map((c) => new URL(c.url).searchParams.get('filter'))).toEqual(['2', '2', '3']);
+  });
+
+  it('a failure asked ahead is reported by the call that takes it, not before', async () => {
+    storeSession();
+    const { client, events, calls } = harness({ status: 500, body: '{"error":"服务器内部错误"}' });
+    client.initializeFromLocalStorage();
+    client.askAhead(() => client.queryProducts('', '0', '0'));
+    await settle(() => calls.length === 1);
+    expect(events).toEqual([]);
+    client.queryProducts('m', '0', '0', () => events.push('ready'));
+    await settle(() => events.length >= 3);
+    expect(events).toEqual(['show:m', 'hide', 'error:返回错误: |服务器内部错误|']);
+  });
+
+  it('asks nothing ahead that changes something', () => {
+    const { client, calls } = harness({ status: 200, body: '{}' });
+    expect(() => client.askAhead(() => client.logonWithApiKey(''))).toThrow(/only reads/);
+    expect(calls).toEqual([]);
+  });
+});

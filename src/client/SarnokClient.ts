@@ -98,6 +98,9 @@ export function saveStorage(reply: SignInReply, nowMs: number = Date.now()): voi
 export class SarnokClient {
   readonly options: Required<Pick<ClientOptions, 'handleError' | 'handleShowLoading' | 'handleHideLoading'>> & ClientOptions;
   isImage = false;
+  /** requests sent ahead by `askAhead`, by what they ask, until the same call takes them */
+  private readonly ahead = new Map<string, Pending>();
+  private askingAhead = false;
 
   constructor(options: ClientOptions = {}) {
     this.options = {
@@ -280,9 +283,38 @@ export class SarnokClient {
     this.options.handleError('返回错误: ', detail);
   }
 
+  /**
+   * Sends at once the requests that `calls` makes, without busy feedback or completion; the
+   * same call made later takes the reply (once) instead of sending again, and completes as it
+   * would have. A screen asks early for what it may show only later, once the device is ready.
+   * Reads only: a request that changes something is sent when the screen means it.
+   */
+  askAhead(calls: () => void): void {
+    this.askingAhead = true;
+    try {
+      calls();
+    } finally {
+      this.askingAhead = false;
+    }
+  }
+
   /** Signed-or-plain request through this client's send hook. */
   request<T>(message: string | null | undefined, method: Method, path: string, data: Query | PlainRecord | null, onReady?: OnReady<T>): Pending {
-    return this.end(message, this.begin()({ method, address: path, data }), onReady);
+    if (!this.askingAhead && this.ahead.size === 0) return this.end(message, this.begin()({ method, address: path, data }), onReady);
+    const key = method + ' ' + path + '?' + (data ? formEncode(Query.from(data)) : '');
+    if (this.askingAhead) {
+      if (method !== 'GET') throw new Error('only reads are asked ahead: ' + path);
+      const pending = this.begin()({ method, address: path, data });
+      // one flag, not a count: the first request to end clears it, taken or not
+      void pending.then(() => {
+        if (this.ahead.get(key) === pending) screenSession.loading = false;
+      });
+      this.ahead.set(key, pending);
+      return pending;
+    }
+    const early = this.ahead.get(key);
+    if (early) this.ahead.delete(key);
+    return this.end(message, early ?? this.begin()({ method, address: path, data }), onReady);
   }
 
   /** logonWithApiKey: the stored sign-in is still valid when this succeeds. */
