@@ -65,6 +65,10 @@ test('a shop visit: home screen, another shop, a time, then submission', async (
   expect(query((await firstList).url())).toMatchObject({ filter: '0', orderBy: '0' });
   await expect(page.locator('.home-city')).not.toHaveText('所在城市');
   await expect(page.getByRole('button', { name: '一级会员' })).toBeVisible();
+  // the whole list as the service gave it, in its order (it is drawn a screenful at a time)
+  const given = (await (await (await firstList).response())!.json()) as { datas: { name: string }[] };
+  expect(given.datas.length).toBeGreaterThan(12);
+  await expect(page.locator('.sk-product-name')).toHaveText(given.datas.map((p) => p.name));
 
   const first = page.locator('.sk-product').first();
   const productName = await first.locator('.sk-product-name').textContent();

@@ -87,6 +87,9 @@ const balanceFen = (service: TestService) => (service.ctx.db.prepare('SELECT bal
 test.describe('the booking road', () => {
   test('home screen: a refused connection is reported, the list comes once the service is back; a slow answer waits under the busy overlay', async ({ page, service }) => {
     await signIn(page, service);
+    // an opening with no list kept from an earlier one, which would stand until the service answers
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('home_products'))).not.toBeNull();
+    await page.evaluate(() => localStorage.removeItem('home_products'));
     const svc = await Service.between(page);
     svc.mode = 'down';
     await page.goto(service.url('main'));
