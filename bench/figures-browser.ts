@@ -1,6 +1,6 @@
 // Browser timings of `main` in Debian's Chromium over CDP: CPU throttled 4×, slow 4G
 // (150 ms round trip, 1.6 Mbit/s down). Cold (nothing cached) and warm (shared chunks cached).
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { CDPSession, Page } from '@playwright/test';
@@ -20,6 +20,14 @@ const OBSERVE = `
     .observe(document, { childList: true, subtree: true });
 `;
 
+const BLANK = 'bench-blank.html';
+const BLANK_PAGE = `<!doctype html><meta charset="utf-8"><body><script>
+fetch(decodeURIComponent(location.hash.slice(1))).then((r) => r.json()).then((r) => {
+  document.body.textContent = JSON.stringify((r.datas && r.datas[0]) || {});
+  window.__done = performance.now();
+});
+</script>`;
+
 async function throttle(cdp: CDPSession, on: boolean) {
   await cdp.send('Network.enable');
   await cdp.send('Network.emulateNetworkConditions', on
@@ -28,9 +36,30 @@ async function throttle(cdp: CDPSession, on: boolean) {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: on ? 4 : 1 });
 }
 
-async function measureMain(page: Page, url: string) {
-  await page.goto(url);
-  await page.waitForFunction(() => (window as any).__perf?.list > 0, null, { timeout: 30_000 });
+/**
+ * Waits until `expression` holds in the page and gives its value. The page itself checks, on a
+ * timer: the driver's own helpers would first be evaluated in the page, and asking it from here
+ * again and again would put tasks of ours on the throttled main thread, both in the middle of
+ * what is timed.
+ */
+async function until(cdp: CDPSession, expression: string, timeout = 30_000): Promise<unknown> {
+  const wait = `new Promise((resolve) => { const check = () => { const v = ${expression}; if (v) resolve(v); else setTimeout(check, 25); }; check(); })`;
+  const end = Date.now() + timeout;
+  for (;;) {
+    try {
+      const { result } = await cdp.send('Runtime.evaluate', { expression: wait, awaitPromise: true, returnByValue: true, timeout });
+      return result.value;
+    } catch (e) {
+      // asked of the page that was being left: ask the new one
+      if (Date.now() > end) throw e;
+      await new Promise((r) => setTimeout(r, 20));
+    }
+  }
+}
+
+async function measureMain(page: Page, cdp: CDPSession, url: string) {
+  await page.goto(url, { waitUntil: 'commit' });
+  await until(cdp, 'window.__perf && window.__perf.list > 0');
   await page.waitForTimeout(1500);
   const perf = await page.evaluate(() => (window as any).__perf as { lcp: number; cls: number; tbt: number; list: number; lcpEl?: string });
   if (process.env.BENCH_DEBUG) {
@@ -51,6 +80,8 @@ export async function figures(): Promise<FigureGroup> {
   const svc = await startService({ ...loadConfig({}), port: 0, dbPath: join(dir, 'b.db'), sandbox: true, wwwDir: process.env.SARNOK_WWW! }, { quiet: true });
   const origin = `http://127.0.0.1:${svc.port}`;
   const browser = await launch();
+  // the page that fetches the list and shows it, served like the app's own pages
+  writeFileSync(join(process.env.SARNOK_WWW!, BLANK), BLANK_PAGE);
 
   async function signedInPage() {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
@@ -71,7 +102,7 @@ export async function figures(): Promise<FigureGroup> {
     await cdp.send('Network.clearBrowserCache');
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
     await throttle(cdp, true);
-    const p = await measureMain(page, origin + '/www/main.html');
+    const p = await measureMain(page, cdp, origin + '/www/main.html');
     await context.close();
     return p;
   };
@@ -80,9 +111,11 @@ export async function figures(): Promise<FigureGroup> {
   const warm = async (fresh = false) => {
     const { context, page, cdp } = await signedInPage();
     await throttle(cdp, true);
-    await measureMain(page, origin + '/www/my.html').catch(() => undefined);
+    // another screen first, which brings the shared chunks into the cache
+    await page.goto(origin + '/www/my.html');
+    await page.waitForTimeout(1000);
     if (fresh) await page.evaluate(() => localStorage.removeItem('home_products'));
-    const p = await measureMain(page, origin + '/www/main.html');
+    const p = await measureMain(page, cdp, origin + '/www/main.html');
     await context.close();
     return p;
   };
@@ -90,15 +123,12 @@ export async function figures(): Promise<FigureGroup> {
     const { context, page, cdp } = await signedInPage();
     const keys = await page.evaluate(() => ({ api_key: localStorage.getItem('api_key')!, timestamp: Number(localStorage.getItem('timestamp')), local_timestamp: Number(localStorage.getItem('local_timestamp')) }));
     const row = svc.ctx.db.prepare('SELECT security_key FROM sessions WHERE api_key = ?').get(keys.api_key) as { security_key: string };
-    const signed = await signRequest({ ...keys, security_key: row.security_key }, { method: 'GET', origin, address: '/v2/Product/List', data: { filter: '1', orderBy: '0' } }, Date.now());
+    // what main asks for when it opens with no saved choices
+    const signed = await signRequest({ ...keys, security_key: row.security_key }, { method: 'GET', origin, address: '/v2/Product/List', data: { filter: '0', orderBy: '0' } }, Date.now());
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
     await throttle(cdp, true);
-    await page.goto(origin + '/healthz');
-    const t = await page.evaluate(async (url) => {
-      const r = await (await fetch(url)).json();
-      document.body.textContent = JSON.stringify(r.datas?.[0] ?? {});
-      return performance.now();
-    }, signed.url + '&_=1');
+    await page.goto(`${origin}/www/${BLANK}#${encodeURIComponent(signed.url + '&_=1')}`, { waitUntil: 'commit' });
+    const t = (await until(cdp, 'window.__done')) as number;
     await context.close();
     return t;
   };
