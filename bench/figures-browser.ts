@@ -1,6 +1,6 @@
 // Browser timings of `main` in Debian's Chromium over CDP: CPU throttled 4×, slow 4G
 // (150 ms round trip, 1.6 Mbit/s down). Cold (nothing cached) and warm (shared chunks cached).
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { CDPSession, Page } from '@playwright/test';
@@ -81,7 +81,8 @@ export async function figures(): Promise<FigureGroup> {
   const origin = `http://127.0.0.1:${svc.port}`;
   const browser = await launch();
   // the page that fetches the list and shows it, served like the app's own pages
-  writeFileSync(join(process.env.SARNOK_WWW!, BLANK), BLANK_PAGE);
+  const blankFile = join(process.env.SARNOK_WWW!, BLANK);
+  writeFileSync(blankFile, BLANK_PAGE);
 
   async function signedInPage() {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
@@ -157,6 +158,7 @@ export async function figures(): Promise<FigureGroup> {
     close: async () => {
       await browser.close();
       await svc.close();
+      rmSync(blankFile, { force: true });
     },
   };
 }
