@@ -1,6 +1,7 @@
 // Verifies signed requests exactly as the client signs them (the client's own modules).
 import { hmacKeyFor, hmacWords, keyCache, type HmacKey } from '../src/client/hmac';
 import { Query, toJson, numberText, type QueryValue } from '../src/client/query';
+import { signedStart } from '../src/client/signing';
 import type { Db } from './db';
 import { keptRead } from './db/kept';
 import { forbidden, unauthorized } from './errors';
@@ -26,7 +27,6 @@ function decode(text: string): string {
 
 /** Splits `a[b][]` into ["a", "b", ""]. */
 function nameParts(name: string): string[] {
-  if (name.indexOf('[') < 0) return [name];
   const m = name.match(/^([^[]+)((?:\[[^\]]*\])*)$/);
   if (!m) return [name];
   const keys = [...m[2].matchAll(/\[([^\]]*)\]/g)].map((x) => x[1]);
@@ -192,7 +192,7 @@ const sessionKeys = new WeakMap<SessionRow, HmacKey>();
 
 function sessionKey(row: SessionRow): HmacKey {
   let key = sessionKeys.get(row);
-  if (!key) sessionKeys.set(row, (key = hmacKeyFor(macKey(row.security_key), row.api_key + row.security_key)));
+  if (!key) sessionKeys.set(row, (key = hmacKeyFor(macKey(row.security_key), signedStart(row))));
   return key;
 }
 
@@ -257,7 +257,7 @@ export function verifyRequest(db: Db, path: string, rawQuery: string | ReturnTyp
   const ts = Number(tsText);
   if (Math.abs(ts - nowSec) > TIMESTAMP_WINDOW) throw forbidden('请求已过期，请校准设备时间后重试');
   if (!readSignature(reserved.sign ?? '')) throw forbidden('请求签名无效');
-  // what the client signed: api key, security key (both in the session's key), path, JSON, timestamp
+  // the rest of `signedText`, after the start that the session's key has taken: path, JSON, timestamp
   const key = sessionKey(row);
   const tsPart = String(ts);
   const ok = findCandidate(query, (json) => sameSignature(hmacWords(key, path, json, tsPart)));

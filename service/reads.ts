@@ -9,7 +9,7 @@ import type { Query } from '../src/client/query';
 import { parseSignedQuery, verifyRequest, type AuthResult } from './auth';
 import { nowSec, rawQuery, type App, type Ctx } from './context';
 import { errorReply, requestLine } from './replies';
-import { JsonText, readOnly } from './db/kept';
+import { readOnly } from './db/kept';
 
 export interface SignedRead {
   auth: AuthResult | null;
@@ -21,6 +21,27 @@ export type ReadHandler = (r: SignedRead) => object;
 
 const readsOf = new WeakMap<App, Map<string, ReadHandler>>();
 
+/** A reply written as JSON, and its UTF-8 bytes: most replies hold Chinese text, which costs a pass to measure and another to encode. */
+export class JsonText {
+  readonly bytes: Buffer;
+  constructor(readonly text: string) {
+    this.bytes = Buffer.from(text);
+  }
+}
+
+const replies = new WeakMap<object, Map<string | number, JsonText>>();
+
+/**
+ * The reply that `write` makes around the JSON text of a kept value, written and encoded once
+ * for as long as the value is kept; `tag` tells apart replies that add something of their own.
+ */
+export function keptReply(value: object, tag: string | number, write: (json: string) => string): JsonText {
+  let byTag = replies.get(value);
+  if (!byTag) replies.set(value, (byTag = new Map()));
+  let reply = byTag.get(tag);
+  if (!reply) byTag.set(tag, (reply = new JsonText(write(JSON.stringify(value)))));
+  return reply;
+}
 
 /** Registers a signed GET that reads and never writes, for both paths. */
 export function readRoute(app: App, ctx: Ctx, path: string, handler: ReadHandler): void {

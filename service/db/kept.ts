@@ -74,28 +74,6 @@ export function keptRead<T>(db: Db, key: string, read: () => T): T {
   return value;
 }
 
-/** A reply written as JSON, and its UTF-8 bytes: most replies hold Chinese text, which costs a pass to measure and another to encode. */
-export class JsonText {
-  readonly bytes: Buffer;
-  constructor(readonly text: string) {
-    this.bytes = Buffer.from(text);
-  }
-}
-
-const replies = new WeakMap<object, Map<string | number, JsonText>>();
-
-/**
- * The reply that `write` makes around the JSON text of a kept value, written and encoded once
- * for as long as the value is kept; `tag` tells apart replies that add something of their own.
- */
-export function keptReply(value: object, tag: string | number, write: (json: string) => string): JsonText {
-  let byTag = replies.get(value);
-  if (!byTag) replies.set(value, (byTag = new Map()));
-  let reply = byTag.get(tag);
-  if (!reply) byTag.set(tag, (reply = new JsonText(write(JSON.stringify(value)))));
-  return reply;
-}
-
 /** Drops everything kept, as a write would: for measuring the path that reads the database. */
 export function forgetKept(db: Db): void {
   keptOf.get(db)?.values.clear();

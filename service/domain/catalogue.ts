@@ -70,10 +70,8 @@ export function listProducts(ctx: Ctx, category: number, order: number): Product
   if (!by) throw new Error('unknown product order ' + order);
   const where = category === 0 ? '' : 'WHERE category = ?';
   // the list leaves the (long) introduction out
-  return keptRead(ctx.db, `products:${category}:${order}`, () => {
-    const stmt = ctx.db.prepare(`SELECT id, category, name, avatar, duration, price_fen, deals, good_rate, stars, sort_weight FROM products ${where} ORDER BY ${by}`);
-    return (category === 0 ? stmt.all() : stmt.all(category)) as ProductRow[];
-  });
+  const stmt = ctx.db.prepare(`SELECT id, category, name, avatar, duration, price_fen, deals, good_rate, stars, sort_weight FROM products ${where} ORDER BY ${by}`);
+  return (category === 0 ? stmt.all() : stmt.all(category)) as ProductRow[];
 }
 
 export function productRecord(p: ProductRow) {

@@ -1,8 +1,7 @@
 // Products, technicians and shops.
 import type { App, C, Ctx } from '../context';
 import { memberId, queryParams, signedMember } from '../context';
-import { readRoute } from '../reads';
-import { keptReply } from '../db/kept';
+import { keptReply, readRoute } from '../reads';
 import { notFound } from '../errors';
 import { getMember } from '../domain/members';
 import {

@@ -258,14 +258,20 @@ describe('completion and failure', () => {
 });
 
 describe('asking ahead', () => {
-  it('sends a read at once and hands its reply to the same call made later, busy feedback and all', async () => {
+  /** A signed-in client that has asked ahead for one list, whose reply has come, unseen. */
+  async function askedAhead(reply: Scripted, filter: string) {
     storeSession();
-    const { client, events, calls } = harness({ status: 200, body: '{"datas":[],"vip":1}' });
-    client.initializeFromLocalStorage();
-    client.askAhead(() => client.queryProducts('', '2', '0'));
-    await settle(() => calls.length === 1);
-    expect(events).toEqual([]);
-    expect(client.isLoading()).toBe(false);
+    const h = harness(reply);
+    h.client.initializeFromLocalStorage();
+    h.client.askAhead(() => h.client.queryProducts('', filter, '0'));
+    await settle(() => h.calls.length === 1);
+    expect(h.events).toEqual([]);
+    expect(h.client.isLoading()).toBe(false);
+    return h;
+  }
+
+  it('sends a read at once and hands its reply to the same call made later, busy feedback and all', async () => {
+    const { client, events, calls } = await askedAhead({ status: 200, body: '{"datas":[],"vip":1}' }, '2');
     client.queryProducts('正在获取产品列表……', '2', '0', (reply) => events.push('ready:' + JSON.stringify(reply)));
     await settle(() => events.length >= 3);
     expect(events).toEqual(['show:正在获取产品列表……', 'ready:{"datas":[],"vip":1}', 'hide']);
@@ -277,12 +283,7 @@ describe('asking ahead', () => {
   });
 
   it('a failure asked ahead is reported by the call that takes it, not before', async () => {
-    storeSession();
-    const { client, events, calls } = harness({ status: 500, body: '{"error":"服务器内部错误"}' });
-    client.initializeFromLocalStorage();
-    client.askAhead(() => client.queryProducts('', '0', '0'));
-    await settle(() => calls.length === 1);
-    expect(events).toEqual([]);
+    const { client, events } = await askedAhead({ status: 500, body: '{"error":"服务器内部错误"}' }, '0');
     client.queryProducts('m', '0', '0', () => events.push('ready'));
     await settle(() => events.length >= 3);
     expect(events).toEqual(['show:m', 'hide', 'error:返回错误: |服务器内部错误|']);

@@ -14,9 +14,9 @@ const INITIAL = new Int32Array([0x6a09e667, 0xbb67ae85, 0x3c6ef372, 0xa54ff53a, 
 const W = new Int32Array(64);
 const utf8 = new TextEncoder();
 
-/** One compression of the 64-byte block at `at` into `h`. */
-function compress(h: Int32Array, bytes: Uint8Array, at: number): void {
-  for (let i = 0; i < 16; i++, at += 4) W[i] = (bytes[at] << 24) | (bytes[at + 1] << 16) | (bytes[at + 2] << 8) | bytes[at + 3];
+/** One compression of a 64-byte block into `h`. */
+function compress(h: Int32Array, bytes: Uint8Array): void {
+  for (let i = 0, at = 0; i < 16; i++, at += 4) W[i] = (bytes[at] << 24) | (bytes[at + 1] << 16) | (bytes[at + 2] << 8) | bytes[at + 3];
   for (let i = 16; i < 64; i++) {
     const a = W[i - 15];
     const b = W[i - 2];
@@ -59,7 +59,7 @@ let taken = 0;
 function put(byte: number): void {
   block[filled++] = byte;
   if (filled === 64) {
-    compress(state, block, 0);
+    compress(state, block);
     filled = 0;
     taken += 64;
   }
@@ -75,7 +75,7 @@ function feed(text: string): void {
     if (c > 0x7f) break;
     block[at++] = c;
     if (at === 64) {
-      compress(state, block, 0);
+      compress(state, block);
       at = 0;
       taken += 64;
     }
@@ -122,7 +122,7 @@ function pad(): void {
   // loops, not fill(): for a few bytes the builtin's call costs more
   if (filled > 56) {
     for (let i = filled; i < 64; i++) block[i] = 0;
-    compress(state, block, 0);
+    compress(state, block);
     filled = 0;
   }
   for (let i = filled; i < 56; i++) block[i] = 0;
@@ -135,7 +135,7 @@ function pad(): void {
   block[61] = bits >>> 16;
   block[62] = bits >>> 8;
   block[63] = bits;
-  compress(state, block, 0);
+  compress(state, block);
   filled = 0;
 }
 
@@ -186,7 +186,7 @@ export function hmacKey(key: string | Uint8Array): HmacKey {
   const after = (fill: number) => {
     for (let i = 0; i < 64; i++) padded[i] = (bytes[i] ?? 0) ^ fill;
     const h = INITIAL.slice();
-    compress(h, padded, 0);
+    compress(h, padded);
     return h;
   };
   return { inner: after(0x36), outer: after(0x5c), rest: NOTHING, taken: 64 };

@@ -47,7 +47,12 @@ export function hmacBase64(secret: string, text: string): string {
 
 /** The text that is signed: api key, security key, path, JSON part, timestamp. */
 export function signedText(keys: Pick<SigningKeys, 'api_key' | 'security_key'>, path: string, json: string, timestamp: number): string {
-  return keys.api_key + keys.security_key + path + json + String(timestamp);
+  return signedStart(keys) + path + json + String(timestamp);
+}
+
+/** How every signed text of a session begins. */
+export function signedStart(keys: Pick<SigningKeys, 'api_key' | 'security_key'>): string {
+  return keys.api_key + keys.security_key;
 }
 
 /** Service time now, from the baseline stored at sign-in and the device clock (ms). */
