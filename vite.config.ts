@@ -24,12 +24,12 @@ function writePages(): Record<string, string> {
 <html lang="zh-CN">
 <head>
 <meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1, maximum-scale=1, viewport-fit=cover">
+<meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover">
 <meta name="format-detection" content="telephone=no">
 <title>${s.title}</title>
 </head>
 <body>
-<div id="app"></div>
+<main id="app"></main>
 <script type="module">
 import { mountScreen } from '${rel('src/kit/mount')}';
 import Screen from '${rel(`src/screens/${s.group}/${s.name}.vue`)}';
