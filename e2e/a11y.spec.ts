@@ -27,59 +27,120 @@ function fixture(service: TestService): Fixture {
   return { shopSlot: shopSlot!, onsiteProduct: onsite.q, order: orders[0].id, awaitingPayment: orders[1].payment_id };
 }
 
-/** How each screen is opened: its query, and whether it needs a signed-in member. */
-const opening: Record<string, { query?: (f: Fixture) => string; signedOut?: boolean }> = {
-  index: { signedOut: true },
-  Login: { signedOut: true },
+type Opener = (page: Page) => Promise<void>;
+
+/** Presses a key on a field reached by its label, and waits for the dialog it opens. */
+const pickerBy = (label: string, dialog: string): Opener => async (page) => {
+  await page.getByLabel(label, { exact: true }).focus();
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('dialog', { name: dialog })).toBeVisible();
+};
+const messageAfter = (button: string): Opener => async (page) => {
+  await page.getByRole('button', { name: button }).click();
+  await expect(page.getByRole('dialog')).toBeVisible();
+};
+
+/** How each screen is opened: its query, whether it wants no session, and its dialogs. */
+const opening: Record<string, { query?: (f: Fixture) => string; signedOut?: boolean; dialogs?: Record<string, Opener> }> = {
+  index: { signedOut: true, dialogs: { message: messageAfter('立即登入') } },
+  Login: { signedOut: true, dialogs: { message: messageAfter('立即登入') } },
   SocialBinding: { signedOut: true, query: () => 'social_id=wx-1' },
-  enroll: { signedOut: true },
+  enroll: { signedOut: true, dialogs: { message: messageAfter('注册') } },
   Forgetpassword: { signedOut: true, query: () => 'phone=13800138000' },
-  debugAccount: {},
-  'single-information': { query: (f) => `id=${f.shopSlot.productId}&shop=-1` },
+  'single-information': { query: (f) => `id=${f.shopSlot.productId}&shop=-1`, dialogs: { message: messageAfter('立即下单') } },
   'jishi-list': { query: (f) => `id=${f.onsiteProduct}` },
   'shop-list': { query: (f) => `id=${f.shopSlot.productId}` },
   time: { query: (f) => `id=${f.shopSlot.productId}&shop=${f.shopSlot.shopId}` },
   'order-submission': {
     query: (f) => new URLSearchParams({ product_id: String(f.shopSlot.productId), name: '张三', phone: DEMO.phone, time: String(f.shopSlot.startAt), remark: '', shop_id: String(f.shopSlot.shopId) }).toString(),
+    dialogs: {
+      'payment password': async (page) => {
+        await page.getByRole('radio', { name: /卡\(余额/ }).click();
+        await messageAfter('立即支付')(page);
+      },
+    },
   },
   'xm-introduce': { query: (f) => `id=${f.shopSlot.productId}&shop=-1` },
   'md-xz': { query: (f) => `id=${f.shopSlot.shopId}` },
+  'brief-introduction': {
+    dialogs: {
+      'photo viewer': async (page) => {
+        await page.getByRole('button', { name: '操作原理' }).click();
+        await expect(page.getByRole('dialog', { name: '图片预览' })).toBeVisible();
+      },
+    },
+  },
   'order-detail': { query: (f) => `order_id=${f.order}` },
   'order-cancel': { query: (f) => `order_id=${f.order}` },
   'order-rate': { query: (f) => `order_id=${f.order}` },
   'QR-code-order': { query: (f) => `code=${f.awaitingPayment}` },
+  info: {
+    dialogs: {
+      profession: pickerBy('职业', '职业选择'),
+      position: pickerBy('职位', '职位选择'),
+      'birth place': pickerBy('出生地', '出生地'),
+      'place of living': pickerBy('近期生活所在', '近期生活所在'),
+      message: async (page) => {
+        await page.getByRole('textbox', { name: '姓名' }).fill('');
+        await messageAfter('保存')(page);
+      },
+    },
+  },
+  passwordchange: { query: () => 'phone=13800138000', dialogs: { message: messageAfter('确认修改') } },
   paymentpassword: { query: () => 'phone=13800138000' },
+  bd: { dialogs: { message: messageAfter('绑定') } },
+  five: {
+    dialogs: {
+      explanation: async (page) => {
+        await page.locator('.five-card').first().click();
+        await expect(page.getByRole('dialog')).toBeVisible();
+      },
+    },
+  },
 };
 
+async function open(page: Page, service: TestService, name: string): Promise<void> {
+  const how = opening[name] ?? {};
+  const f = fixture(service);
+  if (!how.signedOut) await signIn(page, service);
+  await page.goto(service.url(name, how.query?.(f)));
+  await page.waitForLoadState('networkidle');
+}
+
 async function seriousViolations(page: Page): Promise<string[]> {
-  const result = await new AxeBuilder({ page }).analyze();
+  // the sandbox's map stands in for the map provider's own kit, whose controls are not ours
+  const result = await new AxeBuilder({ page }).exclude('.sandbox-map-type').exclude('.sandbox-map-navigation').analyze();
   return result.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')} ${n.failureSummary?.split('\n')[1] ?? ''}`));
 }
 
-test.describe('axe-core', () => {
+test.describe('every screen', () => {
   for (const s of screens) {
-    test(s.name, async ({ page, service }) => {
-      const how = opening[s.name] ?? {};
-      const f = fixture(service);
-      if (!how.signedOut) await signIn(page, service);
-      await page.goto(service.url(s.name, how.query?.(f)));
-      await page.waitForLoadState('networkidle');
-      const found = await seriousViolations(page);
-      console.log(`## ${s.name}\n` + found.join('\n'));
-      await page.screenshot({ path: `/tmp/a11y/${s.name}.png` });
+    test(`axe-core finds nothing serious: ${s.name}`, async ({ page, service }) => {
+      await open(page, service, s.name);
+      expect(await seriousViolations(page)).toEqual([]);
+      await expect(page.getByRole('main')).toHaveCount(1);
+      expect(await page.getByRole('heading').count()).toBeGreaterThan(0);
+      for (const [dialog, opener] of Object.entries(opening[s.name]?.dialogs ?? {})) {
+        await page.reload();
+        await page.waitForLoadState('networkidle');
+        await opener(page);
+        expect(await seriousViolations(page), dialog).toEqual([]);
+      }
+    });
+
+    test(`doubled text is not cut: ${s.name}`, async ({ page, service }) => {
+      await open(page, service, s.name);
       await page.addStyleTag({ content: 'html { font-size: 32px !important }' });
       for (const width of [390, 320]) {
         await page.setViewportSize({ width, height: 844 });
-        await page.waitForTimeout(100);
-        console.log(`## ${s.name} ${width} cut: ` + (await cutTexts(page)).join(' | '));
-        await page.screenshot({ path: `/tmp/a11y/${s.name}-${width}-big.png`, fullPage: true });
+        await page.evaluate(() => new Promise(requestAnimationFrame));
+        expect(await cutTexts(page), `${width} px`).toEqual([]);
       }
     });
   }
 });
-
 /** Elements whose own text does not fit the box that clips it. */
 function cutTexts(page: Page): Promise<string[]> {
   return page.evaluate(() => {
