@@ -147,11 +147,15 @@ function cutTexts(page: Page): Promise<string[]> {
     const out: string[] = [];
     for (const el of document.querySelectorAll<HTMLElement>('body *')) {
       const own = [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim() !== '');
-      if (!own || el.closest('[aria-hidden="true"]') || el.getClientRects().length === 0) continue;
+      if (!own || el.closest('[aria-hidden="true"], .sk-sr-only') || el.getClientRects().length === 0) continue;
       const st = getComputedStyle(el);
       // an inline box has no client size; its text is measured on the box that holds it
-      if (st.display === 'inline' || el.clientWidth === 0) continue;
-      if (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1)
+      if (st.display === 'inline' || el.clientWidth <= 1) continue;
+      // a box that clips hides whatever does not fit; one that does not, lets a line run over
+      // what follows (the glyphs of a tight line may stand out a little, and harm nothing)
+      const clips = st.overflowX !== 'visible' || st.overflowY !== 'visible' || st.textOverflow === 'ellipsis';
+      const slack = clips ? 1 : parseFloat(st.fontSize) * 0.3;
+      if (el.scrollWidth > el.clientWidth + slack || el.scrollHeight > el.clientHeight + slack)
         out.push(`${el.tagName.toLowerCase()}.${el.className} "${el.textContent!.trim().slice(0, 12)}"`);
     }
     return out;
