@@ -4,9 +4,10 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { App, Ctx } from '../service/context';
 import { rawQuery } from '../service/context';
-import { failPayment, getPayment, readAlipayOrderString, settlePayment, PAY_TYPES, type PaymentRow } from '../service/domain/payments';
+import { failPayment, getPayment, readAlipayOrderString, settlePayment, type PaymentRow } from '../service/domain/payments';
 import { badRequest, notFound } from '../service/errors';
-import { pathId } from '../service/routes/orders';
+import { pathId } from '../service/http';
+import { PAY_TYPE } from '../protocol/codes';
 import registerStaff from '../service/routes/staff';
 
 const esc = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
@@ -14,7 +15,7 @@ const esc = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 function onlinePayment(ctx: Ctx, id: string | undefined): PaymentRow {
   const p = getPayment(ctx, pathId(id, '支付号'));
   if (!p) throw notFound('支付记录不存在');
-  if (p.pay_type !== PAY_TYPES.wechat && p.pay_type !== PAY_TYPES.alipay) throw badRequest('该支付不是微信或支付宝支付');
+  if (p.pay_type !== PAY_TYPE.wechat && p.pay_type !== PAY_TYPE.alipay) throw badRequest('该支付不是微信或支付宝支付');
   return p;
 }
 
@@ -85,7 +86,7 @@ export default function register(app: App, ctx: Ctx): void {
   app.get('/gateway.do', (c) => {
     const params = readAlipayOrderString(rawQuery(c.req.url));
     const p = params ? getPayment(ctx, Number(params.out_trade_no)) : undefined;
-    if (!params || !p || p.pay_type !== PAY_TYPES.alipay) {
+    if (!params || !p || p.pay_type !== PAY_TYPE.alipay) {
       return c.html(cashierPage('支付宝收银台', '<header>支付宝收银台</header><div class="err">订单信息无效，请返回商户重新发起支付</div>'), 400);
     }
     const back = safeReturn(params.return_url ?? '', new URL(c.req.url).origin);

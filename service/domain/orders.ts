@@ -8,6 +8,10 @@ import { getMember } from './members';
 import { DAYS, SLOT_SEC, seatPlan } from './availability';
 import { DAY_SEC, dayStart, formatChinaTime } from './catalogue-time';
 import { giftCardLabel, memberGiftCards, memberVipCost, toYuan } from './wallet';
+import type { Replies } from '../../protocol/replies';
+import { isPhone } from '../../protocol/rules';
+import { CANCEL_REASONS, RATING_SCORES, isCode } from '../../protocol/codes';
+import type { OrderState } from '../../protocol/codes';
 
 export type OrderKind = 'shop' | 'onsite';
 export type ProviderKind = 'shop' | 'technician';
@@ -26,7 +30,7 @@ export interface OrderRow {
   start_at: number;
   duration: number;
   price_fen: number;
-  state: number;
+  state: OrderState;
   payment_mode: number;
   payment_id: number | null;
   cancel_reason: number | null;
@@ -105,7 +109,7 @@ export function createOrder(ctx: Ctx, memberId: number, o: NewOrder): number {
   if (!name) throw badRequest('请填写联系人姓名');
   if ([...name].length > 20) throw badRequest('联系人姓名过长');
   if (!phone) throw badRequest('请填写联系电话');
-  if (!/^1[3-9]\d{9}$/.test(phone)) throw badRequest('联系电话格式不正确');
+  if (!isPhone(phone)) throw badRequest('联系电话格式不正确');
   if (o.kind === 'onsite' && !o.address.trim()) throw badRequest('请填写服务地址');
   if ([...o.address].length > 200) throw badRequest('服务地址过长');
   if ([...o.remark].length > 200) throw badRequest('备注不能超过200字');
@@ -224,15 +228,13 @@ export function orderByPaymentCode(ctx: Ctx, memberId: number, code: number) {
   return { row, record: orderRecord(row) };
 }
 
-export const CANCEL_REASONS = [0, 1, 2, 3, 4];
-export const RATING_SCORES = [0, 1, 2, 3, 4];
 
 /**
  * Cancels an order that awaits payment or service: frees its slots, ends its open payments and
  * gives a settled payment's money back, once.
  */
 export function cancelOrder(ctx: Ctx, memberId: number, id: number, reason: number, remark: string): void {
-  if (!CANCEL_REASONS.includes(reason)) throw badRequest('取消原因无效');
+  if (!isCode(CANCEL_REASONS, reason)) throw badRequest('取消原因无效');
   if ([...remark].length > 200) throw badRequest('取消说明不能超过200字');
   ctx.db.transaction(() => {
     const o = ownOrder(ctx, memberId, id);
@@ -254,7 +256,7 @@ export function cancelOrder(ctx: Ctx, memberId: number, id: number, reason: numb
 export const ratingBonus = (priceFen: number) => Math.max(10, Math.floor(priceFen / 1000));
 
 export function rateOrder(ctx: Ctx, memberId: number, id: number, score: number, comment: string): number {
-  if (!RATING_SCORES.includes(score)) throw badRequest('评价分数无效');
+  if (!isCode(RATING_SCORES, score)) throw badRequest('评价分数无效');
   if ([...comment].length > 500) throw badRequest('评价不能超过500字');
   return ctx.db.transaction(() => {
     const o = ownOrder(ctx, memberId, id);
@@ -340,7 +342,7 @@ export function orderPreview(ctx: Ctx, memberId: number, params: Record<string, 
   const giftCards = memberGiftCards(ctx, memberId)
     .filter((c) => c.balance_fen > 0)
     .map((c) => ({ id: c.id, money: toYuan(c.balance_fen), actived: giftCardLabel(c) }));
-  const reply: { result: typeof result; vipCost: number; vip?: { vip: number; money: number }; giftCards: typeof giftCards } = {
+  const reply: Replies['getOrderByInfo'] = {
     result,
     vipCost: memberVipCost(ctx, memberId, member.vip) / 100,
     giftCards,
