@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { avatarOf, displayName, emptyProfile, matchesFilter, modifyBody, profileFromRecord } from './profileForm';
-import { positions } from '../../data/positions';
+import { positions } from '../../../protocol/tables/positions';
 import type { MemberRecord } from '../../../protocol/replies';
 
 const record: MemberRecord = {
