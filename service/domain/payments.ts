@@ -10,7 +10,7 @@ import { hashPassword, verifyPassword } from '../passwords';
 import { PAY_PASSWORD_TEXT, getMember } from './members';
 import { APP_METHOD, ONLINE_PAY_LIMIT_YUAN, ORDER_STATE, PAY_KIND, PAY_STATE, PAY_TYPE, isAppMethod, isCardPayType, isOnlinePayType, isMember, isPayType, type OrderState, type PayState } from '../../protocol/codes';
 import { payPasswordFault } from '../../protocol/rules';
-import { levelAfterRecharge, memberCardCost, memberVipCost, moveBalance, moveGiftCard, ownGiftCard, rechargeAmount } from './wallet';
+import { RECHARGE_OPTIONS, levelAfterRecharge, memberCardCost, memberVipCost, moveBalance, moveGiftCard, ownGiftCard, rechargeAmount } from './wallet';
 import type { PayConfig } from '../../protocol/replies';
 
 
@@ -80,12 +80,12 @@ export function settlePayment(ctx: Ctx, id: number): PaymentRow {
       const order = ctx.db.prepare('SELECT id, member_id, state FROM orders WHERE id = ?').get(p.target_id) as OrderOfPayment | undefined;
       if (!order || order.member_id !== p.member_id || order.state !== ORDER_STATE.unpaid) {
         if (isCardPayType(p.pay_type)) throw badRequest('该订单当前不能支付');
-        ctx.db.prepare("UPDATE payments SET state = 'failed', settled_at = ?, refunded_at = ? WHERE id = ? AND state = 'created'").run(now, now, id);
+        ctx.db.prepare(`UPDATE payments SET state = '${PAY_STATE.failed}', settled_at = ?, refunded_at = ? WHERE id = ? AND state = '${PAY_STATE.created}'`).run(now, now, id);
         return getPayment(ctx, id)!;
       }
     }
     // The state change is the guard: only the caller that flips it moves any money.
-    const flipped = ctx.db.prepare("UPDATE payments SET state = 'successed', settled_at = ? WHERE id = ? AND state = 'created'").run(now, id);
+    const flipped = ctx.db.prepare(`UPDATE payments SET state = '${PAY_STATE.paid}', settled_at = ? WHERE id = ? AND state = '${PAY_STATE.created}'`).run(now, id);
     if (flipped.changes !== 1) return getPayment(ctx, id)!;
     if (p.type === PAY_KIND.order) {
       if (p.pay_type === PAY_TYPE.memberCard) moveBalance(ctx, p.member_id, -p.amount_fen, 'order', id);
@@ -93,7 +93,7 @@ export function settlePayment(ctx: Ctx, id: number): PaymentRow {
         if (!p.card_no || !ownGiftCard(ctx, p.member_id, p.card_no)) throw badRequest('礼品卡不存在');
         moveGiftCard(ctx, p.card_no, -p.amount_fen, 'order', id);
       }
-      ctx.db.prepare('UPDATE orders SET state = 1, payment_mode = ?, payment_id = ?, updated_at = ? WHERE id = ? AND state = 0').run(p.pay_type, id, now, p.target_id);
+      ctx.db.prepare(`UPDATE orders SET state = ${ORDER_STATE.awaitingService}, payment_mode = ?, payment_id = ?, updated_at = ? WHERE id = ? AND state = ${ORDER_STATE.unpaid}`).run(p.pay_type, id, now, p.target_id);
     } else if (p.type === PAY_KIND.recharge) {
       const member = getMember(ctx, p.member_id);
       const balance = moveBalance(ctx, p.member_id, p.amount_fen, 'recharge', id);
@@ -106,12 +106,12 @@ export function settlePayment(ctx: Ctx, id: number): PaymentRow {
 
 /** The level a recharge payment buys: fixed options carry one, typed amounts none. */
 function rechargeLevelOf(p: PaymentRow): number {
-  return p.target_id >= 1 && p.target_id <= 3 ? p.target_id : 0;
+  return RECHARGE_OPTIONS[p.target_id]?.level ?? 0;
 }
 
 /** Ends a payment that was not completed (cashier cancelled, order cancelled). Idempotent. */
 export function failPayment(ctx: Ctx, id: number): PaymentRow {
-  ctx.db.prepare("UPDATE payments SET state = 'failed', settled_at = ? WHERE id = ? AND state = 'created'").run(nowSec(ctx), id);
+  ctx.db.prepare(`UPDATE payments SET state = '${PAY_STATE.failed}', settled_at = ? WHERE id = ? AND state = '${PAY_STATE.created}'`).run(nowSec(ctx), id);
   const p = getPayment(ctx, id);
   if (!p) throw notFound('支付记录不存在');
   return p;
@@ -126,7 +126,7 @@ export function refundPayment(ctx: Ctx, id: number): boolean {
   return ctx.db.transaction(() => {
     const p = getPayment(ctx, id);
     if (!p || p.state !== PAY_STATE.paid) return false;
-    const r = ctx.db.prepare("UPDATE payments SET refunded_at = ? WHERE id = ? AND state = 'successed' AND refunded_at IS NULL").run(nowSec(ctx), id);
+    const r = ctx.db.prepare(`UPDATE payments SET refunded_at = ? WHERE id = ? AND state = '${PAY_STATE.paid}' AND refunded_at IS NULL`).run(nowSec(ctx), id);
     if (r.changes !== 1) return false;
     if (p.pay_type === PAY_TYPE.memberCard) moveBalance(ctx, p.member_id, p.amount_fen, 'refund', id);
     if (p.pay_type === PAY_TYPE.giftCard && p.card_no) moveGiftCard(ctx, p.card_no, p.amount_fen, 'refund', id);
@@ -136,7 +136,7 @@ export function refundPayment(ctx: Ctx, id: number): boolean {
 
 /** Ends every open payment of an order (the order was cancelled or expired). */
 export function failOpenPaymentsOfOrder(ctx: Ctx, orderId: number): void {
-  ctx.db.prepare("UPDATE payments SET state = 'failed', settled_at = ? WHERE type = 2 AND target_id = ? AND state = 'created'").run(nowSec(ctx), orderId);
+  ctx.db.prepare(`UPDATE payments SET state = '${PAY_STATE.failed}', settled_at = ? WHERE type = ${PAY_KIND.order} AND target_id = ? AND state = '${PAY_STATE.created}'`).run(nowSec(ctx), orderId);
 }
 
 /** WeChat Pay and Alipay take at most this much in one payment. */
@@ -229,7 +229,7 @@ export function startPayment(ctx: Ctx, memberId: number, req: PayRequest): Payme
     const p = createPayment(ctx, { memberId, type: req.type, targetId: req.targetId, payType: req.payType, appMethod: req.appMethod, amountFen, cardNo });
     if (req.type === PAY_KIND.order) {
       // The latest attempt is what the order list shows (the counter code of an unpaid order).
-      ctx.db.prepare('UPDATE orders SET payment_mode = ?, payment_id = ?, updated_at = ? WHERE id = ? AND state = 0').run(req.payType, p.id, nowSec(ctx), req.targetId);
+      ctx.db.prepare(`UPDATE orders SET payment_mode = ?, payment_id = ?, updated_at = ? WHERE id = ? AND state = ${ORDER_STATE.unpaid}`).run(req.payType, p.id, nowSec(ctx), req.targetId);
     }
     if (isCardPayType(req.payType)) return settlePayment(ctx, p.id);
     return p;

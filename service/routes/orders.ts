@@ -13,6 +13,7 @@ import {
 } from '../domain/orders';
 import { badRequest } from '../errors';
 import { parseInput, pathId, pngBase64 } from '../http';
+import { ORDER_STATE } from '../../protocol/codes';
 import type { Replies } from '../../protocol/replies';
 
 const idText = (what: string) =>
@@ -97,7 +98,7 @@ export default function register(app: App, ctx: Ctx): void {
   app.get('/v2/Order/OrderBarcode/:code', async (c) => {
     const me = memberId(c);
     const { row, record } = orderByPaymentCode(ctx, me, pathId(c.req.param('code'), '订单二维码'));
-    if (row.state !== 1) throw badRequest('该订单当前没有可出示的服务二维码');
+    if (row.state !== ORDER_STATE.awaitingService) throw badRequest('该订单当前没有可出示的服务二维码');
     const qr = await pngBase64(`SARNOK-ORDER:${row.id}:${row.payment_id}`);
     return c.json({ qr, order: { product: record.product, time: record.time } } satisfies Replies['getOrderBarcode']);
   });

@@ -6,7 +6,7 @@ import { staffMove, timeText } from '../domain/orders';
 import { toYuan } from '../domain/wallet';
 import { badRequest, notFound } from '../errors';
 import { pathId } from '../http';
-import { PAY_KIND, PAY_TYPE } from '../../protocol/codes';
+import { PAY_KIND, PAY_STATE, PAY_TYPE } from '../../protocol/codes';
 
 function counterPayment(ctx: Ctx, code: string | undefined): PaymentRow {
   const p = getPayment(ctx, pathId(code, '支付码'));
@@ -34,7 +34,7 @@ export default function registerStaff(app: App, ctx: Ctx): void {
 
   app.post('/sandbox/counter/:code/confirm', (c) => {
     const p = counterPayment(ctx, c.req.param('code'));
-    if (p.state === 'failed') throw badRequest('该支付码已失效');
+    if (p.state === PAY_STATE.failed) throw badRequest('该支付码已失效');
     return c.json(counterView(ctx, settlePayment(ctx, p.id)));
   });
 
