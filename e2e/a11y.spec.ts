@@ -3,6 +3,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { test, expect, signIn, DEMO, type TestService } from './fixtures';
 import { screens } from '../src/screens/registry';
+import { readGround } from './contrast';
 import { isBookable } from '../service/domain/availability';
 import { DAY_SEC, dayStart } from '../service/domain/catalogue-time';
 
@@ -107,12 +108,23 @@ async function open(page: Page, service: TestService, name: string): Promise<voi
   await page.waitForLoadState('networkidle');
 }
 
+/**
+ * axe-core's serious and critical findings, and the texts whose contrast it could not decide
+ * (on a gradient or a picture) that fall short when measured on the pixels.
+ */
 async function seriousViolations(page: Page): Promise<string[]> {
-  // the sandbox's map stands in for the map provider's own kit, whose controls are not ours
-  const result = await new AxeBuilder({ page }).exclude('.sandbox-map-type').exclude('.sandbox-map-navigation').analyze();
-  return result.violations
+  // what the map shows (its controls, its label) is drawn by the map provider's kit, which the
+  // sandbox stands in for here: not ours
+  const result = await new AxeBuilder({ page }).exclude('.map').analyze();
+  const found = result.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')} ${n.failureSummary?.split('\n')[1] ?? ''}`));
+  const undecided = result.incomplete.filter((v) => v.id === 'color-contrast').flatMap((v) => v.nodes.map((n) => n.target.join(' ')));
+  for (const selector of undecided) {
+    const reading = await readGround(page, selector);
+    if (reading && reading.ratio < reading.needed) found.push(`measured contrast: ${selector} ${reading.ratio.toFixed(2)} < ${reading.needed}`);
+  }
+  return found;
 }
 
 test.describe('every screen', () => {
