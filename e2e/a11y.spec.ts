@@ -157,6 +157,20 @@ test.describe('every screen', () => {
 function cutTexts(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const out: string[] = [];
+    // a field that shows a choice (a select, a read-only field a picker fills) shows it on one
+    // line: the choice must fit its box (what is typed into a field scrolls within it)
+    const ruler = document.createElement('canvas').getContext('2d')!;
+    for (const field of document.querySelectorAll<HTMLInputElement | HTMLSelectElement>('input[readonly], select')) {
+      if (field.getClientRects().length === 0 || field.closest('[aria-hidden="true"]')) continue;
+      const st = getComputedStyle(field);
+      // a transparent field lies over text of its own, which is measured as text
+      if (/^rgba\(.*, 0\)$/.test(st.color)) continue;
+      const text = field instanceof HTMLSelectElement ? (field.selectedOptions[0]?.text ?? '') : field.value || field.placeholder;
+      ruler.font = `${st.fontWeight} ${st.fontSize} ${st.fontFamily}`;
+      ruler.letterSpacing = st.letterSpacing === 'normal' ? '0px' : st.letterSpacing;
+      const room = field.clientWidth - parseFloat(st.paddingLeft) - parseFloat(st.paddingRight);
+      if (ruler.measureText(text).width > room + 1) out.push(`${field.tagName.toLowerCase()}.${field.className} "${text.slice(0, 12)}"`);
+    }
     for (const el of document.querySelectorAll<HTMLElement>('body *')) {
       const own = [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim() !== '');
       if (!own || el.closest('[aria-hidden="true"], .sk-sr-only') || el.getClientRects().length === 0) continue;

@@ -51,7 +51,7 @@ export async function readGround(page: Page, selector: string): Promise<GroundRe
   if (!probe) return null;
   const hide = await page.addStyleTag({ content: '[data-ground-probe], [data-ground-probe] * { color: transparent !important; -webkit-text-fill-color: transparent !important; text-shadow: none !important; }' });
   const shot = await page.screenshot({ type: 'jpeg', quality: 100, clip: probe.rect, animations: 'disabled', caret: 'hide' });
-  await hide.evaluate((el) => el.remove());
+  await hide.evaluate((el) => (el as Element).remove());
   await page.evaluate((sel) => delete document.querySelector<HTMLElement>(sel)!.dataset.groundProbe, selector);
   const { data } = jpeg.decode(shot, { useTArray: true });
   const ratios: number[] = [];
