@@ -4,11 +4,10 @@ import type { Page } from '@playwright/test';
 import { test, expect, signIn, DEMO, type TestService } from './fixtures';
 import { screens } from '../src/screens/registry';
 import { readGround } from './contrast';
-import { isBookable } from '../service/domain/availability';
-import { DAY_SEC, dayStart } from '../service/domain/catalogue-time';
+import { freeShopSlot, submissionQuery, type ShopSlot } from './slots';
 
 interface Fixture {
-  shopSlot: { productId: number; shopId: number; startAt: number };
+  shopSlot: ShopSlot;
   onsiteProduct: number;
   order: number;
   awaitingPayment: number;
@@ -16,16 +15,11 @@ interface Fixture {
 
 function fixture(service: TestService): Fixture {
   const db = service.ctx.db;
-  const links = db.prepare("SELECT provider_id AS p, product_id AS q FROM provider_products WHERE kind = 'shop' ORDER BY provider_id, product_id").all() as { p: number; q: number }[];
-  const today = dayStart(Math.floor(service.ctx.now() / 1000));
-  let shopSlot: Fixture['shopSlot'] | undefined;
-  for (let day = 2; day < 5 && !shopSlot; day++)
-    for (let t = 0; t < DAY_SEC && !shopSlot; t += 1800)
-      for (const l of links) if (isBookable(service.ctx, 'shop', l.p, l.q, today + day * DAY_SEC + t)) { shopSlot = { productId: l.q, shopId: l.p, startAt: today + day * DAY_SEC + t }; break; }
   const onsite = db.prepare("SELECT product_id AS q FROM provider_products WHERE kind = 'technician' ORDER BY provider_id LIMIT 1").get() as { q: number };
   const orders = db.prepare('SELECT o.id, o.payment_id FROM orders o JOIN members m ON m.id = o.member_id WHERE m.phone = ? AND o.payment_id IS NOT NULL ORDER BY o.id LIMIT 2').all(DEMO.phone) as { id: number; payment_id: number }[];
+  // a paid order awaiting its service has a code to show
   db.prepare('UPDATE orders SET state = 1 WHERE id = ?').run(orders[1].id);
-  return { shopSlot: shopSlot!, onsiteProduct: onsite.q, order: orders[0].id, awaitingPayment: orders[1].payment_id };
+  return { shopSlot: freeShopSlot(service), onsiteProduct: onsite.q, order: orders[0].id, awaitingPayment: orders[1].payment_id };
 }
 
 type Opener = (page: Page) => Promise<void>;
@@ -53,7 +47,7 @@ const opening: Record<string, { query?: (f: Fixture) => string; signedOut?: bool
   'shop-list': { query: (f) => `id=${f.shopSlot.productId}` },
   time: { query: (f) => `id=${f.shopSlot.productId}&shop=${f.shopSlot.shopId}` },
   'order-submission': {
-    query: (f) => new URLSearchParams({ product_id: String(f.shopSlot.productId), name: '张三', phone: DEMO.phone, time: String(f.shopSlot.startAt), remark: '', shop_id: String(f.shopSlot.shopId) }).toString(),
+    query: (f) => submissionQuery(f.shopSlot),
     dialogs: {
       'payment password': async (page) => {
         await page.getByRole('radio', { name: /卡\(余额/ }).click();

@@ -1,8 +1,7 @@
 // The roads by keyboard alone: every stop shows its focus ring and is not under a fixed bar.
 import type { Locator, Page } from '@playwright/test';
 import { test, expect, DEMO, type TestService } from './fixtures';
-import { isBookable } from '../service/domain/availability';
-import { DAY_SEC, dayStart } from '../service/domain/catalogue-time';
+import { freeShopSlot, submissionQuery } from './slots';
 
 /** What is wrong with the stop that has the focus: no ring, or a ring that another box covers. */
 function focusFault(page: Page): Promise<string | null> {
@@ -88,18 +87,6 @@ test('the booking road by keyboard: sign in, a product, a time, a pay mode', asy
   await page.waitForURL(/\/QR-code\.html/);
 });
 
-function submissionQuery(service: TestService): string {
-  const { ctx } = service;
-  const links = ctx.db.prepare("SELECT provider_id AS p, product_id AS q FROM provider_products WHERE kind = 'shop' ORDER BY provider_id, product_id").all() as { p: number; q: number }[];
-  const today = dayStart(Math.floor(ctx.now() / 1000));
-  for (let day = 2; day < 5; day++)
-    for (let t = 0; t < DAY_SEC; t += 1800)
-      for (const l of links)
-        if (isBookable(ctx, 'shop', l.p, l.q, today + day * DAY_SEC + t))
-          return new URLSearchParams({ product_id: String(l.q), name: '张三', phone: DEMO.phone, time: String(today + day * DAY_SEC + t), remark: '', shop_id: String(l.p) }).toString();
-  throw new Error('no free slot');
-}
-
 const dialog = (page: Page, name: string) => page.getByRole('dialog', { name });
 
 test.describe('each pay mode by keyboard', () => {
@@ -127,7 +114,7 @@ test.describe('each pay mode by keyboard', () => {
     test(what, async ({ page, service }) => {
       page.on('dialog', (d) => void d.accept());
       await signInByKeyboard(page, service);
-      await page.goto(service.url('order-submission', submissionQuery(service)));
+      await page.goto(service.url('order-submission', submissionQuery(freeShopSlot(service))));
       const radios = page.getByRole('radio');
       await expect(radios.first()).toBeVisible();
       const wanted = page.getByRole('radio', { name });
