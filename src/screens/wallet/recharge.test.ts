@@ -5,7 +5,6 @@ import {
   balanceView,
   bindRefusal,
   cardNumberCheck,
-  checkOutcome,
   chooseMethod,
   initialAmountState,
   memberCheck,
@@ -165,14 +164,4 @@ describe('gift cards', () => {
   ])('binding reply %j', (reply, refusal) => {
     expect(bindRefusal(reply)).toBe(refusal);
   });
-});
-
-it.each([
-  ['successed', 'done'],
-  ['failed', 'failed'],
-  ['created', 'pending'],
-  ['refunded', 'pending'],
-  [undefined, 'pending'],
-])('payment state %s is %s', (state, outcome) => {
-  expect(checkOutcome(state)).toBe(outcome);
 });

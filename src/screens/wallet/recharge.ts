@@ -1,5 +1,6 @@
 // Rules of the wallet screens: amounts, which pay methods show, the checks before paying, the
 // notes of the balance screen. Pure, so that the screens only wire them.
+import { isOnline } from '../../kit/payment';
 
 export type PayMethod = 1 | 2 | 5;
 
@@ -17,9 +18,6 @@ export const PAY_METHODS: PayMethodEntry[] = [
 /** Online payments go through a provider; above this amount only the counter takes them. */
 export const ONLINE_LIMIT = 10000;
 
-export function isOnline(method: PayMethod | null): method is 1 | 2 {
-  return method === 1 || method === 2;
-}
 
 // ---------------------------------------------------------------------------------------------
 // Membership recharge (customer without a card)
@@ -214,17 +212,4 @@ export function bindRefusal(reply: { list?: { error?: unknown } } | null | undef
   return typeof e === 'string' && e !== '' ? e : null;
 }
 
-// ---------------------------------------------------------------------------------------------
-// Outcome of the one check after a provider reported success
-
-export type CheckOutcome = 'done' | 'failed' | 'pending';
-
-export function checkOutcome(state: unknown): CheckOutcome {
-  return state === 'successed' ? 'done' : state === 'failed' ? 'failed' : 'pending';
-}
-
-export const PAID_TITLE = '支付完成';
-export const PAID_MESSAGE = '您现金支付的金额已经被加入到会员卡中。';
-export const FAILED_MESSAGE = '支付环节出现了错误。请重新支付。';
-export const CANCELLED_MESSAGE = '支付已取消。';
 export const NEED_SIGN_IN = '本页需要登录后才能操作。';
