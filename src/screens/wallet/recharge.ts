@@ -82,6 +82,13 @@ export function typedAmount(text: string): number | null {
   return n > 0 && Number.isFinite(n) ? n : null;
 }
 
+export const FEN_MESSAGE = '金额最多保留两位小数';
+
+/** Whether a typed amount has at most two decimals, so that it is charged as it is shown. */
+export function hasFenPrecision(text: string): boolean {
+  return /^\d*(\.\d{0,2})?$/.test(text.trim());
+}
+
 /** Whether a typed amount may be paid online: a number not above the limit. */
 export function typedAllowsOnline(text: string): boolean {
   const n = typedAmount(text);
@@ -153,6 +160,8 @@ export function balanceCheck(s: AmountState): Refusal | RechargeTarget {
   if (s.chosen === 4) {
     const n = typedAmount(s.typed);
     if (n === null) return { kind: 'error', message: '选择其他金额必须输入实际金额数字' };
+    // charged to the fen: an amount it cannot be charged as is refused, not rounded
+    if (!hasFenPrecision(s.typed)) return { kind: 'error', message: FEN_MESSAGE };
     target = { target_id: -n, money: s.typed.trim() };
   } else {
     const item = BALANCE_ITEMS[s.chosen - 1];
