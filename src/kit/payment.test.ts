@@ -15,7 +15,7 @@ function fakeFacades() {
 
 const errors: string[] = [];
 function payerOf(make: (options: FacadeOptions) => PayFacade): OnlinePayer {
-  return new OnlinePayer({ make, serviceOrigin: 'http://svc', pageAddress: () => 'http://app/www/member.html?a=1', onError: (t, m) => errors.push(`${t}/${m}`), onProcessing: () => {}, onFinished: () => {} });
+  return new OnlinePayer({ make, onError: (t, m) => errors.push(`${t}/${m}`) });
 }
 
 describe('OnlinePayer', () => {
@@ -25,7 +25,6 @@ describe('OnlinePayer', () => {
     expect(f.made).toHaveLength(0);
     payer.whenReady((facade) => facade.choosePay(1, { package: 'prepay_id=7' } as never, () => {}, () => {}));
     expect(f.made).toHaveLength(1);
-    expect(f.made[0].jsConfig).toEqual({ urlBackend: 'http://svc/wechat/jssdk_config', urlFrontend: 'http://app/www/member.html?a=1', jsApiList: ['chooseWXPay'], debug: false });
     expect(f.pays).toHaveLength(0);
     f.ready();
     expect(f.pays.map((p) => [p.type, p.data])).toEqual([[1, { package: 'prepay_id=7' }]]);

@@ -30,24 +30,16 @@ export interface PayFacade {
   readonly ready?: Promise<unknown>;
 }
 
+/** What the flow hands the facade it makes; the screen adds the JS-SDK configuration and the busy overlay. */
 export interface FacadeOptions {
-  jsConfig: { urlBackend: string; urlFrontend: string; jsApiList: string[]; debug: boolean };
   handleError: (title: string, error: unknown) => void;
-  handleShowLoading: (message: string) => void;
-  handleHideLoading: () => void;
   onDeviceReady: () => void;
 }
 
-export type FacadeFactory = (options: FacadeOptions) => PayFacade;
-
 export interface FacadeSetup {
-  make: FacadeFactory;
-  serviceOrigin: string;
-  /** the page address the JS-SDK configuration is signed for */
-  pageAddress: () => string;
-  onError: (title: string, message: string) => void;
-  onProcessing: (message: string) => void;
-  onFinished: () => void;
+  make: (options: FacadeOptions) => PayFacade;
+  /** the screen's error report */
+  onError: (title: string, error: unknown) => void;
 }
 
 /**
@@ -78,14 +70,11 @@ export class OnlinePayer {
     this.state = 'starting';
     const s = this.setup;
     const facade = s.make({
-      jsConfig: { urlBackend: s.serviceOrigin + '/wechat/jssdk_config', urlFrontend: s.pageAddress(), jsApiList: ['chooseWXPay'], debug: false },
       handleError: (title, error) => {
         // an error before readiness is the facade failing to start: nothing waits behind it
         if (this.facade === facade && this.state === 'starting') this.fail();
-        s.onError(title, errorText(error));
+        s.onError(title, error);
       },
-      handleShowLoading: s.onProcessing,
-      handleHideLoading: s.onFinished,
       onDeviceReady: () => {
         if (this.facade !== facade || this.state !== 'starting') return;
         this.state = 'ready';
@@ -103,20 +92,6 @@ export class OnlinePayer {
   private fail(): void {
     this.state = 'failed';
     this.waiting = null;
-  }
-}
-
-/** An adapter's error as the dialog shows it: texts as they are, a WeChat record by its errMsg. */
-function errorText(e: unknown): string {
-  if (typeof e === 'string') return e;
-  if (e instanceof Error) return e.message;
-  const r = e as { errMsg?: unknown; message?: unknown } | null;
-  if (r?.errMsg) return String(r.errMsg);
-  if (r?.message) return String(r.message);
-  try {
-    return JSON.stringify(e) ?? String(e);
-  } catch {
-    return String(e);
   }
 }
 

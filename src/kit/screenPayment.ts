@@ -1,21 +1,12 @@
 // The payment flow's hands on a screen: the platform facade, the dialogs and the environment code.
-import { Platform } from '../platform/Platform';
-import { settings } from '../settings';
 import { appMethod } from './env';
-import { alert, onError, onFinished, onProcessing, showDialog } from './feedback';
+import { alert, onError, showDialog } from './feedback';
 import { OnlinePayer, type PaymentClient, type PaymentDeps } from './payment';
+import { screenError, screenPlatform } from './screenPlatform';
 
 /** The screen's facade holder; the facade itself is made at the first online payment. */
 export function screenPayer(): OnlinePayer {
-  return new OnlinePayer({
-    make: (options) => new Platform(options),
-    serviceOrigin: settings.serviceOrigin,
-    // WeChat signs the configuration for the address without its fragment
-    pageAddress: () => globalThis.location.href.split('#')[0],
-    onError,
-    onProcessing,
-    onFinished,
-  });
+  return new OnlinePayer({ make: (options) => screenPlatform(['chooseWXPay'], options), onError: screenError });
 }
 
 export function screenPaymentDeps<C extends PaymentClient>(client: C): PaymentDeps & { client: C } {

@@ -50,11 +50,7 @@ function harness(params: Record<string, string>, env: 1 | 2 | 3 = 3, make?: (opt
           facades.push(f);
           return f;
         }),
-      serviceOrigin: 'http://svc',
-      pageAddress: () => 'http://app/www/order-submission.html?x=1',
-      onError: (title, message) => deps.onError(title, message),
-      onProcessing: vi.fn(),
-      onFinished: vi.fn(),
+      onError: (title, message) => deps.onError(title, String(message)),
     }),
     store: { get: (k) => store.get(k) ?? null, set: (k, v) => void store.set(k, v), remove: (k) => void store.delete(k) },
     alert: vi.fn(),
@@ -158,7 +154,6 @@ describe('providers', () => {
     const h = paidWith(1, 1);
     expect(h.facades).toHaveLength(1);
     const f = h.facades[0];
-    expect(f.options.jsConfig).toEqual({ urlBackend: 'http://svc/wechat/jssdk_config', urlFrontend: 'http://app/www/order-submission.html?x=1', jsApiList: ['chooseWXPay'], debug: false });
     expect(f.choosePay).not.toHaveBeenCalled();
     f.options.onDeviceReady();
     expect(f.choosePay).toHaveBeenCalledWith(1, 'cfg', expect.any(Function), expect.any(Function));

@@ -221,4 +221,3 @@ export function bindRefusal(reply: { list?: { error?: unknown } } | null | undef
   return typeof e === 'string' && e !== '' ? e : null;
 }
 
-export const NEED_SIGN_IN = '本页需要登录后才能操作。';
