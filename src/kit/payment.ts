@@ -2,7 +2,7 @@
 // platform facade (made at the first online payment and kept for the screen's life), take a card
 // payment as settled, send a counter payment to its code, and check the outcome once after the
 // provider reports success. What differs between orders and recharges is the purpose record.
-import type { PayConfig, Replies } from '../client/records';
+import type { PayConfig, Replies } from '../../protocol/replies';
 import type { DialogSpec } from './feedback';
 
 export type PayCode = 1 | 2 | 3 | 4 | 5;
