@@ -63,9 +63,18 @@ test.describe('membership recharge', () => {
     await confirmDialog(page, '请选择充值方式!');
 
     await page.getByRole('radio', { name: '微信' }).click();
-    // the screen leaves the password's length to the service, whose refusal is shown as sent
-    await button.click();
-    await confirmDialog(page, '支付密码须为至少6位数字');
+    // the payment password's one rule, told before any payment is asked for
+    const paid: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/v2/Pay/Paid')) paid.push(r.url());
+    });
+    for (const wrong of ['2468', 'abcdef']) {
+      await password.fill(wrong);
+      await repeated.fill(wrong);
+      await button.click();
+      await confirmDialog(page, '支付密码须为至少6位数字');
+    }
+    expect(paid).toEqual([]);
     await password.fill('246810');
     await repeated.fill('246810');
     acceptFakeWechatPay(page);

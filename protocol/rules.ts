@@ -24,6 +24,9 @@ export function loginPasswordFault(password: string): PasswordFault | null {
   return null;
 }
 
+/** The one text for a payment password that breaks its rule, wherever it is set. */
+export const PAY_PASSWORD_TEXT = '支付密码须为至少6位数字';
+
 /** The payment password: 6 to 16 digits. */
 export function payPasswordFault(password: string): PasswordFault | null {
   if (password === '') return 'empty';
