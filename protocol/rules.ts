@@ -36,5 +36,8 @@ export function payPasswordFault(password: string): PasswordFault | null {
   return null;
 }
 
+/** A typed amount of money is charged to the fen: one with more decimals is refused, not rounded. */
+export const AMOUNT_PRECISION_TEXT = '金额最多保留两位小数';
+
 /** An SMS code: six digits. */
 export const isSmsCode = (text: string): boolean => /^\d{6}$/.test(text);

@@ -2,7 +2,7 @@
 // notes of the balance screen. Pure, so that the screens only wire them.
 import { isOnline } from '../../kit/payment';
 import { ONLINE_PAY_LIMIT_YUAN, PAY_TYPE, RECHARGE_OPTIONS, VIP_LEVEL, isShareholder, levelName } from '../../../protocol/codes';
-import { PAY_PASSWORD_TEXT, payPasswordFault } from '../../../protocol/rules';
+import { AMOUNT_PRECISION_TEXT, PAY_PASSWORD_TEXT, payPasswordFault } from '../../../protocol/rules';
 
 /** The ways a recharge is paid: by a provider or at the counter. */
 export type PayMethod = typeof PAY_TYPE.wechat | typeof PAY_TYPE.alipay | typeof PAY_TYPE.counter;
@@ -83,8 +83,6 @@ export function typedAmount(text: string): number | null {
   return n > 0 && Number.isFinite(n) ? n : null;
 }
 
-export const FEN_MESSAGE = '金额最多保留两位小数';
-
 /** Whether a typed amount has at most two decimals, so that it is charged as it is shown. */
 export function hasFenPrecision(text: string): boolean {
   return /^\d*(\.\d{0,2})?$/.test(text.trim());
@@ -162,7 +160,7 @@ export function balanceCheck(s: AmountState): Refusal | RechargeTarget {
     const n = typedAmount(s.typed);
     if (n === null) return { kind: 'error', message: '选择其他金额必须输入实际金额数字' };
     // charged to the fen: an amount it cannot be charged as is refused, not rounded
-    if (!hasFenPrecision(s.typed)) return { kind: 'error', message: FEN_MESSAGE };
+    if (!hasFenPrecision(s.typed)) return { kind: 'error', message: AMOUNT_PRECISION_TEXT };
     target = { target_id: -n, money: s.typed.trim() };
   } else {
     const item = BALANCE_ITEMS[s.chosen - 1];
