@@ -93,13 +93,14 @@ export class OrderPayment {
         buttons: [
           {
             title: 'OK',
+            role: 'confirm',
             action: (text) => {
               const password = text.trim();
               if (password === '') this.deps.systemAlert('必须输入支付密码');
               else this.createOrderAndPay(env, entry, password);
             },
           },
-          { title: 'Cancel' },
+          { title: 'Cancel', role: 'dismiss' },
         ],
       });
       return;
