@@ -100,6 +100,38 @@ describe('session', () => {
     expect(b.hasApiKey()).toBe(true);
   });
 
+  it('two sign-ins answering close together: the next screen signs with one reply\'s pair, never a mix', async () => {
+    // the page leaves while the second reply's credential write is still on its way
+    let stored: Record<string, string> = {};
+    let cut = false;
+    let lost = () => {};
+    credentials.use({ load: async () => ({ ...stored }), save: (v) => (cut ? new Promise<void>((r) => (lost = r)) : ((stored = { ...v }), Promise.resolve())) });
+    await credentials.load();
+    saveStorage({ token: { token: { api_key: 'key-A', security_key: 'sec-A', last_timestamp: '1700000000' } } }, 1700000000_000);
+    await credentials.flush();
+    cut = true;
+    saveStorage({ token: { token: { api_key: 'key-B', security_key: 'sec-B', last_timestamp: '1700000000' } } }, 1700000000_000);
+    expect(local.get('api_key')).toBe('key-B');
+    // the next screen
+    await credentials.load();
+    resetScreenSession();
+    const { client } = harness({ status: 200, body: '{}' });
+    expect(client.initializeFromLocalStorage()).toBe(true);
+    expect([client.session.api_key, client.session.security_key]).toEqual(['key-A', 'sec-A']);
+    lost();
+  });
+
+  it('navigation waits also for credential writes made while it waits', async () => {
+    const order: string[] = [];
+    credentials.use({ load: async () => ({}), save: (v) => new Promise<void>((r) => setTimeout(() => (order.push('saved ' + v.security_key), r()), 5)) });
+    await credentials.load();
+    saveStorage({ token: { token: { api_key: 'key-A', security_key: 'sec-A', last_timestamp: '1' } } });
+    const flushed = credentials.flush().then(() => order.push('flushed'));
+    saveStorage({ token: { token: { api_key: 'key-B', security_key: 'sec-B', last_timestamp: '1' } } });
+    await flushed;
+    expect(order).toEqual(['saved sec-A', 'saved sec-B', 'flushed']);
+  });
+
   it('removeLocalStorage forgets the keys but not the debug tag or location', () => {
     storeSession();
     local.set('debug_session', 'T');

@@ -86,13 +86,38 @@ function readInt(text: string | null | undefined): number {
   return Number.isFinite(n) ? n : 0;
 }
 
+/** The four stored values of a sign-in. */
+export interface StoredKeys {
+  api_key: string;
+  security_key: string;
+  timestamp: string;
+  local_timestamp: string;
+}
+
+/**
+ * Keeps a sign-in's keys where every screen's client looks for them. The credential store keeps
+ * beside the security key the api key it belongs to, in one write: two sign-ins answering close
+ * together may leave the local store with one reply's api key while the other's security key is
+ * written, and a mixed pair signs every request wrong.
+ */
+export function storeKeys(keys: StoredKeys): void {
+  local.set('api_key', keys.api_key);
+  local.set('timestamp', keys.timestamp);
+  local.set('local_timestamp', keys.local_timestamp);
+  credentials.setAll({ security_key: keys.security_key, [PAIRED_API_KEY]: keys.api_key });
+}
+
+const PAIRED_API_KEY = 'paired_api_key';
+
 /** Stores a sign-in reply's keys; needs no client and leaves the running screen's record alone. */
 export function saveStorage(reply: SignInReply, nowMs: number = Date.now()): void {
   const token = reply.token.token;
-  local.set('api_key', String(token.api_key));
-  local.set('timestamp', String(readInt(String(token.last_timestamp))));
-  local.set('local_timestamp', String(Math.floor(nowMs / 1000)));
-  credentials.set('security_key', String(token.security_key));
+  storeKeys({
+    api_key: String(token.api_key),
+    security_key: String(token.security_key),
+    timestamp: String(readInt(String(token.last_timestamp))),
+    local_timestamp: String(Math.floor(nowMs / 1000)),
+  });
 }
 
 export class SarnokClient {
@@ -133,13 +158,19 @@ export class SarnokClient {
   }
 
   initializeFromLocalStorage(): boolean {
-    const api = local.get('api_key');
+    let api = local.get('api_key');
     const ts = local.get('timestamp');
     const lts = local.get('local_timestamp');
     const sec = credentials.get('security_key');
     if (!api || !ts || !lts || !sec) {
       devLog('no ApiKey in LocalStorage.');
       return false;
+    }
+    const paired = credentials.get(PAIRED_API_KEY);
+    if (paired && paired !== api) {
+      // the security key held is another sign-in's: sign with the api key it came with
+      devLog('stored api key and security key come from two sign-ins; the pair of the security key is used');
+      api = paired;
     }
     this.initialize(api, sec, ts, lts);
     const stored = local.get('location');
@@ -162,6 +193,7 @@ export class SarnokClient {
   removeLocalStorage(): void {
     for (const k of ['api_key', 'timestamp', 'local_timestamp']) local.remove(k);
     credentials.remove('security_key');
+    credentials.remove(PAIRED_API_KEY);
   }
 
   hasApiKey(): boolean {

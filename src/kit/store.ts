@@ -115,7 +115,11 @@ export const credentials = {
     return values[key] ?? null;
   },
   set(key: string, value: string): void {
-    values = { ...values, [key]: value };
+    this.setAll({ [key]: value });
+  },
+  /** Several values in one write: they reach the backend together or not at all. */
+  setAll(entries: Record<string, string>): void {
+    values = { ...values, ...entries };
     this.persist();
   },
   remove(key: string): void {
@@ -129,8 +133,12 @@ export const credentials = {
     const b = backend;
     pending = pending.then(() => b?.save(snapshot)).catch(() => undefined);
   },
-  /** Resolves once every write so far has reached the backend; navigation waits for it. */
-  flush(): Promise<void> {
-    return pending;
+  /** Resolves once no write is left on its way, also those made while waiting; navigation waits for it. */
+  async flush(): Promise<void> {
+    let seen: Promise<void>;
+    do {
+      seen = pending;
+      await seen;
+    } while (seen !== pending);
   },
 };
