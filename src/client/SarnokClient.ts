@@ -204,6 +204,17 @@ export class SarnokClient {
     return screenSession.location;
   }
 
+  /**
+   * The service's clock now, in ms, as the session's baseline reckons it (the one the signing
+   * step sends); the device clock without a session.
+   */
+  serviceNow(): number {
+    const s = screenSession;
+    const now = this.now();
+    if (!s.api_key) return now;
+    return (s.timestamp - s.local_timestamp) * 1000 + now;
+  }
+
   isLoading(): boolean {
     return screenSession.loading;
   }
