@@ -20,6 +20,9 @@ export default defineConfig({
     timezoneId: 'Asia/Shanghai',
     launchOptions: {
       executablePath: chromiumPath(),
+      // Playwright turns the back/forward cache off by default; customers' browsers have it on,
+      // and pages restored from it must show current data
+      ignoreDefaultArgs: ['--disable-back-forward-cache'],
       args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
     },
     trace: 'off',

@@ -1,6 +1,7 @@
 // The sandbox's HTTP side: stand-ins for SMS delivery, cashiers, the shop counter and the rest.
 // Mounted only in sandbox mode.
 import { serveStatic } from '@hono/node-server/serve-static';
+import { readFileSync } from 'node:fs';
 import { relative, resolve } from 'node:path';
 import type { App, Ctx } from '../service/context';
 import { notFound } from '../service/errors';
@@ -17,6 +18,9 @@ export default function registerSandbox(app: App, ctx: Ctx): void {
     return c.json({ code });
   });
   for (const area of [wechat, pay, map, shell]) area(app, ctx);
+  // the outside web shop that the bottom bar's "产品" opens
+  const shopHtml = resolve(import.meta.dirname, 'static/shop.html');
+  app.get('/sandbox/shop', (c) => c.html(readFileSync(shopHtml, 'utf8')));
   app.use(
     '/sandbox/*',
     serveStatic({

@@ -48,6 +48,8 @@ export interface PaymentDeps {
   systemAlert: (text: string) => void;
   openScreen: (name: string, params?: Params) => void;
   replaceScreen: (name: string, params?: Params) => void;
+  /** an order has been made here: the page's address should lead to it from now on */
+  orderCreated?: (orderId: Num) => void;
 }
 
 export const PAID_MESSAGE = '您的订单已经支付完成，将会按时为您提供服务。您可以使用导航栏中的订单按钮来查看和管理您的订单。';
@@ -125,7 +127,10 @@ export class OrderPayment {
       pay(unpaid);
       return;
     }
-    const onCreated = (reply: Replies['createOrder']) => pay(reply.order_id);
+    const onCreated = (reply: Replies['createOrder']) => {
+      this.deps.orderCreated?.(reply.order_id);
+      pay(reply.order_id);
+    };
     const pending =
       p.shop_id === undefined
         ? this.deps.client.createOrderByProductOnSite('正在生成订单……', p.product_id, p.name ?? '', p.phone ?? '', p.address ?? '', p.technician_id, p.time, p.remark ?? '', onCreated)
