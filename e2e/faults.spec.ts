@@ -146,7 +146,8 @@ test.describe('the booking road', () => {
 
     svc.mode = 'up';
     await page.getByRole('button', { name: '返回' }).click();
-    await page.waitForURL(/\/single-information\.html/);
+    // restored from the back/forward cache: no load event
+    await page.waitForURL(/\/single-information\.html/, { waitUntil: 'commit' });
     await expect(page.getByPlaceholder('请输入姓名')).toHaveValue('王小明');
     await page.getByRole('button', { name: /^时间/ }).click();
     await page.waitForURL(/\/time\.html/);

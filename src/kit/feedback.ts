@@ -93,6 +93,7 @@ function onFocusIn(e: FocusEvent): void {
 
 const KEY_EVENTS = ['keydown', 'keypress', 'keyup'] as const;
 
+/** The screen beneath an open dialog is out of reach, for assistive technology too. */
 function setBeneathInert(on: boolean): void {
   const root = document.getElementById('app');
   if (!root) return;
@@ -109,7 +110,6 @@ function modalOpened(): void {
   returnFocus = active instanceof HTMLElement && active !== document.body ? active : null;
   for (const type of KEY_EVENTS) window.addEventListener(type, onKey, true);
   window.addEventListener('focusin', onFocusIn, true);
-  setBeneathInert(true);
 }
 
 function modalClosed(): void {
@@ -118,7 +118,6 @@ function modalClosed(): void {
   keysDown.clear();
   for (const type of KEY_EVENTS) window.removeEventListener(type, onKey, true);
   window.removeEventListener('focusin', onFocusIn, true);
-  setBeneathInert(false);
   const back = returnFocus;
   returnFocus = null;
   if (back?.isConnected) back.focus({ preventScroll: true });
@@ -133,6 +132,7 @@ export function showDialog(spec: DialogSpec): void {
     dialog = null;
   }
   modalOpened();
+  setBeneathInert(true);
   keysDown.clear();
   const view = ref<DialogHandle | null>(null);
   const mine = mountFloating(() => h(MessageDialog, { ref: view, spec, close: () => (dialog === mine ? closeDialog() : undefined) })) as Floating & { view: typeof view };
@@ -143,6 +143,7 @@ export function showDialog(spec: DialogSpec): void {
 export function closeDialog(): void {
   unmount(dialog);
   dialog = null;
+  setBeneathInert(false);
   modalClosed();
 }
 
