@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { SarnokClient, resetScreenSession, saveStorage } from './SarnokClient';
+import { SarnokClient, STALE_TIMESTAMP, resetScreenSession, saveStorage } from './SarnokClient';
 import { credentials, local, memoryBackend } from '../kit/store';
 
 class MemoryStorage {
@@ -286,6 +286,59 @@ describe('completion and failure', () => {
     client.GetMemberInfo('', (r) => events.push('ready:' + r.user.name));
     await settle(() => events.length >= 2);
     expect(events).toEqual(['ready:a', 'hide']);
+  });
+});
+
+describe('a device clock moved after sign-in', () => {
+  const stale = (date?: string) => new Response(JSON.stringify({ error: STALE_TIMESTAMP }), { status: 403, headers: date ? { Date: date } : {} });
+  // the service's clock: 1700000000 + 75 s on the device is 1700003675 at the service
+  const serviceDate = new Date(1700003675_000).toUTCString();
+
+  function scripted(replies: Response[]) {
+    const events: string[] = [];
+    const urls: string[] = [];
+    const fetch = (async (url: string) => {
+      urls.push(url);
+      return replies.shift() ?? new Response('{}', { status: 200 });
+    }) as unknown as typeof globalThis.fetch;
+    const client = new SarnokClient({
+      fetch,
+      origin: 'http://svc',
+      now: () => 1700000075_000,
+      screen: 'main',
+      handleError: (title, message, then) => events.push(`error:${title}|${message}|${then ? 'then' : ''}`),
+      handleShowLoading: () => {},
+      handleHideLoading: () => {},
+    });
+    storeSession();
+    client.initializeFromLocalStorage();
+    return { client, events, urls };
+  }
+
+  const timestampOf = (url: string) => new URL(url).searchParams.get('timestamp');
+
+  it.each([
+    ['a GET', (c: SarnokClient, done: () => void) => c.getBalance('', done)],
+    ['a POST', (c: SarnokClient, done: () => void) => c.logonWithApiKey('', done)],
+  ])('%s refused as stale is sent once more on the service clock, and the stored baseline follows', async (_, call) => {
+    const { client, events, urls } = scripted([stale(serviceDate), new Response('{"balance":1}', { status: 200 })]);
+    let done = 0;
+    call(client, () => done++);
+    await settle(() => done === 1);
+    expect(urls.map(timestampOf)).toEqual(['1700000075', '1700003675']);
+    expect(events).toEqual([]);
+    expect([local.get('timestamp'), local.get('local_timestamp')]).toEqual(['1700003675', '1700000075']);
+  });
+
+  it.each([
+    ['without a Date header the service cannot be asked', [stale()], 1],
+    ['a second stale refusal', [stale(serviceDate), stale(serviceDate)], 2],
+  ])('%s leads to Login with the message, after at most one retry', async (_, replies, sent) => {
+    const { client, events, urls } = scripted(replies);
+    client.getBalance('', () => events.push('done'));
+    await settle(() => events.length === 1);
+    expect(urls).toHaveLength(sent);
+    expect(events).toEqual([`error:返回错误: |${STALE_TIMESTAMP}|then`]);
   });
 });
 

@@ -52,10 +52,19 @@ export interface Reply {
   json?: unknown;
   /** the decoder's error for a 200 that is not JSON */
   parseError?: string;
+  /** the reply's Date header: the service's clock */
+  date?: string | null;
 }
 
 export type Pending = Promise<Reply>;
 export type OnReady<T = any> = (reply: T, statusText: string, pending: Pending) => void;
+
+/** The service's refusal of a timestamp outside its window: the device clock has moved. */
+export const STALE_TIMESTAMP = '请求已过期，请校准设备时间后重试';
+
+function isStale(reply: Reply): boolean {
+  return reply.status === 403 && (reply.json as { error?: unknown } | undefined)?.error === STALE_TIMESTAMP;
+}
 
 export const DEFAULT_LOCATION: LocationRecord = { lng: '121.442', lat: '31.2242', type: 'bd09ll' };
 
@@ -238,6 +247,14 @@ export class SarnokClient {
       raw = true;
       this.isImage = false;
     }
+    return this.signAndSend(keys, req, raw).then((reply) => {
+      // a clock moved since sign-in: set the baseline by the service's clock and try once more
+      if (keys && isStale(reply) && this.rebaseline(reply.date)) return this.signAndSend(this.keys(), req, raw);
+      return reply;
+    });
+  }
+
+  private signAndSend(keys: SigningKeys | null, req: Request, raw: boolean): Pending {
     return signRequest(keys, { method: req.method, origin: this.origin, address: req.address, data: req.data, debugSession: screenSession.debug_session }, this.now()).then(
       (signed) => {
         let url = signed.url;
@@ -251,6 +268,24 @@ export class SarnokClient {
         return { ok: false, status: 0, statusText: 'error', text: '' };
       },
     );
+  }
+
+  /**
+   * Takes the service's clock (a reply's Date header) as the session's baseline, here and in the
+   * stored session if it is this one. False when the reply tells no usable time.
+   */
+  private rebaseline(date: string | null | undefined): boolean {
+    const serviceMs = date ? Date.parse(date) : NaN;
+    if (!Number.isFinite(serviceMs)) return false;
+    const s = screenSession;
+    s.timestamp = Math.floor(serviceMs / 1000);
+    s.local_timestamp = Math.floor(this.now() / 1000);
+    if (local.get('api_key') === s.api_key) {
+      local.set('timestamp', String(s.timestamp));
+      local.set('local_timestamp', String(s.local_timestamp));
+    }
+    devLog('device clock off the service clock; baseline set again');
+    return true;
   }
 
   /** Sends without signature and without debug tag (the two sign-in operations). */
@@ -274,7 +309,7 @@ export class SarnokClient {
       return { ok: false, status: 0, statusText: 'error', text: '' };
     }
     const text = await res.text().catch(() => '');
-    const reply: Reply = { ok: res.status === 200, status: res.status, statusText: res.status === 200 ? 'success' : 'error', text };
+    const reply: Reply = { ok: res.status === 200, status: res.status, statusText: res.status === 200 ? 'success' : 'error', text, date: res.headers?.get('Date') };
     if (raw) return reply;
     try {
       reply.json = JSON.parse(text);
@@ -316,6 +351,11 @@ export class SarnokClient {
     const screen = this.options.screen ?? currentScreen();
     if (reply.status === 401 && screen !== 'Login') {
       this.options.handleError('账号认证错误', '您的账号已使用其他客户端登录过，本次登录已失效，请重新登录。', () => void openScreen('Login'));
+      return;
+    }
+    if (isStale(reply)) {
+      // the service's clock could not be read, or did not help: a new sign-in sets the baseline
+      this.options.handleError('返回错误: ', STALE_TIMESTAMP, () => void openScreen('Login'));
       return;
     }
     let detail = reply.text;
