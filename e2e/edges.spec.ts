@@ -138,7 +138,7 @@ test('a device clock moved by an hour after sign-in: the screens work on, set by
         if (args.length === 0) super(Real.now() + shift);
         else super(...(args as [number]));
       }
-      static now() {
+      static override now() {
         return Real.now() + shift;
       }
     }
