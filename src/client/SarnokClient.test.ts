@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { SarnokClient, STALE_TIMESTAMP, resetScreenSession, saveStorage } from './SarnokClient';
+import { SarnokClient, resetScreenSession, saveStorage } from './SarnokClient';
+import { STALE_TIMESTAMP } from '../../protocol/signing';
 import { credentials, local, memoryBackend } from '../kit/store';
 
 class MemoryStorage {

@@ -1,7 +1,7 @@
 // The only road from a screen to the service: session, signing, sending, completion, failure.
-import { Query, formEncode, type PlainRecord } from './query';
-import { signRequest, type SigningKeys } from './signing';
-import type { LocationRecord, SignInReply } from './records';
+import { Query, formEncode, type PlainRecord } from '../../protocol/query';
+import { STALE_TIMESTAMP, serviceTime, signRequest, type SigningKeys } from '../../protocol/signing';
+import type { LocationRecord, SignInReply } from '../../protocol/replies';
 import { credentials, local } from '../kit/store';
 import { devLog, redact } from '../kit/log';
 import { settings } from '../settings';
@@ -58,9 +58,6 @@ export interface Reply {
 
 export type Pending = Promise<Reply>;
 export type OnReady<T = any> = (reply: T, statusText: string, pending: Pending) => void;
-
-/** The service's refusal of a timestamp outside its window: the device clock has moved. */
-export const STALE_TIMESTAMP = '请求已过期，请校准设备时间后重试';
 
 function isStale(reply: Reply): boolean {
   return reply.status === 403 && (reply.json as { error?: unknown } | undefined)?.error === STALE_TIMESTAMP;
@@ -218,10 +215,9 @@ export class SarnokClient {
    * step sends); the device clock without a session.
    */
   serviceNow(): number {
-    const s = screenSession;
+    const keys = this.keys();
     const now = this.now();
-    if (!s.api_key) return now;
-    return (s.timestamp - s.local_timestamp) * 1000 + now;
+    return keys ? serviceTime(keys, now) * 1000 + (now % 1000) : now;
   }
 
   isLoading(): boolean {
