@@ -198,8 +198,7 @@ export class SarnokClient {
 
   removeLocalStorage(): void {
     for (const k of ['api_key', 'timestamp', 'local_timestamp']) local.remove(k);
-    credentials.remove('security_key');
-    credentials.remove(PAIRED_API_KEY);
+    credentials.remove('security_key', PAIRED_API_KEY);
   }
 
   hasApiKey(): boolean {

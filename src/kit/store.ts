@@ -198,9 +198,12 @@ export const credentials = {
     values = { ...values, ...entries };
     this.persist();
   },
-  remove(key: string): void {
-    if (!(key in values)) return;
-    const { [key]: _gone, ...rest } = values;
+  /** Removes the keys in one write. */
+  remove(...keys: string[]): void {
+    const gone = keys.filter((k) => k in values);
+    if (gone.length === 0) return;
+    const rest = { ...values };
+    for (const k of gone) delete rest[k];
     values = rest;
     this.persist();
   },
