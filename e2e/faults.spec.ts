@@ -1,9 +1,8 @@
 // The app with its service gone, broken or slow: each failure is reported once, nothing the
 // customer typed is lost, and the screens work again as soon as the service is back.
 import type { Page, Route } from '@playwright/test';
-import { test, expect, signIn, DEMO, type TestService } from './fixtures';
-import { isBookable } from '../service/domain/availability';
-import { DAY_SEC, dayStart, formatChinaTime } from '../service/domain/catalogue-time';
+import { test, expect, signIn, freeShopSlot, DEMO, type TestService } from './fixtures';
+import { formatChinaTime } from '../service/domain/catalogue-time';
 
 type Mode = 'up' | 'down' | 'bad-gateway' | { slowMs: number };
 
@@ -61,16 +60,6 @@ async function expectReported(page: Page, message: string | RegExp = /^$/): Prom
   await expect(busy(page)).toHaveCount(0);
   await d.getByRole('button', { name: '确定' }).click();
   await expect(dialog(page)).toHaveCount(0);
-}
-
-function freeShopSlot(service: TestService): { productId: number; shopId: number; startAt: number } {
-  const { ctx } = service;
-  const links = ctx.db.prepare("SELECT provider_id AS p, product_id AS q FROM provider_products WHERE kind = 'shop' ORDER BY provider_id, product_id").all() as { p: number; q: number }[];
-  const today = dayStart(Math.floor(ctx.now() / 1000));
-  for (let day = 2; day < 5; day++)
-    for (let t = 0; t < DAY_SEC; t += 1800)
-      for (const l of links) if (isBookable(ctx, 'shop', l.p, l.q, today + day * DAY_SEC + t)) return { productId: l.q, shopId: l.p, startAt: today + day * DAY_SEC + t };
-  throw new Error('no free slot');
 }
 
 async function openSubmission(page: Page, service: TestService): Promise<{ productId: number; shopId: number; startAt: number }> {

@@ -3,21 +3,9 @@ import { chromium, type Page } from '@playwright/test';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { test, expect, signIn, DEMO, type TestService } from './fixtures';
+import { test, expect, signIn, freeShopSlot, DEMO, type TestService } from './fixtures';
 import { chromiumPath } from './chromium';
-import { isBookable } from '../service/domain/availability';
-import { DAY_SEC, dayStart, formatChinaTime } from '../service/domain/catalogue-time';
-
-/** A shop half hour a few days ahead that is still free. */
-function freeShopSlot(service: TestService): { productId: number; shopId: number; startAt: number } {
-  const { ctx } = service;
-  const links = ctx.db.prepare("SELECT provider_id AS p, product_id AS q FROM provider_products WHERE kind = 'shop' ORDER BY provider_id, product_id").all() as { p: number; q: number }[];
-  const today = dayStart(Math.floor(ctx.now() / 1000));
-  for (let day = 2; day < 5; day++)
-    for (let t = 0; t < DAY_SEC; t += 1800)
-      for (const l of links) if (isBookable(ctx, 'shop', l.p, l.q, today + day * DAY_SEC + t)) return { productId: l.q, shopId: l.p, startAt: today + day * DAY_SEC + t };
-  throw new Error('no free slot');
-}
+import { formatChinaTime } from '../service/domain/catalogue-time';
 
 function submissionQuery(s: { productId: number; shopId: number; startAt: number }): string {
   return new URLSearchParams({ product_id: String(s.productId), name: '张三', phone: DEMO.phone, time: String(s.startAt), remark: '', shop_id: String(s.shopId) }).toString();
