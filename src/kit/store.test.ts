@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { tabBackend } from './store';
+import { indexedDbBackend, tabBackend } from './store';
 
 /** Each screen evaluates the store afresh. */
 async function screen() {
@@ -44,5 +44,20 @@ describe('credential store when IndexedDB fails', () => {
     credentials.set('security_key', 'sec-B');
     await credentials.flush();
     expect(await tabBackend().load()).toEqual({ security_key: 'sec-B' });
+  });
+
+  it('an IndexedDB that never answers its opening counts as failed after a while', async () => {
+    vi.useFakeTimers();
+    try {
+      const silent = { open: () => ({}) } as unknown as IDBFactory;
+      const outcome = indexedDbBackend('sarnok-credentials', silent).load().then(
+        () => 'loaded',
+        (e) => String(e),
+      );
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(await outcome).toContain('did not open');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
