@@ -35,7 +35,7 @@ interface Floating {
   el: HTMLElement;
 }
 
-type DialogHandle = { focusInside(): void; contains(el: Node | null): boolean };
+type DialogHandle = { focusInside(): void };
 
 let dialog: (Floating & { view: { value: DialogHandle | null } }) | null = null;
 let busy: Floating | null = null;
