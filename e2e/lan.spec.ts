@@ -1,18 +1,19 @@
 // The app opened from a phone on the shop's network: plain http under a LAN host name, where the
 // browser offers no Web Crypto (not a secure context).
+import type { Page } from '@playwright/test';
 import { test, expect, DEMO } from './fixtures';
-import { chromiumPath } from './chromium';
+import { CHROMIUM_ARGS, IGNORED_DEFAULT_ARGS, chromiumPath } from './chromium';
 
 test.use({
   launchOptions: {
     executablePath: chromiumPath(),
-    ignoreDefaultArgs: ['--disable-back-forward-cache'],
+    ignoreDefaultArgs: IGNORED_DEFAULT_ARGS,
     // the LAN name reaches the test's own loopback service, nothing else
-    args: ['--disable-gpu', '--host-resolver-rules=MAP sarnok.lan 127.0.0.1'],
+    args: [...CHROMIUM_ARGS, '--host-resolver-rules=MAP sarnok.lan 127.0.0.1'],
   },
 });
 
-const dialog = (page: import('@playwright/test').Page) => page.getByRole('dialog');
+const dialog = (page: Page) => page.getByRole('dialog');
 
 test('no Web Crypto there, yet the sign-in and the remembered password hold across screens', async ({ page, service }) => {
   const lan = service.origin.replace('127.0.0.1', 'sarnok.lan');
