@@ -8,7 +8,9 @@ export function screenClient(): SarnokClient {
 
 /** Restores the stored session; without one the screen says so and does nothing more. */
 export function restoreSession(client: SarnokClient): boolean {
-  if (client.initializeFromLocalStorage()) return true;
+  // the screen's one session record may have been restored already (the time screen reads its
+  // clock before it mounts)
+  if (client.hasApiKey() || client.initializeFromLocalStorage()) return true;
   onError('错误', '本页需要登录后才能操作。');
   return false;
 }
