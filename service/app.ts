@@ -9,6 +9,7 @@ import { parseSignedQuery, verifyRequest } from './auth';
 import { rawQuery, type App, type Ctx, type Env } from './context';
 import { errorReply, requestLine } from './replies';
 import { routeModules } from './routes';
+import { productionProviders, type Providers } from './providers';
 
 export interface AppOptions {
   db: Db;
@@ -17,6 +18,13 @@ export interface AppOptions {
   log?: (line: string) => void;
   /** leave routine request lines out of the log (errors are still logged) */
   quietRequests?: boolean;
+  /** stand-ins for the outside services (the sandbox): their providers and their own routes */
+  extension?: ServiceExtension;
+}
+
+export interface ServiceExtension {
+  providers?: Partial<Providers>;
+  mount?: (app: App, ctx: Ctx) => void;
 }
 
 export interface CreatedApp {
@@ -32,6 +40,7 @@ export function createApp(opts: AppOptions): CreatedApp {
     config: opts.config,
     now: opts.now ?? Date.now,
     log: opts.log ?? ((line) => console.log(line)),
+    providers: { ...productionProviders, ...opts.extension?.providers },
   };
   const app = new Hono<Env>();
   const logRequests = !opts.quietRequests;
@@ -80,6 +89,7 @@ export function createApp(opts: AppOptions): CreatedApp {
   app.get('/healthz', (c) => c.json({ ok: true }));
 
   for (const register of routeModules) register(app, ctx);
+  opts.extension?.mount?.(app, ctx);
 
   const www = resolve(ctx.config.wwwDir);
   const rel = (p: string) => relative(process.cwd(), p) || '.';

@@ -6,7 +6,7 @@ import { ownPayment, payConfig, settlePayment, startPayment, type PaymentRow } f
 import { toYuan } from '../domain/wallet';
 import { badRequest } from '../errors';
 import { parseInput, pathId, pngBase64 } from '../http';
-import { APP_METHOD, PAY_KIND, PAY_STATE, PAY_TYPE } from '../../protocol/codes';
+import { PAY_KIND, PAY_STATE, PAY_TYPE } from '../../protocol/codes';
 import type { Replies } from '../../protocol/replies';
 
 const code = (what: string) =>
@@ -57,9 +57,7 @@ export default function register(app: App, ctx: Ctx): void {
   app.get('/v2/Pay/CheckPaidResult/:code', (c) => {
     const me = memberId(c);
     let p = ownPayment(ctx, me, pathId(c.req.param('code'), '支付号'));
-    // A plain browser has no WeChat cashier (its stand-in is a confirmation box that cannot reach
-    // the service), so in the sandbox such a payment settles when its result is first asked for.
-    if (ctx.config.sandbox && p.state === PAY_STATE.created && p.app_method === APP_METHOD.browser && p.pay_type === PAY_TYPE.wechat) p = settlePayment(ctx, p.id);
+    if (p.state === PAY_STATE.created && ctx.providers.payments.isPaid(p)) p = settlePayment(ctx, p.id);
     return c.json({ state: p.state } satisfies Replies['checkPaidResult']);
   });
 

@@ -1,12 +1,12 @@
 // What the shop's staff do with payments and orders: confirm a counter payment, move an order into
 // service and out of it. Only the sandbox mounts these (a real shop has its own till system).
-import type { App, Ctx } from '../context';
-import { getPayment, settlePayment, type PaymentRow } from '../domain/payments';
-import { staffMove, timeText } from '../domain/orders';
-import { toYuan } from '../domain/wallet';
-import { badRequest, notFound } from '../errors';
-import { pathId } from '../http';
-import { PAY_KIND, PAY_STATE, PAY_TYPE } from '../../protocol/codes';
+import type { App, Ctx } from '../service/context';
+import { getPayment, settlePayment, type PaymentRow } from '../service/domain/payments';
+import { staffMove, timeText } from '../service/domain/orders';
+import { toYuan } from '../service/domain/wallet';
+import { badRequest, notFound } from '../service/errors';
+import { pathId } from '../service/http';
+import { PAY_KIND, PAY_STATE, PAY_TYPE } from '../protocol/codes';
 
 function counterPayment(ctx: Ctx, code: string | undefined): PaymentRow {
   const p = getPayment(ctx, pathId(code, '支付码'));
