@@ -1,6 +1,6 @@
 // The reference service: every operation of the client under /v2, WeChat and version routes,
 // the built app under /www/, and (in sandbox mode) the stand-ins under /sandbox/.
-import { Hono } from 'hono';
+import { Hono, type MiddlewareHandler } from 'hono';
 import { serveStatic } from '@hono/node-server/serve-static';
 import { resolve, relative } from 'node:path';
 import type { Db } from './db';
@@ -32,6 +32,11 @@ export interface CreatedApp {
   ctx: Ctx;
   /** whether routine request lines are logged */
   logRequests: boolean;
+}
+
+function lazily(make: () => MiddlewareHandler<Env>): MiddlewareHandler<Env> {
+  let handler: MiddlewareHandler<Env> | undefined;
+  return (c, next) => (handler ??= make())(c, next);
 }
 
 export function createApp(opts: AppOptions): CreatedApp {
@@ -97,13 +102,17 @@ export function createApp(opts: AppOptions): CreatedApp {
   app.get('/www', (c) => c.redirect('/www/index.html'));
   app.use(
     '/www/*',
-    serveStatic({
-      root: rel(www),
-      rewriteRequestPath: (p) => p.replace(/^\/www/, ''),
-      onFound: (path, c) => {
-        c.header('Cache-Control', /\/assets\//.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache');
-      },
-    }),
+    // made at the first request: a service started before the app is built (the unit tests, a
+    // fresh clone) has no folder to warn about until somebody asks for a page
+    lazily(() =>
+      serveStatic({
+        root: rel(www),
+        rewriteRequestPath: (p) => p.replace(/^\/www/, ''),
+        onFound: (path, c) => {
+          c.header('Cache-Control', /\/assets\//.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache');
+        },
+      }),
+    ),
   );
   app.use(
     '/uploads/avatars/*',
