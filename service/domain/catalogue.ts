@@ -3,6 +3,7 @@ import type { Ctx } from '../context';
 import { distanceKm, toWgs84 } from './geo';
 import { formatChinaTime } from './catalogue-time';
 import { keptRead } from '../db/kept';
+import { notFound } from '../errors';
 
 export type ProviderKind = 'shop' | 'technician';
 
@@ -63,6 +64,13 @@ export const yuan = (fen: number) => Math.round(fen) / 100;
 
 export function getProduct(ctx: Ctx, id: number): ProductRow | undefined {
   return keptRead(ctx.db, 'product:' + id, () => ctx.db.prepare('SELECT * FROM products WHERE id = ?').get(id) as ProductRow | undefined);
+}
+
+/** The product of a request, or 404. */
+export function requireProduct(ctx: Ctx, id: number): ProductRow {
+  const p = getProduct(ctx, id);
+  if (!p) throw notFound('该项目不存在');
+  return p;
 }
 
 export function listProducts(ctx: Ctx, category: number, order: number): ProductRow[] {

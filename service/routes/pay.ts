@@ -4,6 +4,7 @@ import { formBody, memberId } from '../context';
 import { getMember } from '../domain/members';
 import { ownPayment, payConfig, settlePayment, startPayment, type PaymentRow } from '../domain/payments';
 import { toYuan } from '../domain/wallet';
+import { orderSummary } from '../domain/orders';
 import { badRequest } from '../errors';
 import { parseInput, pathId, pngBase64 } from '../http';
 import { PAY_KIND, PAY_STATE, PAY_TYPE } from '../../protocol/codes';
@@ -32,8 +33,7 @@ const paidBody = z.object({
 /** What the cashier shows and where it leads back to. */
 function purpose(ctx: Ctx, p: PaymentRow, origin: string): { subject: string; returnUrl: string } {
   if (p.type === PAY_KIND.order) {
-    const row = ctx.db.prepare('SELECT p.name FROM orders o JOIN products p ON p.id = o.product_id WHERE o.id = ?').get(p.target_id) as { name: string } | undefined;
-    return { subject: row?.name ?? '服务订单', returnUrl: `${origin}/www/order-submission.html?order_id=${p.target_id}&ali_pay_id=${p.id}` };
+    return { subject: orderSummary(ctx, p.target_id)?.name ?? '服务订单', returnUrl: `${origin}/www/order-submission.html?order_id=${p.target_id}&ali_pay_id=${p.id}` };
   }
   return { subject: '会员卡充值', returnUrl: `${origin}/www/my-balance.html` };
 }
