@@ -1,16 +1,10 @@
 // Favourites: the services a member keeps, from served orders.
 import type { Ctx } from '../context';
 import type { Favorite } from '../../protocol/replies';
-import { toYuan } from './wallet';
+import { productItem, type ProductRow } from './catalogue';
 import { badRequest } from '../errors';
 
-interface FavoriteJoin {
-  id: number;
-  avatar: string;
-  name: string;
-  duration: number;
-  deals: number;
-  price_fen: number;
+interface FavoriteJoin extends Pick<ProductRow, 'id' | 'avatar' | 'name' | 'duration' | 'deals' | 'price_fen'> {
   shop_id: number | null;
   shop_name: string | null;
   technician_id: number | null;
@@ -34,7 +28,7 @@ export function favoriteList(ctx: Ctx, memberId: number, type: number): Favorite
   // A shop favourite carries shop keys only, a home visit technician keys only: the app picks the
   // provider by which key is present.
   return rows.map((r) => {
-    const base = { id: r.id, avatar: r.avatar, name: r.name, duration: r.duration, deals: r.deals, price: toYuan(r.price_fen) };
+    const base = productItem(r);
     if (r.shop_id !== null) return { ...base, shop: r.shop_name ?? '', shop_id: r.shop_id };
     return r.technician_id !== null ? { ...base, technician: r.technician_name ?? '', technician_id: r.technician_id } : base;
   });

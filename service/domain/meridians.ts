@@ -1,38 +1,12 @@
 // Meridian programmes: the products that serve given meridians or an element.
 import type { Ctx } from '../context';
 import { meridianTags } from './five';
+import { productItem, type ProductRow } from './catalogue';
+import type { Product } from '../../protocol/replies';
 
 /** The catalogue category of meridian programmes ("子午经络"). */
 export const MERIDIAN_CATEGORY = 4;
 
-interface ProductRow {
-  id: number;
-  avatar: string;
-  name: string;
-  duration: number;
-  deals: number;
-  price_fen: number;
-  meridians: string;
-  element: number;
-}
-
-export interface ProductReply {
-  id: number;
-  avatar: string;
-  name: string;
-  duration: number;
-  deals: number;
-  price: number;
-}
-
-const reply = (p: ProductRow): ProductReply => ({
-  id: p.id,
-  avatar: p.avatar,
-  name: p.name,
-  duration: p.duration,
-  deals: p.deals,
-  price: p.price_fen / 100,
-});
 
 /**
  * Products whose meridian tags meet one of the wanted meridians (or, with `element`, that are
@@ -42,7 +16,7 @@ export function productsForMeridians(
   ctx: Ctx,
   wanted: string[],
   opts: { category?: number; element?: number; first?: string[] } = {},
-): ProductReply[] {
+): Product[] {
   const rows = (
     opts.category === undefined
       ? ctx.db.prepare('SELECT * FROM products ORDER BY deals DESC, id')
@@ -55,5 +29,5 @@ export function productsForMeridians(
     .filter(({ p, tags }) => tags.some((t) => want.has(t)) || (opts.element !== undefined && p.element === opts.element));
   const rank = (tags: string[]) => (tags.some((t) => first.has(t)) ? 0 : 1);
   // a stable sort keeps the best-seller order inside each rank
-  return picked.sort((a, b) => rank(a.tags) - rank(b.tags)).map(({ p }) => reply(p));
+  return picked.sort((a, b) => rank(a.tags) - rank(b.tags)).map(({ p }) => productItem(p));
 }
