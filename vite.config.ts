@@ -6,6 +6,7 @@ import { screens } from './src/screens/registry.ts';
 import { contentManifestPlugin } from './build/manifest.ts';
 import { pagesDir } from './build/pages.ts';
 import { engineCheckPlugin } from './build/engines.ts';
+import { flexGapFallback } from './build/flexGap.ts';
 import { supplied } from './src/kit/compat.ts';
 
 // SARNOK_WWW lets parallel test runs build into folders of their own.
@@ -67,6 +68,7 @@ export default defineConfig(() => {
     publicDir: resolve(import.meta.dirname, 'public'),
     envDir: import.meta.dirname,
     plugins: [vue(), checkScreens(), contentManifestPlugin(), engineCheckPlugin({ supplied, supplier: '/src/kit/compat.ts' })],
+    css: { postcss: { plugins: [flexGapFallback()] } },
     build: {
       outDir,
       emptyOutDir: true,
