@@ -71,7 +71,7 @@ function methodName(parent: AnyNode | undefined, node: AnyNode): string | undefi
 export function newerUses(code: string): { name: string; at: number }[] {
   let ast: AnyNode;
   try {
-    ast = parse(code, { ecmaVersion: 2020, sourceType: 'module' }) as AnyNode;
+    ast = parse(code, { ecmaVersion: 2020, sourceType: 'module' }) as unknown as AnyNode;
   } catch (e) {
     const err = e as SyntaxError & { pos?: number };
     return [{ name: `syntax past ES2020: ${err.message}`, at: err.pos ?? 0 }];
