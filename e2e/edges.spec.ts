@@ -1,7 +1,8 @@
 // The app at the edges customers bring: the keyboard alone, quick double presses, the back/forward
 // cache, a moved device clock, an IndexedDB that will not open.
 import type { Page } from '@playwright/test';
-import { test, expect, signIn, openSubmission, DEMO, type TestService } from './fixtures';
+import { test, expect, signIn, DEMO, type TestService } from './fixtures';
+import { openSubmission } from './slots';
 
 const shot = (page: Page, name: string) => page.screenshot({ path: `/tmp/edges-${name}.png` });
 const dialog = (page: Page) => page.getByRole('dialog');

@@ -1,8 +1,11 @@
 // The app with its service gone, broken or slow: each failure is reported once, nothing the
 // customer typed is lost, and the screens work again as soon as the service is back.
 import type { Page, Route } from '@playwright/test';
-import { test, expect, signIn, freeShopSlot, DEMO, type TestService } from './fixtures';
+import { test, expect, signIn, DEMO, type TestService } from './fixtures';
+import { openSubmission as openSlot } from './slots';
 import { formatChinaTime } from '../service/domain/catalogue-time';
+
+const openSubmission = (page: Page, service: TestService) => openSlot(page, service, '力度轻一点');
 
 type Mode = 'up' | 'down' | 'bad-gateway' | { slowMs: number };
 
@@ -60,14 +63,6 @@ async function expectReported(page: Page, message: string | RegExp = /^$/): Prom
   await expect(busy(page)).toHaveCount(0);
   await d.getByRole('button', { name: '确定' }).click();
   await expect(dialog(page)).toHaveCount(0);
-}
-
-async function openSubmission(page: Page, service: TestService): Promise<{ productId: number; shopId: number; startAt: number }> {
-  const s = freeShopSlot(service);
-  const q = new URLSearchParams({ product_id: String(s.productId), name: '张三', phone: DEMO.phone, time: String(s.startAt), remark: '力度轻一点', shop_id: String(s.shopId) });
-  await page.goto(service.url('order-submission', q.toString()));
-  await expect(page.getByText(formatChinaTime(s.startAt))).toBeVisible();
-  return s;
 }
 
 const orders = (service: TestService) => service.ctx.db.prepare('SELECT id, state FROM orders ORDER BY id').all() as { id: number; state: number }[];

@@ -3,11 +3,9 @@ import { test as base, expect, type Page } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startService } from '../service/main';
+import { startSandboxService } from '../sandbox/main';
 import { loadConfig } from '../service/config';
 import type { Ctx } from '../service/context';
-import { isBookable } from '../service/domain/availability';
-import { DAY_SEC, dayStart, formatChinaTime } from '../service/domain/catalogue-time';
 
 export interface TestService {
   /** http://127.0.0.1:PORT */
@@ -24,8 +22,8 @@ export const DEMO = { phone: '13800138000', password: 'demo1234', payPassword: '
 export const test = base.extend<{ service: TestService }>({
   service: async ({}, use) => {
     const dir = mkdtempSync(join(tmpdir(), 'sarnok-e2e-'));
-    const config = { ...loadConfig({}), port: 0, dbPath: join(dir, 'test.db'), sandbox: true, wwwDir: process.env.SARNOK_WWW || 'www' };
-    const svc = await startService({ ...config, host: '127.0.0.1' }, { quiet: true });
+    const config = { ...loadConfig({}), port: 0, dbPath: join(dir, 'test.db'), wwwDir: process.env.SARNOK_WWW || 'www' };
+    const svc = await startSandboxService({ ...config, host: '127.0.0.1' }, { quiet: true });
     const origin = `http://127.0.0.1:${svc.port}`;
     await use({
       origin,
@@ -49,25 +47,6 @@ export async function signIn(page: Page, service: TestService, phone = DEMO.phon
   await page.getByPlaceholder('请输入密码').fill(password);
   await page.getByRole('button', { name: '立即登入' }).click();
   await page.waitForURL(/\/main\.html/);
-}
-
-/** A shop, one of its products and a free half hour two to four days ahead. */
-export function freeShopSlot(service: TestService): { productId: number; shopId: number; startAt: number } {
-  const { ctx } = service;
-  const links = ctx.db.prepare("SELECT provider_id AS p, product_id AS q FROM provider_products WHERE kind = 'shop' ORDER BY provider_id, product_id").all() as { p: number; q: number }[];
-  const today = dayStart(Math.floor(ctx.now() / 1000));
-  for (let day = 2; day < 5; day++)
-    for (let t = 0; t < DAY_SEC; t += 1800)
-      for (const l of links) if (isBookable(ctx, 'shop', l.p, l.q, today + day * DAY_SEC + t)) return { productId: l.q, shopId: l.p, startAt: today + day * DAY_SEC + t };
-  throw new Error('no free slot');
-}
-
-/** Opens order-submission for a free shop slot, as single-information would. */
-export async function openSubmission(page: Page, service: TestService) {
-  const s = freeShopSlot(service);
-  const q = `product_id=${s.productId}&name=${encodeURIComponent('张三')}&phone=${DEMO.phone}&time=${s.startAt}&remark=&shop_id=${s.shopId}`;
-  await page.goto(service.url('order-submission', q));
-  await expect(page.getByText(formatChinaTime(s.startAt))).toBeVisible();
 }
 
 export const WECHAT_UA =

@@ -1,7 +1,8 @@
 // Provider payments of a new order inside WeChat and inside the app shell, through the platform
 // facade and the sandbox cashiers.
 import type { Page } from '@playwright/test';
-import { test, expect, signIn, openSubmission, WECHAT_UA, APP_SHELL_UA, type TestService } from './fixtures';
+import { test, expect, signIn, WECHAT_UA, APP_SHELL_UA, type TestService } from './fixtures';
+import { openSubmission } from './slots';
 
 const lastOrder = (service: TestService) =>
   service.ctx.db.prepare('SELECT state, cancel_reason, cancel_remark FROM orders ORDER BY id DESC LIMIT 1').get() as { state: number; cancel_reason: number | null; cancel_remark: string | null };
