@@ -69,6 +69,16 @@ export class Phone {
   async tap(target: string | Element): Promise<void> {
     const el = typeof target === 'string' ? this.$(target) : target;
     await el.waitForDisplayed({ timeout: 15_000 });
+    // a sheet sliding in moves its buttons: the click goes where the button is at rest
+    await this.browser.waitUntil(
+      async () =>
+        this.browser.executeAsync((t, done) => {
+          const at = () => JSON.stringify((t as HTMLElement).getBoundingClientRect());
+          const first = at();
+          requestAnimationFrame(() => requestAnimationFrame(() => done(at() === first)));
+        }, await el),
+      { timeout: 15_000, interval: 20, timeoutMsg: 'the target kept moving' },
+    );
     await this.browser.waitUntil(
       async () => {
         try {
@@ -170,6 +180,9 @@ export const test = base.extend<{ recorder: RecordingProxy; phone: Phone }, { en
       port: engine.port,
       logLevel: 'silent',
       connectionRetryCount: 0,
+      // a session starts in about a second; one that hangs fails the test (and on CI its retry
+      // gets a new worker, with a new driver) instead of waiting out the test
+      connectionRetryTimeout: 30_000,
       capabilities: {
         browserName: 'MiniBrowser',
         // the driver has no BiDi

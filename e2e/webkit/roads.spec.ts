@@ -1,16 +1,7 @@
 // The customer's roads in WebKit, the engine of every browser on an iPhone: one scenario each.
 import { test, expect, DEMO, IPHONE_WECHAT_UA, type Phone, type TestService } from './fixtures';
-import { freeSlot, submissionQuery, type Slot } from '../slots';
+import { freeSlot, lastOrder, submissionQuery, type Slot } from '../slots';
 import { formatChinaTime } from '../../service/domain/catalogue-time';
-
-const lastOrder = (service: TestService) =>
-  service.ctx.db.prepare('SELECT id, state, payment_mode, cancel_reason, cancel_remark FROM orders ORDER BY id DESC LIMIT 1').get() as {
-    id: number;
-    state: number;
-    payment_mode: number;
-    cancel_reason: number | null;
-    cancel_remark: string | null;
-  };
 
 async function post(service: TestService, path: string): Promise<void> {
   const res = await fetch(service.origin + path, { method: 'POST' });
