@@ -197,7 +197,7 @@ export const test = base.extend<{ recorder: RecordingProxy; phone: Phone }, { en
     try {
       // the window is 20 px taller than the page it shows
       await browser.setWindowRect(0, 0, 390, 864);
-      expect(await browser.execute(() => [innerWidth, innerHeight, devicePixelRatio])).toEqual([390, 844, 2]);
+      expect(await browser.execute(() => [innerWidth, innerHeight, devicePixelRatio, new Date(2026, 0, 1).getTimezoneOffset()])).toEqual([390, 844, 2, -480]);
       await use(phone);
       // script errors and unhandled rejections fail the scenario; a page still open is read last
       let errors: string[] = [];

@@ -117,6 +117,15 @@ test.describe('inside WeChat on an iPhone', () => {
     await phone.waitForPath(/\/order\.html/);
     expect(lastOrder(service).state).toBe(1);
   });
+
+  test('leaves for the relay page with Alipay, keeping the payment id', async ({ phone, service }) => {
+    await phone.signIn();
+    await openSubmission(phone, service);
+    await payWith(phone, '支付宝');
+    await phone.waitForPath(/\/pay\.html\?goto=/);
+    const payment = service.ctx.db.prepare('SELECT id FROM payments ORDER BY id DESC LIMIT 1').get() as { id: number };
+    expect(await phone.browser.execute(() => localStorage.getItem('ali_pay_id'))).toBe(String(payment.id));
+  });
 });
 
 test('the order list leads to the detail; an order is cancelled, a served one rated', async ({ phone, service }) => {
