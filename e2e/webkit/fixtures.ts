@@ -207,6 +207,9 @@ export const test = base.extend<{ recorder: RecordingProxy; phone: Phone }, { en
         // an open box or a page of another origin: nothing to read there
       }
       expect(errors, 'script errors and unhandled rejections in WebKit').toEqual([]);
+      // and the screen it ends on fits the phone's width
+      const widths = await browser.execute(() => [document.documentElement.scrollWidth, innerWidth]).catch(() => [0, 0]);
+      expect(widths[0], `width of ${await phone.path().catch(() => '?')}`).toBeLessThanOrEqual(widths[1]);
     } finally {
       await browser.deleteSession().catch(() => undefined);
     }
