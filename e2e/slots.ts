@@ -1,8 +1,9 @@
 // Free half hours, submission addresses and the newest order, for scenarios around orders.
+import type { Page } from '@playwright/test';
 import type { TestService } from './fixtures';
-import { DEMO } from './fixtures';
+import { DEMO, expect } from './fixtures';
 import { isBookable } from '../service/domain/availability';
-import { DAY_SEC, dayStart } from '../service/domain/catalogue-time';
+import { DAY_SEC, dayStart, formatChinaTime } from '../service/domain/catalogue-time';
 
 export interface Slot {
   productId: number;
@@ -50,3 +51,11 @@ export const lastOrder = (service: TestService) =>
     cancel_reason: number | null;
     cancel_remark: string | null;
   };
+
+/** Opens order-submission for a free shop half hour, as single-information would. */
+export async function openSubmission(page: Page, service: TestService, remark = ''): Promise<Slot> {
+  const slot = freeSlot(service);
+  await page.goto(service.url('order-submission', submissionQuery(slot, 'shop', remark)));
+  await expect(page.getByText(formatChinaTime(slot.startAt))).toBeVisible();
+  return slot;
+}
