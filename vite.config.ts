@@ -4,6 +4,7 @@ import { mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { relative, resolve } from 'node:path';
 import { screens } from './src/screens/registry.ts';
 import { contentManifestPlugin } from './build/manifest.ts';
+import { compressPlugin } from './build/compress.ts';
 import { pagesDir } from './build/pages.ts';
 
 // SARNOK_WWW lets parallel test runs build into folders of their own.
@@ -64,7 +65,7 @@ export default defineConfig(() => {
     base: './',
     publicDir: resolve(import.meta.dirname, 'public'),
     envDir: import.meta.dirname,
-    plugins: [vue(), checkScreens(), contentManifestPlugin()],
+    plugins: [vue(), checkScreens(), contentManifestPlugin(), compressPlugin()],
     build: {
       outDir,
       emptyOutDir: true,

@@ -33,7 +33,10 @@ export function contentManifest(serviceOrigin: string, at: Date): ContentManifes
   };
 }
 
-/** Every file under `dir` (the manifests themselves excepted), "/"-separated, sorted, with its hash. */
+/**
+ * Every file under `dir` (the manifests themselves and the compressed copies the service sends
+ * over the wire excepted), "/"-separated, sorted, with its hash.
+ */
 export function fileList(dir: string): { file: string; hash: string }[] {
   const out: { file: string; hash: string }[] = [];
   const walk = (d: string) => {
@@ -42,7 +45,7 @@ export function fileList(dir: string): { file: string; hash: string }[] {
       if (statSync(full).isDirectory()) walk(full);
       else {
         const file = relative(dir, full).split('\\').join('/');
-        if (file === MANIFEST_FILE || file === FILE_LIST) continue;
+        if (file === MANIFEST_FILE || file === FILE_LIST || /\.(?:br|gz)$/.test(file)) continue;
         out.push({ file, hash: createHash('sha256').update(readFileSync(full)).digest('hex') });
       }
     }
