@@ -1,16 +1,21 @@
-<script setup lang="ts">
-import { onMounted, ref } from 'vue';
+// The start page decides where to go and goes there. It is written without the framework, and
+// its markup is in the page itself (index.html beside this file): it shows for a moment, and
+// every byte it loads delays the screen the customer came for.
+import { credentialsLoaded } from '../../kit/boot';
 import { SarnokClient, saveStorage } from '../../client/SarnokClient';
 import { is_app_shell, is_weixn } from '../../kit/env';
 import { pageParams } from '../../kit/url';
 import { openAddress, replaceScreen } from '../../kit/navigation';
 import { wechatEntryAddress } from './start';
 
-const line = ref('');
+const line = document.querySelector('.start__line')!;
+const show = (text: string) => {
+  line.textContent = text;
+};
 
 const client = new SarnokClient({
-  handleShowLoading: (message) => (line.value = message),
-  handleHideLoading: () => (line.value = '登录成功'),
+  handleShowLoading: show,
+  handleHideLoading: () => show('登录成功'),
   // Any failure of the stored sign-in simply leads to signing in again.
   handleError: () => signInPath(),
 });
@@ -37,47 +42,7 @@ function decide() {
   else signInPath();
 }
 
-onMounted(() => {
+void credentialsLoaded.then(() => {
   if (is_app_shell()) void import('../../platform/startup').then((m) => m.runAppShellStart(decide));
   else decide();
 });
-</script>
-
-<template>
-  <div class="start">
-    <div class="start__logo" aria-hidden="true">
-      <svg viewBox="0 0 64 64"><path d="M32 6c6 8 9 15 9 21a9 9 0 0 1-18 0c0-6 3-13 9-21zm-16 22c5 2 9 6 11 11-6 1-11-1-14-6l3-5zm32 0 3 5c-3 5-8 7-14 6 2-5 6-9 11-11zM14 44c6-2 12-1 18 4 6-5 12-6 18-4-4 8-11 13-18 13s-14-5-18-13z" /></svg>
-    </div>
-    <h1 class="start__title">起始页</h1>
-    <p class="start__line" role="status">{{ line }}</p>
-  </div>
-</template>
-
-<style scoped>
-.start {
-  min-height: 100vh;
-  display: flex;
-  flex-direction: column;
-  align-items: center;
-  justify-content: center;
-  background: radial-gradient(circle at 50% 35%, #fbefe0, #efd9bf 60%, #e2c19c);
-}
-.start__logo svg {
-  width: 84px;
-  height: 84px;
-  fill: #a87440;
-}
-.start__title {
-  margin: 18px 0 8px;
-  font-size: 20px;
-  font-weight: 500;
-  letter-spacing: 4px;
-  color: #6d4a26;
-}
-.start__line {
-  min-height: 20px;
-  margin: 0;
-  font-size: 14px;
-  color: #8a6a48;
-}
-</style>
