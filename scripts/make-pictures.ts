@@ -4,7 +4,7 @@
 // browser's Accept header and the address's `w`). Run with `npx tsx scripts/make-pictures.ts`.
 // Shapes are drawn at twice the size and scaled down, which smooths their edges.
 import jpeg from 'jpeg-js';
-import sharp from 'sharp';
+import sharp, { type Sharp } from 'sharp';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { PICTURE_WIDTHS } from '../src/screens/booking/pictures';
@@ -369,7 +369,7 @@ const write = (name: string, buf: Buffer) => {
 async function writeAll(name: string, picture: Buffer, widths: readonly number[]) {
   write(name, picture);
   const stem = name.replace(/\.jpg$/, '');
-  const webp = (img: sharp.Sharp) => img.webp({ quality: 78, effort: 6 }).toBuffer();
+  const webp = (img: Sharp) => img.webp({ quality: 78, effort: 6 }).toBuffer();
   write(`${stem}.webp`, await webp(sharp(picture)));
   const { width = 0 } = await sharp(picture).metadata();
   for (const w of widths.filter((w) => w < width)) {
