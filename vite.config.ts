@@ -5,6 +5,9 @@ import { screens } from './src/screens/registry.ts';
 import { contentManifestPlugin } from './build/manifest.ts';
 import { compressPlugin } from './build/compress.ts';
 import { pagesDir, writePages } from './build/pages.ts';
+import { engineCheckPlugin } from './build/engines.ts';
+import { flexGapFallback } from './build/flexGap.ts';
+import { supplied } from './src/kit/compat.ts';
 
 // SARNOK_WWW lets parallel test runs build into folders of their own.
 const outDir = resolve(import.meta.dirname, process.env.SARNOK_WWW || 'www');
@@ -20,7 +23,8 @@ export default defineConfig(() => {
     envDir: import.meta.dirname,
     // every component is written with setup functions (Vant's too): the options API stays out
     define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
-    plugins: [vue(), contentManifestPlugin(), compressPlugin()],
+    plugins: [vue(), contentManifestPlugin(), engineCheckPlugin({ supplied, supplier: '/src/kit/compat.ts' }), compressPlugin()],
+    css: { postcss: { plugins: [flexGapFallback()] } },
     build: {
       outDir,
       emptyOutDir: true,
@@ -47,9 +51,12 @@ export default defineConfig(() => {
                 name: 'common',
                 priority: 10,
                 test: (id: string) =>
-                  // markdown loads lazily, for one screen
-                  !/[\\/]src[\\/]kit[\\/]markdown/.test(id) &&
-                  (/[\\/]src[\\/](kit|platform[\\/](Platform|PlatformInternal|base|merge|types|Fake|alipay))[\\/.]/.test(id) ||
+                  // markdown and the engine supplements load lazily, where needed; a kit piece
+                  // built on Vant goes with the screens that show it, or Vant would come along
+                  // into every page
+                  !/[\\/]src[\\/]kit[\\/](markdown|compat|components[\\/]HeaderTabs)/.test(id) &&
+                  (/[\\/]protocol[\\/]/.test(id) ||
+                    /[\\/]src[\\/](kit|platform[\\/](Platform|PlatformInternal|base|merge|types|Fake|alipay))[\\/.]/.test(id) ||
                     // what the booking road shares between its screens
                     /[\\/]src[\\/]screens[\\/]booking[\\/](pictures|ProviderCard|timeSlots)[.]/.test(id) ||
                     // the order block is shown by the payment screen and every order screen

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import lighthouse from 'lighthouse';
-import { startService } from '../service/main';
+import { startSandboxService } from '../sandbox/main';
 import { loadConfig } from '../service/config';
 import { chromiumPath } from '../e2e/chromium';
 import type { Figure, FigureGroup } from './run';
@@ -32,7 +32,7 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 export async function figures(): Promise<FigureGroup> {
   const www = process.env.SARNOK_WWW!;
   const dir = mkdtempSync(join(tmpdir(), 'sarnok-bench-lh-'));
-  const svc = await startService({ ...loadConfig({}), port: 0, dbPath: join(dir, 'lh.db'), sandbox: true, wwwDir: www }, { quiet: true });
+  const svc = await startSandboxService({ ...loadConfig({}), port: 0, dbPath: join(dir, 'lh.db'), wwwDir: www }, { quiet: true });
   const origin = `http://127.0.0.1:${svc.port}`;
   writeFileSync(join(www, FORWARD), FORWARD_PAGE);
   // a browser of our own whose default profile Lighthouse's tabs share: the sign-in made here

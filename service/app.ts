@@ -10,6 +10,7 @@ import { errorReply, requestLine } from './replies';
 import { routeModules } from './routes';
 import { compressReplies } from './compress';
 import { serveFiles } from './files';
+import { productionProviders, type Providers } from './providers';
 
 export interface AppOptions {
   db: Db;
@@ -18,6 +19,13 @@ export interface AppOptions {
   log?: (line: string) => void;
   /** leave routine request lines out of the log (errors are still logged) */
   quietRequests?: boolean;
+  /** stand-ins for the outside services (the sandbox): their providers and their own routes */
+  extension?: ServiceExtension;
+}
+
+export interface ServiceExtension {
+  providers?: Partial<Providers>;
+  mount?: (app: App, ctx: Ctx) => void;
 }
 
 export interface CreatedApp {
@@ -33,6 +41,7 @@ export function createApp(opts: AppOptions): CreatedApp {
     config: opts.config,
     now: opts.now ?? Date.now,
     log: opts.log ?? ((line) => console.log(line)),
+    providers: { ...productionProviders, ...opts.extension?.providers },
   };
   const app = new Hono<Env>();
   const logRequests = !opts.quietRequests;
@@ -83,6 +92,7 @@ export function createApp(opts: AppOptions): CreatedApp {
   app.get('/healthz', (c) => c.json({ ok: true }));
 
   for (const register of routeModules) register(app, ctx);
+  opts.extension?.mount?.(app, ctx);
 
   app.get('/', (c) => c.redirect('/www/index.html'));
   app.get('/www', (c) => c.redirect('/www/index.html'));

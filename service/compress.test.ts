@@ -125,7 +125,7 @@ describe('replies of the API', () => {
   let dir: string;
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'sarnok-wire-'));
-    svc = await startService({ ...loadConfig({}), port: 0, host: '127.0.0.1', dbPath: join(dir, 'w.db'), sandbox: false }, { quiet: true });
+    svc = await startService({ ...loadConfig({}), port: 0, host: '127.0.0.1', dbPath: join(dir, 'w.db') }, { quiet: true });
   });
   afterAll(async () => {
     await svc.close();
@@ -135,7 +135,7 @@ describe('replies of the API', () => {
   it('go compressed above a small size, on both paths, kept ones byte for byte the same each time', async () => {
     const origin = `http://127.0.0.1:${svc.port}`;
     const member = await httpMember(origin, svc.ctx.config.demoPhone, svc.ctx.config.demoPassword);
-    const { signRequest } = await import('../src/client/signing');
+    const { signRequest } = await import('../protocol/signing');
     const url = async (address: string, data: Record<string, string>) => (await signRequest(member.keys, { method: 'GET', origin, address, data }, Date.now())).url;
     const raw = async (address: string, accept: string, direct = true) => {
       const u = await url(address, { filter: '0', orderBy: '0' });

@@ -38,6 +38,8 @@ function decide() {
     }
     return;
   }
+  // restoreSession's quiet form, without its module: that one brings the dialogs, and with them
+  // the framework this page does without
   if (client.initializeFromLocalStorage()) client.logonWithApiKey('正在登录……', () => void replaceScreen('main'));
   else signInPath();
 }
