@@ -89,7 +89,7 @@ export function readListener(app: App, ctx: Ctx, logRequests: boolean, next: (re
       ({ status, body: reply } = errorReply(ctx, err));
     }
     const { body, encoding } = wireReply(reply, pickEncoding(req.headers['accept-encoding']));
-    const headers = ['Content-Type', 'application/json', 'Content-Length', String(body.length), 'Access-Control-Allow-Origin', '*', 'Cache-Control', 'no-store', 'Vary', 'Accept-Encoding'];
+    const headers = ['Content-Type', 'application/json', 'Content-Length', String(body.length), 'Access-Control-Allow-Origin', '*', 'Access-Control-Expose-Headers', 'Date', 'Cache-Control', 'no-store', 'Vary', 'Accept-Encoding'];
     if (encoding) headers.push('Content-Encoding', encoding);
     res.writeHead(status, headers);
     res.end(body);
