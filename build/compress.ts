@@ -1,9 +1,10 @@
 // Writes a Brotli (.br) and a gzip (.gz) copy beside every text file of the build, so that the
 // service sends them as they are instead of compressing on every request.
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import type { Plugin, ResolvedConfig } from 'vite';
+import type { Plugin } from 'vite';
+import { afterBuildPlugin } from './manifest.ts';
 
 /** Files worth compressing: text. Pictures and fonts are compressed formats already. */
 export const COMPRESSIBLE = /\.(?:html|js|mjs|css|svg|json|txt|map|ttf|xml|webmanifest|ico|manifest)$/;
@@ -25,24 +26,5 @@ export function compressDir(dir: string): void {
   }
 }
 
-export function compressPlugin(): Plugin {
-  let config: ResolvedConfig;
-  let written = false;
-  return {
-    name: 'sarnok-compress',
-    apply: 'build',
-    configResolved(c) {
-      config = c;
-    },
-    writeBundle() {
-      written = true;
-    },
-    // public files are copied by then too
-    closeBundle: {
-      order: 'post',
-      handler() {
-        if (written) compressDir(resolve(config.root, config.build.outDir));
-      },
-    },
-  };
-}
+// after the manifests too, which are then sent compressed like the rest
+export const compressPlugin = (): Plugin => afterBuildPlugin('sarnok-compress', compressDir, 'post');

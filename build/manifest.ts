@@ -67,11 +67,15 @@ function buildOrigin(config: ResolvedConfig): string {
   return typeof v === 'string' && v !== '' ? v : 'http://127.0.0.1:8080';
 }
 
-export function contentManifestPlugin(now: () => Date = () => new Date()): Plugin {
+/**
+ * A plugin that runs `step` on the build's output folder once every file, public ones included,
+ * has been written; a failed build writes nothing, and `step` then does not run.
+ */
+export function afterBuildPlugin(name: string, step: (dir: string, config: ResolvedConfig) => void, order?: 'post'): Plugin {
   let config: ResolvedConfig;
   let written = false;
   return {
-    name: 'sarnok-content-manifest',
+    name,
     apply: 'build',
     configResolved(c) {
       config = c;
@@ -79,11 +83,14 @@ export function contentManifestPlugin(now: () => Date = () => new Date()): Plugi
     writeBundle() {
       written = true;
     },
-    // after every file, public ones included, has been written; a failed build writes nothing
-    closeBundle() {
-      if (!written) return;
-      const dir = resolve(config.root, config.build.outDir);
-      writeManifests(dir, buildOrigin(config), now());
+    closeBundle: {
+      order,
+      handler() {
+        if (written) step(resolve(config.root, config.build.outDir), config);
+      },
     },
   };
 }
+
+export const contentManifestPlugin = (now: () => Date = () => new Date()): Plugin =>
+  afterBuildPlugin('sarnok-content-manifest', (dir, config) => void writeManifests(dir, buildOrigin(config), now()));
