@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { compressFile } from '../build/compress';
-import { pickEncoding } from './compress';
+import { compressReplies, pickEncoding } from './compress';
 import { testService } from './testing';
 import { loadConfig } from './config';
 import { startService } from './main';
@@ -160,6 +160,30 @@ describe('replies of the API', () => {
     const small = await rawGet(`${origin}/healthz`, 'br');
     expect(small.enc).toBe(null);
     expect(small.vary).toBe('Accept-Encoding');
+  });
+});
+
+describe('replies made for one request', () => {
+  it('are compressed above a small size, keep their status and headers, and say that they vary', async () => {
+    const { Hono } = await import('hono');
+    const big = { rows: Array.from({ length: 200 }, (_, i) => ({ id: i, name: '足底反射疗法' })) };
+    const app = new Hono()
+      .use(compressReplies())
+      .get('/big', (c) => c.json(big, 201, { 'X-Kept': 'yes' }))
+      .get('/small', (c) => c.json({ ok: true }))
+      .get('/picture', (c) => c.body(new Uint8Array(4096), 200, { 'Content-Type': 'image/png' }));
+    for (const enc of ['br', 'gzip']) {
+      const r = await app.request('/big', { headers: { 'Accept-Encoding': enc } });
+      const bytes = Buffer.from(await r.arrayBuffer());
+      expect([r.status, r.headers.get('content-encoding'), r.headers.get('vary'), r.headers.get('x-kept'), r.headers.get('content-type')]).toEqual([201, enc, 'Accept-Encoding', 'yes', 'application/json']);
+      expect(Number(r.headers.get('content-length'))).toBe(bytes.length);
+      expect(JSON.parse(decode(enc, bytes))).toEqual(big);
+    }
+    const plain = await app.request('/big');
+    expect(plain.headers.get('content-encoding')).toBe(null);
+    expect(plain.headers.get('vary')).toBe('Accept-Encoding');
+    expect((await app.request('/small', { headers: { 'Accept-Encoding': 'br' } })).headers.get('content-encoding')).toBe(null);
+    expect((await app.request('/picture', { headers: { 'Accept-Encoding': 'br' } })).headers.get('content-encoding')).toBe(null);
   });
 });
 
