@@ -2,13 +2,13 @@
 // `npm run lighthouse`: builds the app, starts the service on loopback with a fresh database,
 // drives Debian's Chromium and prints each score with the audits that cost points.
 import { execSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import lighthouse from 'lighthouse';
 import { chromiumPath } from '../e2e/chromium';
-import { startService } from '../service/main';
+import { startSandboxService } from '../sandbox/main';
 import { loadConfig } from '../service/config';
 
 const PAGES: [string, string, boolean][] = [
@@ -24,17 +24,18 @@ process.env.SARNOK_WWW ||= 'var/bench-www';
 execSync('npx vite build --logLevel warn', { stdio: 'inherit', env: process.env });
 
 const dir = mkdtempSync(join(tmpdir(), 'sarnok-lighthouse-'));
-const svc = await startService({ ...loadConfig({}), port: 0, dbPath: join(dir, 'l.db'), sandbox: true, wwwDir: process.env.SARNOK_WWW }, { quiet: true });
+const svc = await startSandboxService({ ...loadConfig({}), port: 0, dbPath: join(dir, 'l.db'), wwwDir: process.env.SARNOK_WWW }, { quiet: true });
 const origin = `http://127.0.0.1:${svc.port}`;
 const url = (name: string, query: string) => `${origin}/www/${name}.html${query ? '?' + query : ''}`;
-const port = 9300 + (process.pid % 500);
 // a profile of its own: its default context is the one Lighthouse's tabs open in
-const context = await chromium.launchPersistentContext(join(dir, 'profile'), {
+const profile = join(dir, 'profile');
+const context = await chromium.launchPersistentContext(profile, {
   executablePath: chromiumPath(),
-  args: [`--remote-debugging-port=${port}`, '--remote-debugging-address=127.0.0.1', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  args: ['--remote-debugging-port=0', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   viewport: { width: 390, height: 844 },
   locale: 'zh-CN',
 });
+const port = Number(readFileSync(join(profile, 'DevToolsActivePort'), 'utf8').split('\n')[0]);
 
 let failed = 0;
 try {

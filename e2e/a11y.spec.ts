@@ -4,10 +4,10 @@ import type { Page } from '@playwright/test';
 import { test, expect, signIn, DEMO, type TestService } from './fixtures';
 import { screens } from '../src/screens/registry';
 import { readGround } from './contrast';
-import { freeShopSlot, submissionQuery, type ShopSlot } from './slots';
+import { freeSlot, submissionQuery, type Slot } from './slots';
 
 interface Fixture {
-  shopSlot: ShopSlot;
+  shopSlot: Slot;
   onsiteProduct: number;
   order: number;
   awaitingPayment: number;
@@ -19,7 +19,7 @@ function fixture(service: TestService): Fixture {
   const orders = db.prepare('SELECT o.id, o.payment_id FROM orders o JOIN members m ON m.id = o.member_id WHERE m.phone = ? AND o.payment_id IS NOT NULL ORDER BY o.id LIMIT 2').all(DEMO.phone) as { id: number; payment_id: number }[];
   // a paid order awaiting its service has a code to show
   db.prepare('UPDATE orders SET state = 1 WHERE id = ?').run(orders[1].id);
-  return { shopSlot: freeShopSlot(service), onsiteProduct: onsite.q, order: orders[0].id, awaitingPayment: orders[1].payment_id };
+  return { shopSlot: freeSlot(service), onsiteProduct: onsite.q, order: orders[0].id, awaitingPayment: orders[1].payment_id };
 }
 
 type Opener = (page: Page) => Promise<void>;
@@ -45,9 +45,9 @@ const opening: Record<string, { query?: (f: Fixture) => string; signedOut?: bool
   'single-information': { query: (f) => `id=${f.shopSlot.productId}&shop=-1`, dialogs: { message: messageAfter('立即下单') } },
   'jishi-list': { query: (f) => `id=${f.onsiteProduct}` },
   'shop-list': { query: (f) => `id=${f.shopSlot.productId}` },
-  time: { query: (f) => `id=${f.shopSlot.productId}&shop=${f.shopSlot.shopId}` },
+  time: { query: (f) => `id=${f.shopSlot.productId}&shop=${f.shopSlot.providerId}` },
   'order-submission': {
-    query: (f) => submissionQuery(f.shopSlot),
+    query: (f) => submissionQuery(f.shopSlot, 'shop', ''),
     dialogs: {
       'payment password': async (page) => {
         await page.getByRole('radio', { name: /卡\(余额/ }).click();
@@ -56,7 +56,7 @@ const opening: Record<string, { query?: (f: Fixture) => string; signedOut?: bool
     },
   },
   'xm-introduce': { query: (f) => `id=${f.shopSlot.productId}&shop=-1` },
-  'md-xz': { query: (f) => `id=${f.shopSlot.shopId}` },
+  'md-xz': { query: (f) => `id=${f.shopSlot.providerId}` },
   'brief-introduction': {
     dialogs: {
       'photo viewer': async (page) => {

@@ -1,7 +1,7 @@
 // The roads by keyboard alone: every stop shows its focus ring and is not under a fixed bar.
 import type { Locator, Page } from '@playwright/test';
 import { test, expect, DEMO, type TestService } from './fixtures';
-import { freeShopSlot, submissionQuery } from './slots';
+import { freeSlot, submissionQuery } from './slots';
 
 /** What is wrong with the stop that has the focus: no ring, or a ring that another box covers. */
 function focusFault(page: Page): Promise<string | null> {
@@ -114,7 +114,7 @@ test.describe('each pay mode by keyboard', () => {
     test(what, async ({ page, service }) => {
       page.on('dialog', (d) => void d.accept());
       await signInByKeyboard(page, service);
-      await page.goto(service.url('order-submission', submissionQuery(freeShopSlot(service))));
+      await page.goto(service.url('order-submission', submissionQuery(freeSlot(service), 'shop', '')));
       const radios = page.getByRole('radio');
       await expect(radios.first()).toBeVisible();
       const wanted = page.getByRole('radio', { name });

@@ -1,26 +1,8 @@
 // Provider payments of a new order inside WeChat and inside the app shell, through the platform
 // facade and the sandbox cashiers.
 import type { Page } from '@playwright/test';
-import { test, expect, signIn, DEMO, WECHAT_UA, APP_SHELL_UA, type TestService } from './fixtures';
-import { isBookable } from '../service/domain/availability';
-import { DAY_SEC, dayStart, formatChinaTime } from '../service/domain/catalogue-time';
-
-function freeShopSlot(service: TestService): { productId: number; shopId: number; startAt: number } {
-  const { ctx } = service;
-  const links = ctx.db.prepare("SELECT provider_id AS p, product_id AS q FROM provider_products WHERE kind = 'shop' ORDER BY provider_id, product_id").all() as { p: number; q: number }[];
-  const today = dayStart(Math.floor(ctx.now() / 1000));
-  for (let day = 2; day < 5; day++)
-    for (let t = 0; t < DAY_SEC; t += 1800)
-      for (const l of links) if (isBookable(ctx, 'shop', l.p, l.q, today + day * DAY_SEC + t)) return { productId: l.q, shopId: l.p, startAt: today + day * DAY_SEC + t };
-  throw new Error('no free slot');
-}
-
-async function openSubmission(page: Page, service: TestService) {
-  const s = freeShopSlot(service);
-  const q = `product_id=${s.productId}&name=${encodeURIComponent('张三')}&phone=${DEMO.phone}&time=${s.startAt}&remark=&shop_id=${s.shopId}`;
-  await page.goto(service.url('order-submission', q));
-  await expect(page.getByText(formatChinaTime(s.startAt))).toBeVisible();
-}
+import { test, expect, signIn, WECHAT_UA, APP_SHELL_UA, type TestService } from './fixtures';
+import { openSubmission } from './slots';
 
 const lastOrder = (service: TestService) =>
   service.ctx.db.prepare('SELECT state, cancel_reason, cancel_remark FROM orders ORDER BY id DESC LIMIT 1').get() as { state: number; cancel_reason: number | null; cancel_remark: string | null };

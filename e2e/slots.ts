@@ -1,24 +1,61 @@
-// A shop half hour a few days ahead that is still free, and the submission screen's query for it.
+// Free half hours, submission addresses and the newest order, for scenarios around orders.
+import type { Page } from '@playwright/test';
+import type { TestService } from './fixtures';
+import { DEMO, expect } from './fixtures';
 import { isBookable } from '../service/domain/availability';
-import { DAY_SEC, dayStart } from '../service/domain/catalogue-time';
-import { DEMO, type TestService } from './fixtures';
+import { DAY_SEC, dayStart, formatChinaTime } from '../service/domain/catalogue-time';
 
-export interface ShopSlot {
+export interface Slot {
   productId: number;
-  shopId: number;
+  providerId: number;
   startAt: number;
+  price: number;
 }
 
-export function freeShopSlot(service: TestService): ShopSlot {
+/** A half hour a few days ahead that the provider can still take. */
+export function freeSlot(service: TestService, kind: 'shop' | 'technician' = 'shop'): Slot {
   const { ctx } = service;
-  const links = ctx.db.prepare("SELECT provider_id AS p, product_id AS q FROM provider_products WHERE kind = 'shop' ORDER BY provider_id, product_id").all() as { p: number; q: number }[];
+  const links = ctx.db.prepare('SELECT provider_id AS p, product_id AS q FROM provider_products WHERE kind = ? ORDER BY provider_id, product_id').all(kind) as { p: number; q: number }[];
   const today = dayStart(Math.floor(ctx.now() / 1000));
   for (let day = 2; day < 5; day++)
     for (let t = 0; t < DAY_SEC; t += 1800)
-      for (const l of links) if (isBookable(ctx, 'shop', l.p, l.q, today + day * DAY_SEC + t)) return { productId: l.q, shopId: l.p, startAt: today + day * DAY_SEC + t };
+      for (const l of links) {
+        const startAt = today + day * DAY_SEC + t;
+        if (isBookable(ctx, kind, l.p, l.q, startAt)) {
+          const { price_fen } = ctx.db.prepare('SELECT price_fen FROM products WHERE id = ?').get(l.q) as { price_fen: number };
+          return { productId: l.q, providerId: l.p, startAt, price: price_fen / 100 };
+        }
+      }
   throw new Error('no free slot');
 }
 
-export function submissionQuery(s: ShopSlot): string {
-  return new URLSearchParams({ product_id: String(s.productId), name: '张三', phone: DEMO.phone, time: String(s.startAt), remark: '', shop_id: String(s.shopId) }).toString();
+export function submissionQuery(slot: Slot, kind: 'shop' | 'technician' = 'shop', remark = '力度轻一点'): string {
+  const p: [string, string | number][] = [
+    ['product_id', slot.productId],
+    ['name', '张三'],
+    ['phone', DEMO.phone],
+    ['time', slot.startAt],
+    ['remark', remark],
+  ];
+  if (kind === 'shop') p.push(['shop_id', slot.providerId]);
+  else p.push(['address', '上海市长宁区延安西路1号'], ['technician_id', slot.providerId]);
+  return p.map(([k, v]) => k + '=' + encodeURIComponent(String(v))).join('&');
+}
+
+export const lastOrder = (service: TestService) =>
+  service.ctx.db.prepare('SELECT id, state, payment_mode, payment_id, cancel_reason, cancel_remark FROM orders ORDER BY id DESC LIMIT 1').get() as {
+    id: number;
+    state: number;
+    payment_mode: number;
+    payment_id: number | null;
+    cancel_reason: number | null;
+    cancel_remark: string | null;
+  };
+
+/** Opens order-submission for a free shop half hour, as single-information would. */
+export async function openSubmission(page: Page, service: TestService, remark = ''): Promise<Slot> {
+  const slot = freeSlot(service);
+  await page.goto(service.url('order-submission', submissionQuery(slot, 'shop', remark)));
+  await expect(page.getByText(formatChinaTime(slot.startAt))).toBeVisible();
+  return slot;
 }

@@ -1,14 +1,16 @@
 // The reference service: every operation of the client under /v2, WeChat and version routes,
 // the built app under /www/, and (in sandbox mode) the stand-ins under /sandbox/.
 import { Hono } from 'hono';
-import { serveStatic } from '@hono/node-server/serve-static';
-import { resolve, relative } from 'node:path';
+import { resolve } from 'node:path';
 import type { Db } from './db';
 import type { ServiceConfig } from './config';
 import { parseSignedQuery, verifyRequest } from './auth';
 import { rawQuery, type App, type Ctx, type Env } from './context';
 import { errorReply, requestLine } from './replies';
 import { routeModules } from './routes';
+import { compressReplies } from './compress';
+import { serveFiles } from './files';
+import { productionProviders, type Providers } from './providers';
 
 export interface AppOptions {
   db: Db;
@@ -17,6 +19,13 @@ export interface AppOptions {
   log?: (line: string) => void;
   /** leave routine request lines out of the log (errors are still logged) */
   quietRequests?: boolean;
+  /** stand-ins for the outside services (the sandbox): their providers and their own routes */
+  extension?: ServiceExtension;
+}
+
+export interface ServiceExtension {
+  providers?: Partial<Providers>;
+  mount?: (app: App, ctx: Ctx) => void;
 }
 
 export interface CreatedApp {
@@ -32,6 +41,7 @@ export function createApp(opts: AppOptions): CreatedApp {
     config: opts.config,
     now: opts.now ?? Date.now,
     log: opts.log ?? ((line) => console.log(line)),
+    providers: { ...productionProviders, ...opts.extension?.providers },
   };
   const app = new Hono<Env>();
   const logRequests = !opts.quietRequests;
@@ -56,6 +66,8 @@ export function createApp(opts: AppOptions): CreatedApp {
       });
     }
     c.header('Access-Control-Allow-Origin', '*');
+    // the app sets its clock by the service's after a refused stale timestamp
+    c.header('Access-Control-Expose-Headers', 'Date');
     if (!logRequests) return next();
     const started = Date.now();
     await next();
@@ -64,6 +76,8 @@ export function createApp(opts: AppOptions): CreatedApp {
       ctx.log(requestLine(c.req.method, c.req.url.replace(/^https?:\/\/[^/]+/, ''), c.res.status, Date.now() - started));
     }
   });
+
+  app.use('*', compressReplies());
 
   app.use('/v2/*', async (c, next) => {
     const url = c.req.url;
@@ -80,30 +94,14 @@ export function createApp(opts: AppOptions): CreatedApp {
   app.get('/healthz', (c) => c.json({ ok: true }));
 
   for (const register of routeModules) register(app, ctx);
+  opts.extension?.mount?.(app, ctx);
 
-  const www = resolve(ctx.config.wwwDir);
-  const rel = (p: string) => relative(process.cwd(), p) || '.';
   app.get('/', (c) => c.redirect('/www/index.html'));
   app.get('/www', (c) => c.redirect('/www/index.html'));
-  app.use(
-    '/www/*',
-    serveStatic({
-      root: rel(www),
-      rewriteRequestPath: (p) => p.replace(/^\/www/, ''),
-      onFound: (path, c) => {
-        c.header('Cache-Control', /\/assets\//.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache');
-      },
-    }),
-  );
-  app.use(
-    '/uploads/avatars/*',
-    serveStatic({
-      root: rel(resolve(import.meta.dirname, 'assets/avatars')),
-      rewriteRequestPath: (p) => p.replace(/^\/uploads\/avatars/, ''),
-      onFound: (_p, c) => {
-        c.header('Cache-Control', 'public, max-age=86400');
-      },
-    }),
-  );
+  // the build's assets have content-hashed names; pages and the rest are checked on every use
+  app.use('/www/*', serveFiles({ root: ctx.config.wwwDir, prefix: '/www', cacheControl: (name) => (name.startsWith('assets/') ? 'public, max-age=31536000, immutable' : 'no-cache') }));
+  // pictures keep their names when redrawn: used as they are for a while, then checked in the
+  // background while the kept copy is shown
+  app.use('/uploads/avatars/*', serveFiles({ root: resolve(import.meta.dirname, 'assets/avatars'), prefix: '/uploads/avatars', cacheControl: () => 'public, max-age=3600, stale-while-revalidate=2592000' }));
   return { app, ctx, logRequests };
 }

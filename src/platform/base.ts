@@ -2,6 +2,19 @@
 import { devLog } from '../kit/log';
 import type { PlatformCallbacks, SystemBoxes } from './types';
 
+/** A value the type system says cannot occur: a new member of a union fails to compile here. */
+export function unreachable(value: never): never {
+  throw new Error('unhandled: ' + String(value));
+}
+
+/**
+ * Member card, gift card and counter payments are settled by the service or the shop: handing
+ * one to a provider is a fault of the caller, not something to pay.
+ */
+export function notForProvider(type: number): never {
+  throw new Error('pay type ' + type + ' is not paid through a provider');
+}
+
 /** Text form of an error for a message box: texts as they are, records as JSON. */
 export function errorText(error: unknown): string {
   if (typeof error === 'string') return error;
@@ -11,6 +24,16 @@ export function errorText(error: unknown): string {
   } catch {
     return String(error);
   }
+}
+
+/** An error for the screen's error dialog: a WeChat record by its errMsg, an error by its message. */
+export function describeError(error: unknown): string {
+  const r = error as { errMsg?: unknown; message?: unknown } | null;
+  if (r && typeof r === 'object' && !(error instanceof Error)) {
+    if (r.errMsg) return String(r.errMsg);
+    if (r.message) return String(r.message);
+  }
+  return errorText(error);
 }
 
 export function jsonText(value: unknown): string {

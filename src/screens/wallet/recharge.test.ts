@@ -5,7 +5,6 @@ import {
   balanceView,
   bindRefusal,
   cardNumberCheck,
-  checkOutcome,
   chooseMethod,
   initialAmountState,
   memberCheck,
@@ -32,14 +31,16 @@ describe('membership recharge', () => {
     ['123456', '123457', 1, 1, 'error', '两次输入的支付密码不一致!'],
     ['123456', '123456', null, 1, 'alert', '请选择充值金额!'],
     ['123456', '123456', 2, null, 'alert', '请选择充值方式!'],
-    // the length of the password is the service's business
+    // the password's rule comes last, where the service's refusal used to come
     ['1', '1', null, null, 'alert', '请选择充值金额!'],
+    ['12345', '12345', 1, 5, 'error', '支付密码须为至少6位数字'],
+    ['abcdef', 'abcdef', 1, 5, 'error', '支付密码须为至少6位数字'],
   ] as const)('checks %j/%j/%s/%s in order', (pw, rep, option, method, kind, message) => {
     expect(memberCheck(pw, rep, option, method)).toEqual({ kind, message });
   });
 
   it('passes a complete form', () => {
-    expect(memberCheck('abc', 'abc', 3, 5)).toBeNull();
+    expect(memberCheck('246810', '246810', 3, 5)).toBeNull();
   });
 });
 
@@ -125,6 +126,8 @@ describe('balance recharge check', () => {
     ['typed 1234', [4, { type: '1234' }, { method: 5 }], { target_id: -1234, money: '1234' }],
     ['typed with fraction', [4, { type: '99.5' }, { method: 1 }], { target_id: -99.5, money: '99.5' }],
     ['typed above the limit at the counter', [4, { type: '25000.75' }, { method: 5 }], { target_id: -25000.75, money: '25000.75' }],
+    ['typed to the fen', [4, { type: '12.35' }, { method: 5 }], { target_id: -12.35, money: '12.35' }],
+    ['typed beyond the fen', [4, { type: '12.345' }, { method: 5 }], { kind: 'error', message: '金额最多保留两位小数' }],
   ] as const)('%s', (_, steps, expected) => {
     expect(balanceCheck(run(...(steps as unknown as Parameters<typeof run>)))).toEqual(expected);
   });
@@ -165,14 +168,4 @@ describe('gift cards', () => {
   ])('binding reply %j', (reply, refusal) => {
     expect(bindRefusal(reply)).toBe(refusal);
   });
-});
-
-it.each([
-  ['successed', 'done'],
-  ['failed', 'failed'],
-  ['created', 'pending'],
-  ['refunded', 'pending'],
-  [undefined, 'pending'],
-])('payment state %s is %s', (state, outcome) => {
-  expect(checkOutcome(state)).toBe(outcome);
 });
