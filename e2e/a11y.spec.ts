@@ -126,8 +126,9 @@ test.describe('every screen', () => {
     test(`axe-core finds nothing serious: ${s.name}`, async ({ page, service }) => {
       await open(page, service, s.name);
       expect(await seriousViolations(page)).toEqual([]);
-      await expect(page.getByRole('main')).toHaveCount(1);
-      expect(await page.getByRole('heading').count()).toBeGreaterThan(0);
+      // counted with what a dialog the screen opens at once hides from the reader behind it
+      await expect(page.getByRole('main', { includeHidden: true })).toHaveCount(1);
+      expect(await page.getByRole('heading', { includeHidden: true }).count()).toBeGreaterThan(0);
       for (const [dialog, opener] of Object.entries(opening[s.name]?.dialogs ?? {})) {
         await page.reload();
         await page.waitForLoadState('networkidle');

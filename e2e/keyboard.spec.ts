@@ -185,8 +185,12 @@ test.describe('the other roads by keyboard', () => {
 
     await page.goto(service.url('order'));
     await tabTo(page, page.getByRole('tab', { name: '全部订单' }));
-    await page.keyboard.press('ArrowRight');
-    await page.keyboard.press('ArrowRight');
+    // each tab loads its list; the focus stays on the tab through the loading
+    for (const next of ['待支付', '待服务']) {
+      await page.keyboard.press('ArrowRight');
+      await expect(page.locator('.sk-busy')).toHaveCount(0);
+      await expect(page.getByRole('tab', { name: next })).toBeFocused();
+    }
     await expect(page.getByRole('tab', { name: '待服务' })).toHaveAttribute('aria-selected', 'true');
     await press(page, page.getByRole('button', { name: '订单取消' }).first());
     await page.waitForURL(new RegExp(`order-cancel\\.html\\?order_id=${id}`));
@@ -280,4 +284,14 @@ test.describe('the other roads by keyboard', () => {
     await answer(page, '新密码已经生效，请使用新的密码登录。');
     await page.waitForURL(/\/Login\.html/);
   });
+});
+
+test('every stop of the home screen, forwards and back, shows its ring clear of the bars', async ({ page, service }) => {
+  await signInByKeyboard(page, service);
+  await expect(page.locator('.sk-product').nth(6)).toBeVisible();
+  for (const key of ['Tab', 'Shift+Tab'])
+    for (let i = 0; i < 40; i++) {
+      await page.keyboard.press(key);
+      expect(await focusFault(page), `${key} ×${i + 1}`).toBeNull();
+    }
 });
