@@ -5,6 +5,7 @@ import { relative, resolve } from 'node:path';
 import { screens } from './src/screens/registry.ts';
 import { contentManifestPlugin } from './build/manifest.ts';
 import { pagesDir } from './build/pages.ts';
+import { productionSettingsCheck } from './build/settings.ts';
 
 // SARNOK_WWW lets parallel test runs build into folders of their own.
 const outDir = resolve(import.meta.dirname, process.env.SARNOK_WWW || 'www');
@@ -60,11 +61,13 @@ function checkScreens(): Plugin {
 export default defineConfig(() => {
   const input = writePages();
   return {
+    // `vite build` makes a development build (sandbox defaults); `--mode production` checks the settings
+    mode: 'development',
     root,
     base: './',
     publicDir: resolve(import.meta.dirname, 'public'),
     envDir: import.meta.dirname,
-    plugins: [vue(), checkScreens(), contentManifestPlugin()],
+    plugins: [vue(), checkScreens(), contentManifestPlugin(), productionSettingsCheck()],
     build: {
       outDir,
       emptyOutDir: true,
