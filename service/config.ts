@@ -6,6 +6,8 @@ export interface ServiceConfig {
   sandbox: boolean;
   /** the built app served under /www/ */
   wwwDir: string;
+  /** the pictures served under /uploads/avatars/ (the catalogue import writes there) */
+  picturesDir: string;
   demoPhone: string;
   demoPassword: string;
   demoPayPassword: string;
@@ -13,7 +15,15 @@ export interface ServiceConfig {
   unpaidTimeoutMinutes: number;
   /** a second port that counts as the developer origin (0: none) */
   developerPort: number;
+  /** signs the payment configurations handed to the providers; '' in the sandbox: one per run */
+  paySignKey: string;
+  /** the merchant id in WeChat Pay configurations; '' in the sandbox: its stand-in */
+  wechatMchId: string;
+  /** the application id in Alipay order strings; '' in the sandbox: its stand-in */
+  alipayAppId: string;
 }
+
+export const DEFAULT_PICTURES_DIR = 'service/assets/avatars';
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
   const flag = (v: string | undefined, dflt: boolean) => (v === undefined || v === '' ? dflt : !/^(0|false|off|no)$/i.test(v));
@@ -23,10 +33,38 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     dbPath: env.SARNOK_DB ?? 'var/sarnok.db',
     sandbox: flag(env.SARNOK_SANDBOX, false),
     wwwDir: env.SARNOK_WWW ?? 'www',
+    picturesDir: env.SARNOK_PICTURES || DEFAULT_PICTURES_DIR,
     demoPhone: env.SARNOK_DEMO_PHONE ?? '13800138000',
     demoPassword: env.SARNOK_DEMO_PASSWORD ?? 'demo1234',
     demoPayPassword: env.SARNOK_DEMO_PAY_PASSWORD ?? '123456',
     unpaidTimeoutMinutes: Number(env.SARNOK_UNPAID_TIMEOUT_MINUTES ?? 30),
     developerPort: Number(env.SARNOK_DEVELOPER_PORT ?? 0),
+    paySignKey: env.SARNOK_PAY_SIGN_KEY ?? '',
+    wechatMchId: env.SARNOK_WECHAT_MCH_ID ?? '',
+    alipayAppId: env.SARNOK_ALIPAY_APP_ID ?? '',
   };
+}
+
+/**
+ * What keeps this configuration from serving customers, one line per setting. The sandbox may
+ * make up what it lacks for one run; outside it, what was handed out must still hold after a
+ * restart, so nothing of it may be made up.
+ */
+export function configProblems(config: ServiceConfig): string[] {
+  const problems: string[] = [];
+  const whole = (v: number, name: string, min = 0) => {
+    if (!Number.isInteger(v) || v < min) problems.push(`${name} must be a whole number${min ? ` of at least ${min}` : ''}`);
+  };
+  whole(config.port, 'PORT');
+  whole(config.developerPort, 'SARNOK_DEVELOPER_PORT');
+  whole(config.unpaidTimeoutMinutes, 'SARNOK_UNPAID_TIMEOUT_MINUTES', 1);
+  if (config.sandbox) return problems;
+  if (!config.paySignKey) {
+    problems.push('SARNOK_PAY_SIGN_KEY is missing: without it every start signs payments with a new key, and payments handed out before a restart no longer verify');
+  } else if (config.paySignKey.length < 32) {
+    problems.push('SARNOK_PAY_SIGN_KEY is too short (at least 32 characters)');
+  }
+  if (!config.wechatMchId) problems.push('SARNOK_WECHAT_MCH_ID is missing: the WeChat Pay merchant id');
+  if (!config.alipayAppId) problems.push('SARNOK_ALIPAY_APP_ID is missing: the Alipay application id');
+  return problems;
 }

@@ -1,17 +1,22 @@
 // Starts the reference service: database (created and seeded when new), routes, the app.
 import { createServer, type Server } from 'node:http';
 import { getRequestListener } from '@hono/node-server';
-import { loadConfig, type ServiceConfig } from './config';
+import { configProblems, loadConfig, type ServiceConfig } from './config';
 import { openDb } from './db';
 import { createApp } from './app';
-import { isSeeded, seed } from './seed';
+import { seed } from './seed';
+import { verifyPassword } from './passwords';
+import type { Ctx } from './context';
 import { startHousekeeping } from './housekeeping';
 import { readListener } from './reads';
 
 export async function startService(config: ServiceConfig = loadConfig(), opts: { quiet?: boolean; now?: () => number; log?: (line: string) => void } = {}) {
+  const problems = configProblems(config);
+  if (problems.length) throw new Error(`The service does not start (docs/deploy.md lists every setting):\n${problems.map((p) => '  - ' + p).join('\n')}`);
   const db = openDb(config.dbPath);
   const { app, ctx, logRequests } = createApp({ db, config, now: opts.now, log: opts.log ?? (opts.quiet ? () => undefined : undefined), quietRequests: opts.quiet });
-  if (!isSeeded(ctx)) seed(ctx);
+  seed(ctx);
+  if (!config.sandbox && holdsDemoMember(ctx)) ctx.log(`warning: ${config.dbPath} holds the demo member ${config.demoPhone} with its known password (seeded in sandbox mode); serve customers from a database of its own`);
   const stopHousekeeping = startHousekeeping(ctx);
   const listener = readListener(app, ctx, logRequests, getRequestListener(app.fetch, { hostname: config.host }));
   const listen = (port: number) =>
@@ -41,13 +46,23 @@ export async function startService(config: ServiceConfig = loadConfig(), opts: {
   };
 }
 
+function holdsDemoMember(ctx: Ctx): boolean {
+  const row = ctx.db.prepare('SELECT password_hash FROM members WHERE phone = ?').get(ctx.config.demoPhone) as { password_hash: string } | undefined;
+  return !!row && verifyPassword(ctx.config.demoPassword, row.password_hash);
+}
+
 if (import.meta.url === `file://${process.argv[1]}`) {
   const config = loadConfig();
   startService(config, { quiet: process.env.SARNOK_QUIET === '1' }).then(({ port }) => {
     const host = config.host === '0.0.0.0' ? '127.0.0.1' : config.host;
     console.log(`Sarnok service listening on http://${host}:${port}`);
     console.log(`Open the app:  http://${host}:${port}/www/index.html`);
-    console.log(`Demo account:  phone ${config.demoPhone}, password ${config.demoPassword}, payment password ${config.demoPayPassword}`);
-    if (config.sandbox) console.log('Sandbox mode is on (stand-ins under /sandbox/).');
+    if (config.sandbox) {
+      console.log(`Demo account:  phone ${config.demoPhone}, password ${config.demoPassword}, payment password ${config.demoPayPassword}`);
+      console.log('Sandbox mode is on (stand-ins under /sandbox/).');
+    }
+  }, (e: Error) => {
+    console.error(e.message);
+    process.exit(1);
   });
 }

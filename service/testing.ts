@@ -12,7 +12,7 @@ export function testService(opts: { now?: () => number; config?: Partial<Service
   let clock = T0;
   const now = opts.now ?? (() => clock);
   const { app, ctx } = createApp({ db: openDb(':memory:'), config: { ...loadConfig({}), sandbox: true, ...opts.config }, now, log: () => undefined });
-  if (opts.seed !== false) seed(ctx);
+  if (opts.seed !== false) seed(ctx, { demo: true });
 
   async function signIn(phone = ctx.config.demoPhone, password = ctx.config.demoPassword): Promise<SigningKeys> {
     const res = await app.request(`/v2/Member/LogonWithPhone/Phone/${phone}/Password/${password}`, { method: 'POST' });
@@ -83,3 +83,6 @@ export async function httpMember(origin: string, phone: string, password: string
   }
   return { keys, call };
 }
+
+/** The settings a service outside the sandbox refuses to start without (test values). */
+export const productionKeys = { paySignKey: 'test-pay-sign-key-0123456789abcdef', wechatMchId: '1900000109', alipayAppId: '2021000000000001' } as const;
