@@ -98,7 +98,7 @@ export function createApp(opts: AppOptions): CreatedApp {
   app.use(
     '/uploads/avatars/*',
     serveStatic({
-      root: rel(resolve(import.meta.dirname, 'assets/avatars')),
+      root: rel(resolve(ctx.config.picturesDir)),
       rewriteRequestPath: (p) => p.replace(/^\/uploads\/avatars/, ''),
       onFound: (_p, c) => {
         c.header('Cache-Control', 'public, max-age=86400');

@@ -1,4 +1,6 @@
 // Service settings, from the environment with defaults.
+import { resolve } from 'node:path';
+
 export interface ServiceConfig {
   port: number;
   host: string;
@@ -23,7 +25,8 @@ export interface ServiceConfig {
   alipayAppId: string;
 }
 
-export const DEFAULT_PICTURES_DIR = 'service/assets/avatars';
+/** the demo pictures (scripts/make-pictures.ts) */
+export const DEFAULT_PICTURES_DIR = resolve(import.meta.dirname, 'assets/avatars');
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
   const flag = (v: string | undefined, dflt: boolean) => (v === undefined || v === '' ? dflt : !/^(0|false|off|no)$/i.test(v));
