@@ -23,6 +23,8 @@ export interface ServiceConfig {
   wechatMchId: string;
   /** the application id in Alipay order strings; '' in the sandbox: its stand-in */
   alipayAppId: string;
+  /** the https origin customers reach the service at, for the addresses it hands out; '' : the request's own */
+  publicOrigin: string;
 }
 
 /** the demo pictures (scripts/make-pictures.ts) */
@@ -45,6 +47,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     paySignKey: env.SARNOK_PAY_SIGN_KEY ?? '',
     wechatMchId: env.SARNOK_WECHAT_MCH_ID ?? '',
     alipayAppId: env.SARNOK_ALIPAY_APP_ID ?? '',
+    publicOrigin: (env.SARNOK_PUBLIC_ORIGIN ?? '').replace(/\/$/, ''),
   };
 }
 
@@ -69,5 +72,13 @@ export function configProblems(config: ServiceConfig): string[] {
   }
   if (!config.wechatMchId) problems.push('SARNOK_WECHAT_MCH_ID is missing: the WeChat Pay merchant id');
   if (!config.alipayAppId) problems.push('SARNOK_ALIPAY_APP_ID is missing: the Alipay application id');
+  // behind the TLS proxy the service itself is reached over plain http
+  if (!config.publicOrigin) problems.push('SARNOK_PUBLIC_ORIGIN is missing: the https origin of the service, for the addresses it hands out (payment returns, pictures)');
+  else if (!/^https:\/\/[^/?#]+$/.test(config.publicOrigin)) problems.push('SARNOK_PUBLIC_ORIGIN must be an https origin (scheme and host, no path)');
   return problems;
+}
+
+/** The service's origin in the addresses it hands out: the public one where set, else the request's. */
+export function publicOrigin(config: ServiceConfig, requestUrl: string): string {
+  return config.publicOrigin || new URL(requestUrl).origin;
 }

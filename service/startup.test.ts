@@ -16,11 +16,13 @@ const dir = mkdtempSync(join(tmpdir(), 'sarnok-startup-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 describe('settings a service outside the sandbox needs', () => {
+  const complete = { SARNOK_PAY_SIGN_KEY: 'x'.repeat(32), SARNOK_WECHAT_MCH_ID: '1900000109', SARNOK_ALIPAY_APP_ID: '2021000000000001', SARNOK_PUBLIC_ORIGIN: 'https://api.belwick.cn' };
   it.each([
-    [{}, ['SARNOK_PAY_SIGN_KEY is missing', 'SARNOK_WECHAT_MCH_ID is missing', 'SARNOK_ALIPAY_APP_ID is missing']],
-    [{ SARNOK_PAY_SIGN_KEY: 'short', SARNOK_WECHAT_MCH_ID: '1900000109', SARNOK_ALIPAY_APP_ID: '2021000000000001' }, ['SARNOK_PAY_SIGN_KEY is too short']],
-    [{ SARNOK_PAY_SIGN_KEY: 'x'.repeat(32), SARNOK_WECHAT_MCH_ID: '1900000109', SARNOK_ALIPAY_APP_ID: '2021000000000001', PORT: 'eighty' }, ['PORT must be a whole number']],
-    [{ SARNOK_PAY_SIGN_KEY: 'x'.repeat(32), SARNOK_WECHAT_MCH_ID: '1900000109', SARNOK_ALIPAY_APP_ID: '2021000000000001' }, []],
+    [{}, ['SARNOK_PAY_SIGN_KEY is missing', 'SARNOK_WECHAT_MCH_ID is missing', 'SARNOK_ALIPAY_APP_ID is missing', 'SARNOK_PUBLIC_ORIGIN is missing']],
+    [{ ...complete, SARNOK_PAY_SIGN_KEY: 'short' }, ['SARNOK_PAY_SIGN_KEY is too short']],
+    [{ ...complete, SARNOK_PUBLIC_ORIGIN: 'http://api.belwick.cn' }, ['SARNOK_PUBLIC_ORIGIN must be an https origin']],
+    [{ ...complete, PORT: 'eighty' }, ['PORT must be a whole number']],
+    [complete, []],
     [{ SARNOK_SANDBOX: '1' }, []],
   ])('%j', (env, expected) => {
     const problems = configProblems(loadConfig(env));
@@ -30,7 +32,7 @@ describe('settings a service outside the sandbox needs', () => {
 
   it('the service process refuses to start, naming the setting, and touches no database', async () => {
     const db = join(dir, 'refused.db');
-    const env = { ...process.env, SARNOK_SANDBOX: '0', SARNOK_DB: db, PORT: '0', SARNOK_PAY_SIGN_KEY: '', SARNOK_WECHAT_MCH_ID: '1900000109', SARNOK_ALIPAY_APP_ID: '2021000000000001' };
+    const env = { ...process.env, ...complete, SARNOK_SANDBOX: '0', SARNOK_DB: db, PORT: '0', SARNOK_PAY_SIGN_KEY: '' };
     const failed = await promisify(execFile)(process.execPath, ['--import', 'tsx', 'service/main.ts'], { cwd: ROOT, env, timeout: 30_000 }).then(
       () => null,
       (e: { code: number; stderr: string }) => e,
@@ -66,5 +68,16 @@ describe('payment configurations', () => {
     const later = testService({ seed: false, config: { paySignKey: key } }).ctx;
     expect(readAlipayOrderString(later, orderString(key))).toMatchObject({ out_trade_no: '7', app_id: '2021000000000001' });
     expect(readAlipayOrderString(later, orderString('o'.repeat(40)))).toBeNull();
+  });
+});
+
+describe('behind the TLS proxy', () => {
+  it('hands out addresses on the public origin, not on the plain http it is reached at', async () => {
+    const s = testService({ config: { publicOrigin: 'https://api.belwick.cn' } });
+    const keys = await s.signIn();
+    const detail = await s.call(keys, 'GET', '/v2/Product/Detail/1');
+    expect(detail.json.html).toContain('](https://api.belwick.cn/uploads/avatars/');
+    const recharge = await s.call(keys, 'POST', '/v2/Pay/Paid', { app_method: 3, pay_type: 2, type: 1, target_id: -10 });
+    expect(decodeURIComponent(recharge.json.pay.config)).toContain('return_url=https://api.belwick.cn/www/my-balance.html');
   });
 });

@@ -87,7 +87,7 @@ export async function httpMember(origin: string, phone: string, password: string
 }
 
 /** The settings a service outside the sandbox refuses to start without (test values). */
-export const productionKeys = { paySignKey: 'test-pay-sign-key-0123456789abcdef', wechatMchId: '1900000109', alipayAppId: '2021000000000001' } as const;
+export const productionKeys = { paySignKey: 'test-pay-sign-key-0123456789abcdef', wechatMchId: '1900000109', alipayAppId: '2021000000000001', publicOrigin: 'https://api.belwick.cn' } as const;
 
 /**
  * Starts the service as its own process (in sandbox mode, unless `env` says otherwise) on a

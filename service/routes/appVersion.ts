@@ -1,6 +1,7 @@
 // The version of the app that each store channel offers, for the shell's store check.
 import type { App, Ctx } from '../context';
 import { badRequest, notFound } from '../errors';
+import { publicOrigin } from '../config';
 
 interface Row {
   channel: string;
@@ -17,7 +18,7 @@ export default function register(app: App, ctx: Ctx): void {
     const row = byChannel.get(channel) as Row | undefined;
     if (!row) throw notFound('没有该发行渠道的版本信息');
     const numeric = row.version.trim() !== '' && Number.isFinite(Number(row.version));
-    const link = row.link.startsWith('/') ? new URL(c.req.url).origin + row.link : row.link;
+    const link = row.link.startsWith('/') ? publicOrigin(ctx.config, c.req.url) + row.link : row.link;
     return c.json({ channel: { channel: row.channel, version: numeric ? Number(row.version) : row.version, link } });
   });
 }

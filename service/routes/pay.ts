@@ -6,6 +6,7 @@ import { ownPayment, payConfig, settlePayment, startPayment, PAY_KINDS, PAY_TYPE
 import { toYuan } from '../domain/wallet';
 import { badRequest } from '../errors';
 import { parseInput, pathId, pngBase64 } from './orders';
+import { publicOrigin } from '../config';
 
 const code = (what: string) =>
   z
@@ -48,7 +49,7 @@ export default function register(app: App, ctx: Ctx): void {
       password: b.password || undefined,
       cardNo: b.card_no || undefined,
     });
-    const origin = new URL(c.req.url).origin;
+    const origin = publicOrigin(ctx.config, c.req.url);
     return c.json({ pay: { pay_id: p.id, config: payConfig(ctx, p, purpose(ctx, p, origin)) } });
   });
 
