@@ -65,7 +65,7 @@ test.describe('membership recharge', () => {
     await page.getByRole('radio', { name: '微信' }).click();
     // the screen leaves the password's length to the service, whose refusal is shown as sent
     await button.click();
-    await confirmDialog(page, '支付密码须为至少6位可显示字符');
+    await confirmDialog(page, '支付密码须为至少6位数字');
     await password.fill('246810');
     await repeated.fill('246810');
     acceptFakeWechatPay(page);
@@ -178,6 +178,37 @@ test.describe('balance', () => {
     expect(url.searchParams.get('from')).toBe('2');
     expect(url.searchParams.get('money')).toBe('20000.5');
     await expect(page.getByText('20000.5', { exact: true })).toBeVisible();
+  });
+});
+
+test.describe('amounts and refusals', () => {
+  test('a customer without a card is sent from the balance to the membership screen', async ({ page, service }) => {
+    await signIn(page, service, NEWCOMER.phone, NEWCOMER.password);
+    await page.goto(service.url('my-balance'));
+    await page.waitForURL(/\/member\.html/);
+    await expect(page.getByRole('heading', { name: '会员充值' })).toBeVisible();
+  });
+
+  test('a typed amount beyond the fen is refused before anything is sent', async ({ page, service }) => {
+    await signIn(page, service);
+    const paid: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/Paid')) paid.push(r.url());
+    });
+    await page.goto(service.url('my-balance'));
+    await expectBalance(page, '一级会员', '12000');
+    await page.getByRole('radio', { name: '其他金额' }).click();
+    await page.getByPlaceholder('这里输入金额').fill('12.345');
+    await page.getByRole('radio', { name: '到门店充值' }).click();
+    await page.getByRole('button', { name: '立即充值' }).click();
+    await confirmDialog(page, '金额最多保留两位小数');
+    expect(paid).toEqual([]);
+  });
+
+  test('a counter code the service refuses shows its text', async ({ page, service }) => {
+    await signIn(page, service);
+    await page.goto(service.url('QR-code', 'code=999999&from=2&money=10'));
+    await confirmDialog(page, /^返回错误:\s*支付记录不存在/);
   });
 });
 

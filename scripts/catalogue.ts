@@ -4,6 +4,7 @@
 import { parseArgs } from 'node:util';
 import { loadConfig } from '../service/config';
 import { openDb } from '../service/db';
+import { productionProviders } from '../service/providers';
 import { seed } from '../service/seed';
 import { demoCatalogue } from '../service/seed/catalogue';
 import { CatalogueError, importCatalogue } from '../service/seed/catalogue-file';
@@ -31,7 +32,7 @@ if (!file || args.positionals.length > 1) {
 const config = loadConfig();
 const db = openDb(config.dbPath);
 try {
-  const ctx = { db, config, now: Date.now, log: (line: string) => console.log(line) };
+  const ctx = { db, config, now: Date.now, log: (line: string) => console.log(line), providers: productionProviders };
   seed(ctx);
   const c = importCatalogue(ctx, file, { pictures: args.values.pictures });
   console.log(`Loaded ${file} into ${config.dbPath}: ${c.added} added, ${c.updated} updated, ${c.unchanged} unchanged, ${c.removed} removed (pictures in ${config.picturesDir})`);

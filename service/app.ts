@@ -1,6 +1,6 @@
 // The reference service: every operation of the client under /v2, WeChat and version routes,
 // the built app under /www/, and (in sandbox mode) the stand-ins under /sandbox/.
-import { Hono } from 'hono';
+import { Hono, type MiddlewareHandler } from 'hono';
 import { serveStatic } from '@hono/node-server/serve-static';
 import { resolve, relative } from 'node:path';
 import type { Db } from './db';
@@ -9,6 +9,7 @@ import { parseSignedQuery, verifyRequest } from './auth';
 import { rawQuery, type App, type Ctx, type Env } from './context';
 import { errorReply, requestLine } from './replies';
 import { routeModules } from './routes';
+import { productionProviders, type Providers } from './providers';
 
 export interface AppOptions {
   db: Db;
@@ -17,6 +18,17 @@ export interface AppOptions {
   log?: (line: string) => void;
   /** leave routine request lines out of the log (errors are still logged) */
   quietRequests?: boolean;
+  /** stand-ins for the outside services (the sandbox): their providers and their own routes */
+  extension?: ServiceExtension;
+}
+
+export interface ServiceExtension {
+  providers?: Partial<Providers>;
+  mount?: (app: App, ctx: Ctx) => void;
+  /** what it puts in place of the provider settings the service otherwise refuses to start without */
+  standIns?: (config: ServiceConfig) => ServiceConfig;
+  /** fills a new database after the reference data (the sandbox: its demo) */
+  seed?: (ctx: Ctx) => void;
 }
 
 export interface CreatedApp {
@@ -26,12 +38,18 @@ export interface CreatedApp {
   logRequests: boolean;
 }
 
+function lazily(make: () => MiddlewareHandler<Env>): MiddlewareHandler<Env> {
+  let handler: MiddlewareHandler<Env> | undefined;
+  return (c, next) => (handler ??= make())(c, next);
+}
+
 export function createApp(opts: AppOptions): CreatedApp {
   const ctx: Ctx = {
     db: opts.db,
-    config: opts.config,
+    config: opts.extension?.standIns?.(opts.config) ?? opts.config,
     now: opts.now ?? Date.now,
     log: opts.log ?? ((line) => console.log(line)),
+    providers: { ...productionProviders, ...opts.extension?.providers },
   };
   const app = new Hono<Env>();
   const logRequests = !opts.quietRequests;
@@ -80,6 +98,7 @@ export function createApp(opts: AppOptions): CreatedApp {
   app.get('/healthz', (c) => c.json({ ok: true }));
 
   for (const register of routeModules) register(app, ctx);
+  opts.extension?.mount?.(app, ctx);
 
   const www = resolve(ctx.config.wwwDir);
   const rel = (p: string) => relative(process.cwd(), p) || '.';
@@ -87,13 +106,17 @@ export function createApp(opts: AppOptions): CreatedApp {
   app.get('/www', (c) => c.redirect('/www/index.html'));
   app.use(
     '/www/*',
-    serveStatic({
-      root: rel(www),
-      rewriteRequestPath: (p) => p.replace(/^\/www/, ''),
-      onFound: (path, c) => {
-        c.header('Cache-Control', /\/assets\//.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache');
-      },
-    }),
+    // made at the first request: a service started before the app is built (the unit tests, a
+    // fresh clone) has no folder to warn about until somebody asks for a page
+    lazily(() =>
+      serveStatic({
+        root: rel(www),
+        rewriteRequestPath: (p) => p.replace(/^\/www/, ''),
+        onFound: (path, c) => {
+          c.header('Cache-Control', /\/assets\//.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache');
+        },
+      }),
+    ),
   );
   app.use(
     '/uploads/avatars/*',

@@ -1,7 +1,7 @@
 // Verifies signed requests exactly as the client signs them (the client's own modules).
-import { hmacKeyFor, hmacWords, keyCache, type HmacKey } from '../src/client/hmac';
-import { Query, toJson, numberText, type QueryValue } from '../src/client/query';
-import { signedStart } from '../src/client/signing';
+import { hmacKeyFor, hmacWords, keyCache, type HmacKey } from '../protocol/hmac';
+import { Query, toJson, numberText, type QueryValue } from '../protocol/query';
+import { signedStart } from '../protocol/signing';
 import type { Db } from './db';
 import { keptRead } from './db/kept';
 import { forbidden, unauthorized } from './errors';

@@ -5,7 +5,6 @@ export interface ServiceConfig {
   port: number;
   host: string;
   dbPath: string;
-  sandbox: boolean;
   /** the built app served under /www/ */
   wwwDir: string;
   /** the pictures served under /uploads/avatars/ (the catalogue import writes there) */
@@ -17,11 +16,11 @@ export interface ServiceConfig {
   unpaidTimeoutMinutes: number;
   /** a second port that counts as the developer origin (0: none) */
   developerPort: number;
-  /** signs the payment configurations handed to the providers; '' in the sandbox: one per run */
+  /** signs the payment configurations handed to the providers (the sandbox: one per run when unset) */
   paySignKey: string;
-  /** the merchant id in WeChat Pay configurations; '' in the sandbox: its stand-in */
+  /** the merchant id in WeChat Pay configurations (the sandbox: its stand-in when unset) */
   wechatMchId: string;
-  /** the application id in Alipay order strings; '' in the sandbox: its stand-in */
+  /** the application id in Alipay order strings (the sandbox: its stand-in when unset) */
   alipayAppId: string;
   /** the https origin customers reach the service at, for the addresses it hands out; '' : the request's own */
   publicOrigin: string;
@@ -31,12 +30,10 @@ export interface ServiceConfig {
 export const DEFAULT_PICTURES_DIR = resolve(import.meta.dirname, 'assets/avatars');
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
-  const flag = (v: string | undefined, dflt: boolean) => (v === undefined || v === '' ? dflt : !/^(0|false|off|no)$/i.test(v));
   return {
     port: Number(env.PORT ?? 8080),
     host: env.HOST ?? '127.0.0.1',
     dbPath: env.SARNOK_DB ?? 'var/sarnok.db',
-    sandbox: flag(env.SARNOK_SANDBOX, false),
     wwwDir: env.SARNOK_WWW ?? 'www',
     picturesDir: env.SARNOK_PICTURES || DEFAULT_PICTURES_DIR,
     demoPhone: env.SARNOK_DEMO_PHONE ?? '13800138000',
@@ -52,9 +49,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
 }
 
 /**
- * What keeps this configuration from serving customers, one line per setting. The sandbox may
- * make up what it lacks for one run; outside it, what was handed out must still hold after a
- * restart, so nothing of it may be made up.
+ * What keeps this configuration from serving customers, one line per setting. What was handed
+ * out must still hold after a restart, so nothing of it may be made up for one run.
  */
 export function configProblems(config: ServiceConfig): string[] {
   const problems: string[] = [];
@@ -64,7 +60,6 @@ export function configProblems(config: ServiceConfig): string[] {
   whole(config.port, 'PORT');
   whole(config.developerPort, 'SARNOK_DEVELOPER_PORT');
   whole(config.unpaidTimeoutMinutes, 'SARNOK_UNPAID_TIMEOUT_MINUTES', 1);
-  if (config.sandbox) return problems;
   if (!config.paySignKey) {
     problems.push('SARNOK_PAY_SIGN_KEY is missing: without it every start signs payments with a new key, and payments handed out before a restart no longer verify');
   } else if (config.paySignKey.length < 32) {

@@ -8,8 +8,9 @@ import { join } from 'node:path';
 import { openDb, type Db } from './db';
 import { loadConfig } from './config';
 import { httpMember, startServiceProcess, testService, type HttpReply } from './testing';
-import { signRequest, type SigningKeys } from '../src/client/signing';
+import { signRequest, type SigningKeys } from '../protocol/signing';
 import { ledgersAgree, orderFixture } from './domain/orders.fixture';
+import { productionProviders } from './providers';
 
 const children: ChildProcess[] = [];
 const dirs: string[] = [];
@@ -28,7 +29,7 @@ const KILL_AFTER = 150; // replies
 /** A fresh database file with a small catalogue and card members, before any service runs on it. */
 function prepare(path: string) {
   const db = openDb(path);
-  const ctx = { db, config: loadConfig({}), now: Date.now, log: () => undefined };
+  const ctx = { db, config: loadConfig({}), now: Date.now, log: () => undefined, providers: productionProviders };
   const f = orderFixture(ctx);
   db.prepare('UPDATE shops SET capacity = 2 WHERE id = ?').run(f.shop);
   const phones: string[] = [];

@@ -3,20 +3,30 @@ import { createServer, type Server } from 'node:http';
 import { getRequestListener } from '@hono/node-server';
 import { configProblems, loadConfig, type ServiceConfig } from './config';
 import { openDb } from './db';
-import { createApp } from './app';
+import { createApp, type ServiceExtension } from './app';
 import { seed } from './seed';
 import { verifyPassword } from './passwords';
 import type { Ctx } from './context';
 import { startHousekeeping } from './housekeeping';
 import { readListener } from './reads';
 
-export async function startService(config: ServiceConfig = loadConfig(), opts: { quiet?: boolean; now?: () => number; log?: (line: string) => void } = {}) {
-  const problems = configProblems(config);
+export interface StartOptions {
+  quiet?: boolean;
+  now?: () => number;
+  log?: (line: string) => void;
+  extension?: ServiceExtension;
+}
+
+export async function startService(config: ServiceConfig = loadConfig(), opts: StartOptions = {}) {
+  // The sandbox stands in for the providers and their settings; the service on its own makes up
+  // nothing that must hold across restarts.
+  const problems = opts.extension ? [] : configProblems(config);
   if (problems.length) throw new Error(`The service does not start (docs/deploy.md lists every setting):\n${problems.map((p) => '  - ' + p).join('\n')}`);
   const db = openDb(config.dbPath);
-  const { app, ctx, logRequests } = createApp({ db, config, now: opts.now, log: opts.log ?? (opts.quiet ? () => undefined : undefined), quietRequests: opts.quiet });
+  const { app, ctx, logRequests } = createApp({ db, config, now: opts.now, log: opts.log ?? (opts.quiet ? () => undefined : undefined), quietRequests: opts.quiet, extension: opts.extension });
   seed(ctx);
-  if (!config.sandbox && holdsDemoMember(ctx)) ctx.log(`warning: ${config.dbPath} holds the demo member ${config.demoPhone} with its known password (seeded in sandbox mode); serve customers from a database of its own`);
+  opts.extension?.seed?.(ctx);
+  if (!opts.extension && holdsDemoMember(ctx)) ctx.log(`warning: ${config.dbPath} holds the demo member ${config.demoPhone} with its known password (seeded by the sandbox); serve customers from a database of its own`);
   const stopHousekeeping = startHousekeeping(ctx);
   const listener = readListener(app, ctx, logRequests, getRequestListener(app.fetch, { hostname: config.host }));
   const listen = (port: number) =>
@@ -51,18 +61,23 @@ function holdsDemoMember(ctx: Ctx): boolean {
   return !!row && verifyPassword(ctx.config.demoPassword, row.password_hash);
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) {
+/** Starts the service from the command line, with the settings of the environment, and says where. */
+export async function runService(extension?: ServiceExtension) {
   const config = loadConfig();
-  startService(config, { quiet: process.env.SARNOK_QUIET === '1' }).then(({ port }) => {
-    const host = config.host === '0.0.0.0' ? '127.0.0.1' : config.host;
-    console.log(`Sarnok service listening on http://${host}:${port}`);
-    console.log(`Open the app:  http://${host}:${port}/www/index.html`);
-    if (config.sandbox) {
-      console.log(`Demo account:  phone ${config.demoPhone}, password ${config.demoPassword}, payment password ${config.demoPayPassword}`);
-      console.log('Sandbox mode is on (stand-ins under /sandbox/).');
-    }
-  }, (e: Error) => {
-    console.error(e.message);
+  let port: number;
+  try {
+    ({ port } = await startService(config, { quiet: process.env.SARNOK_QUIET === '1', extension }));
+  } catch (e) {
+    console.error((e as Error).message);
     process.exit(1);
-  });
+  }
+  const host = config.host === '0.0.0.0' ? '127.0.0.1' : config.host;
+  console.log(`Sarnok service listening on http://${host}:${port}`);
+  console.log(`Open the app:  http://${host}:${port}/www/index.html`);
+  if (extension) {
+    console.log(`Demo account:  phone ${config.demoPhone}, password ${config.demoPassword}, payment password ${config.demoPayPassword}`);
+    console.log('Sandbox mode is on (stand-ins under /sandbox/).');
+  }
 }
+
+if (import.meta.url === `file://${process.argv[1]}`) void runService();

@@ -8,8 +8,8 @@ import { loadConfig } from './config';
 import { startService } from './main';
 import { seedDemoDatabase } from './seed';
 import { productionKeys } from './testing';
-import { signRequest, type SigningKeys } from '../src/client/signing';
-import type { PlainRecord } from '../src/client/query';
+import { signRequest, type SigningKeys } from '../protocol/signing';
+import type { PlainRecord } from '../protocol/query';
 
 let svc: Awaited<ReturnType<typeof startService>>;
 let origin: string;
@@ -18,9 +18,9 @@ const lines: string[] = [];
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'sarnok-reads-'));
-  // outside the sandbox, on a database that holds the demo data
+  // the service without the sandbox, on a database that holds the demo data
   seedDemoDatabase(join(dir, 'reads.db'));
-  svc = await startService({ ...loadConfig({}), ...productionKeys, port: 0, host: '127.0.0.1', dbPath: join(dir, 'reads.db'), sandbox: false }, { log: (l) => lines.push(l) });
+  svc = await startService({ ...loadConfig({}), ...productionKeys, port: 0, host: '127.0.0.1', dbPath: join(dir, 'reads.db') }, { log: (l) => lines.push(l) });
   origin = `http://127.0.0.1:${svc.port}`;
 });
 afterAll(async () => {

@@ -1,5 +1,6 @@
-// Outside the sandbox the service makes up no secret and knows no password: it refuses to start
-// without the settings its payments rest on, and a new database gets no demo member.
+// Without the sandbox the service makes up no secret and knows no password: it refuses to start
+// without the settings its payments rest on, and a new database gets no demo member. The sandbox
+// starts as before, with its stand-ins and the demo.
 import { afterAll, describe, expect, it } from 'vitest';
 import { execFile } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
@@ -8,14 +9,15 @@ import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { configProblems, loadConfig } from './config';
 import { startService } from './main';
-import { productionKeys, testService } from './testing';
+import { httpMember, productionKeys, testService } from './testing';
+import { startSandboxService } from '../sandbox/main';
 import { payConfig, readAlipayOrderString, type PaymentRow } from './domain/payments';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const dir = mkdtempSync(join(tmpdir(), 'sarnok-startup-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-describe('settings a service outside the sandbox needs', () => {
+describe('settings the service needs without the sandbox', () => {
   const complete = { SARNOK_PAY_SIGN_KEY: 'x'.repeat(32), SARNOK_WECHAT_MCH_ID: '1900000109', SARNOK_ALIPAY_APP_ID: '2021000000000001', SARNOK_PUBLIC_ORIGIN: 'https://api.belwick.cn' };
   it.each([
     [{}, ['SARNOK_PAY_SIGN_KEY is missing', 'SARNOK_WECHAT_MCH_ID is missing', 'SARNOK_ALIPAY_APP_ID is missing', 'SARNOK_PUBLIC_ORIGIN is missing']],
@@ -23,7 +25,6 @@ describe('settings a service outside the sandbox needs', () => {
     [{ ...complete, SARNOK_PUBLIC_ORIGIN: 'http://api.belwick.cn' }, ['SARNOK_PUBLIC_ORIGIN must be an https origin']],
     [{ ...complete, PORT: 'eighty' }, ['PORT must be a whole number']],
     [complete, []],
-    [{ SARNOK_SANDBOX: '1' }, []],
   ])('%j', (env, expected) => {
     const problems = configProblems(loadConfig(env));
     expect(problems).toHaveLength(expected.length);
@@ -32,7 +33,7 @@ describe('settings a service outside the sandbox needs', () => {
 
   it('the service process refuses to start, naming the setting, and touches no database', async () => {
     const db = join(dir, 'refused.db');
-    const env = { ...process.env, ...complete, SARNOK_SANDBOX: '0', SARNOK_DB: db, PORT: '0', SARNOK_PAY_SIGN_KEY: '' };
+    const env = { ...process.env, ...complete, SARNOK_DB: db, PORT: '0', SARNOK_PAY_SIGN_KEY: '' };
     const failed = await promisify(execFile)(process.execPath, ['--import', 'tsx', 'service/main.ts'], { cwd: ROOT, env, timeout: 30_000 }).then(
       () => null,
       (e: { code: number; stderr: string }) => e,
@@ -43,9 +44,9 @@ describe('settings a service outside the sandbox needs', () => {
   }, 40_000);
 });
 
-describe('a new database outside the sandbox', () => {
+describe('a new database without the sandbox', () => {
   it('holds no member, no gift card and no order, and the demo sign-in fails', async () => {
-    const svc = await startService({ ...loadConfig({}), ...productionKeys, port: 0, dbPath: join(dir, 'new.db'), sandbox: false }, { quiet: true });
+    const svc = await startService({ ...loadConfig({}), ...productionKeys, port: 0, dbPath: join(dir, 'new.db') }, { quiet: true });
     try {
       const count = (t: string) => svc.ctx.db.prepare(`SELECT COUNT(*) FROM ${t}`).pluck().get();
       expect(['members', 'gift_cards', 'orders', 'balance_movements'].map(count)).toEqual([0, 0, 0, 0]);
@@ -53,6 +54,18 @@ describe('a new database outside the sandbox', () => {
       const { demoPhone, demoPassword } = svc.ctx.config;
       const r = await fetch(`http://127.0.0.1:${svc.port}/v2/Member/LogonWithPhone/Phone/${demoPhone}/Password/${demoPassword}`, { method: 'POST' });
       expect(r.status).not.toBe(200);
+    } finally {
+      await svc.close();
+    }
+  });
+});
+
+describe('the sandbox', () => {
+  it('starts without those settings, with the demo member and its card', async () => {
+    const svc = await startSandboxService({ ...loadConfig({}), port: 0, dbPath: join(dir, 'sandbox.db') }, { quiet: true });
+    try {
+      const m = await httpMember(`http://127.0.0.1:${svc.port}`, svc.ctx.config.demoPhone, svc.ctx.config.demoPassword);
+      expect((await m.call('GET', '/v2/Pay/Balance')).json.balance).toEqual({ vip: 1, money: 12000 });
     } finally {
       await svc.close();
     }

@@ -4,17 +4,23 @@ import { resolve } from 'node:path';
 import { openDb } from './db';
 import { loadConfig, type ServiceConfig } from './config';
 import { createApp } from './app';
-import { seed } from './seed';
-import { signRequest, type SigningKeys } from '../src/client/signing';
-import type { PlainRecord, Query } from '../src/client/query';
+import { seed, seedDemo } from './seed';
+import { sandboxExtension } from '../sandbox';
+import { signRequest, type SigningKeys } from '../protocol/signing';
+import type { PlainRecord, Query } from '../protocol/query';
 
 export const T0 = Date.UTC(2026, 11, 23, 2, 0, 0); // 10:00 in Shanghai
 
-export function testService(opts: { now?: () => number; config?: Partial<ServiceConfig>; seed?: boolean } = {}) {
+/** `sandbox: false` leaves the stand-ins out, as in production. */
+export function testService(opts: { now?: () => number; config?: Partial<ServiceConfig>; seed?: boolean; sandbox?: boolean } = {}) {
   let clock = T0;
   const now = opts.now ?? (() => clock);
-  const { app, ctx } = createApp({ db: openDb(':memory:'), config: { ...loadConfig({}), sandbox: true, ...opts.config }, now, log: () => undefined });
-  if (opts.seed !== false) seed(ctx, { demo: true });
+  const extension = opts.sandbox === false ? undefined : sandboxExtension();
+  const { app, ctx } = createApp({ db: openDb(':memory:'), config: { ...loadConfig({}), ...opts.config }, now, log: () => undefined, extension });
+  if (opts.seed !== false) {
+    seed(ctx);
+    seedDemo(ctx);
+  }
 
   async function signIn(phone = ctx.config.demoPhone, password = ctx.config.demoPassword): Promise<SigningKeys> {
     const res = await app.request(`/v2/Member/LogonWithPhone/Phone/${phone}/Password/${password}`, { method: 'POST' });
@@ -86,18 +92,21 @@ export async function httpMember(origin: string, phone: string, password: string
   return { keys, call };
 }
 
-/** The settings a service outside the sandbox refuses to start without (test values). */
+/** The settings the service without the sandbox refuses to start without (test values). */
 export const productionKeys = { paySignKey: 'test-pay-sign-key-0123456789abcdef', wechatMchId: '1900000109', alipayAppId: '2021000000000001', publicOrigin: 'https://api.belwick.cn' } as const;
 
 /**
- * Starts the service as its own process (in sandbox mode, unless `env` says otherwise) on a
+ * Starts the service as its own process (the sandbox's entry, unless `entry` says otherwise) on a
  * database file, and resolves with its origin once it listens.
  */
-export function startServiceProcess(dbPath: string, opts: { env?: Record<string, string>; track?: ChildProcess[] } = {}): Promise<{ child: ChildProcess; origin: string; exited: Promise<void> }> {
+export function startServiceProcess(
+  dbPath: string,
+  opts: { entry?: string; env?: Record<string, string>; track?: ChildProcess[] } = {},
+): Promise<{ child: ChildProcess; origin: string; exited: Promise<void> }> {
   const root = resolve(import.meta.dirname, '..');
-  const child = spawn(process.execPath, ['--import', 'tsx', resolve(root, 'service/main.ts')], {
+  const child = spawn(process.execPath, ['--import', 'tsx', resolve(root, opts.entry ?? 'sandbox/main.ts')], {
     cwd: root,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', SARNOK_DB: dbPath, SARNOK_SANDBOX: '1', SARNOK_QUIET: '1', SARNOK_DEVELOPER_PORT: '0', ...opts.env },
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', SARNOK_DB: dbPath, SARNOK_QUIET: '1', SARNOK_DEVELOPER_PORT: '0', ...opts.env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   opts.track?.push(child);

@@ -2,6 +2,10 @@ import type { Ctx } from '../context';
 import { hashPassword, randomToken, verifyPassword } from '../passwords';
 import { badRequest, unauthorized } from '../errors';
 import { keptRead } from '../db/kept';
+import type { VipLevel } from '../../protocol/codes';
+
+/** The one text for a payment password that breaks its rule, wherever it is set. */
+export const PAY_PASSWORD_TEXT = '支付密码须为至少6位数字';
 
 export interface MemberRow {
   id: number;
@@ -20,7 +24,7 @@ export interface MemberRow {
   location_city: number;
   house_no: string;
   plate_no: string;
-  vip: number;
+  vip: VipLevel;
   balance_fen: number;
   points: number;
 }
@@ -95,8 +99,22 @@ export function createSession(ctx: Ctx, memberId: number) {
   return { token: { token: { api_key, security_key, last_timestamp: now } } };
 }
 
-export function setPassword(ctx: Ctx, memberId: number, password: string): void {
-  ctx.db.prepare('UPDATE members SET password_hash = ? WHERE id = ?').run(hashPassword(password), memberId);
+/** A new sign-in password; every key of the member ends with the old one. */
+export function changePassword(ctx: Ctx, memberId: number, password: string): void {
+  const hash = hashPassword(password);
+  ctx.db.transaction(() => {
+    ctx.db.prepare('UPDATE members SET password_hash = ? WHERE id = ?').run(hash, memberId);
+    revokeSessions(ctx, memberId, 'password');
+  })();
+}
+
+/** Binds a social account to a member; one bound to another member stays theirs. */
+export function bindSocialAccount(ctx: Ctx, socialType: string, socialId: string, memberId: number): void {
+  const bound = ctx.db.prepare('SELECT member_id FROM social_accounts WHERE social_type = ? AND social_id = ?').get(socialType, socialId) as { member_id: number | null } | undefined;
+  if (bound?.member_id && bound.member_id !== memberId) throw badRequest('该微信账号已绑定其他会员');
+  ctx.db
+    .prepare('INSERT INTO social_accounts (social_type, social_id, member_id) VALUES (?, ?, ?) ON CONFLICT (social_type, social_id) DO UPDATE SET member_id = excluded.member_id')
+    .run(socialType, socialId, memberId);
 }
 
 export function setPayPassword(ctx: Ctx, memberId: number, password: string): void {

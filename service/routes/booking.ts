@@ -4,11 +4,12 @@ import { memberId, queryParams, signedMember } from '../context';
 import { keptReply, readRoute } from '../reads';
 import { badRequest, notFound } from '../errors';
 import { getMember } from '../domain/members';
-import { getProvider, productRecord, providerRecord, serves, type ProviderKind, type ProviderRow } from '../domain/catalogue';
+import { getProvider, productRecord, providerRecord, requireProduct, serves, type ProviderKind, type ProviderRow } from '../domain/catalogue';
 import { idParam, providerParam, sentLocation, timeParam } from '../domain/catalogue-params';
 import { availableTimes } from '../domain/availability';
+import { addressHistory } from '../domain/orders';
 import { lastPosition, recommendProvider, requestPosition } from '../domain/recommend';
-import { requireProduct } from './catalogue';
+import type { Replies } from '../../protocol/replies';
 
 const WHAT: Record<ProviderKind, string> = { shop: '门店', technician: '技师' };
 
@@ -19,17 +20,6 @@ function namedProvider(ctx: Ctx, kind: ProviderKind, id: number, productId: numb
   return p;
 }
 
-/** Addresses of the member's on-site orders, each once, the most recently used first. */
-export function addressHistory(ctx: Ctx, member: number, limit = 20): string[] {
-  return ctx.db
-    .prepare(
-      `SELECT address FROM orders WHERE member_id = ? AND kind = 'onsite' AND TRIM(address) <> ''
-       GROUP BY address ORDER BY MAX(created_at) DESC, MAX(id) DESC LIMIT ?`,
-    )
-    .pluck()
-    .all(member, limit) as string[];
-}
-
 export default function register(app: App, ctx: Ctx): void {
   app.get('/v2/Order/InfoByProduct', (c) => {
     const member = getMember(ctx, memberId(c));
@@ -37,7 +27,7 @@ export default function register(app: App, ctx: Ctx): void {
     const product = requireProduct(ctx, idParam(q.product, '项目'));
     const from = requestPosition(ctx, member.id, sentLocation(q.location));
     const time = timeParam(q.time);
-    const reply: Record<string, unknown> = {
+    const reply: Replies['getOrderInfoByProduct'] = {
       product: productRecord(product),
       user: { name: member.name, phone: member.phone, address: addressHistory(ctx, member.id, 1)[0] ?? member.house_no },
     };
@@ -64,10 +54,10 @@ export default function register(app: App, ctx: Ctx): void {
     // -1 stands for the provider the order information recommends (measured from the position
     // the app sent there), which is the one the order will be placed with: offer its times
     const provider = asked === -1 ? recommendProvider(ctx, kind, product.id, lastPosition(ctx, member), null) : namedProvider(ctx, kind, asked, product.id);
-    return keptReply(availableTimes(ctx, kind, provider ? [provider] : [], product.duration), '', (times) => `{"times":${times}}`);
+    return keptReply(availableTimes(ctx, kind, provider ? [provider] : [], product.duration) satisfies Replies['getOrderAvailableTimes']['times'], '', (times) => `{"times":${times}}`);
   });
 
   app.get('/v2/Order/AddressHistory', (c) => {
-    return c.json({ addresses: addressHistory(ctx, memberId(c)) });
+    return c.json({ addresses: addressHistory(ctx, memberId(c)) } satisfies Replies['getOrderAddressHistory']);
   });
 }

@@ -3,6 +3,7 @@ import type { App, Ctx } from '../context';
 import { formBody, memberId } from '../context';
 import { badRequest, unauthorized } from '../errors';
 import { verifyPassword } from '../passwords';
+import { parseInput as check, passwordRule, phoneRule, payPasswordRule, phoneShapeRule, smsCodeRule as codeRule } from '../http';
 import {
   checkCredentials,
   createMember,
@@ -10,35 +11,21 @@ import {
   findMemberByPhone,
   getMember,
   revokeSessions,
-  setPassword,
+  bindSocialAccount,
+  changePassword,
   setPayPassword,
 } from '../domain/members';
 import { consumeSmsCode, sendSmsCode } from '../domain/sms';
 import { memberRecord, applyProfile, validBirthday, validHour } from '../domain/profile';
 import { nearestCity } from '../domain/cities';
 import { toWgs84 } from '../domain/geo';
+import type { Replies } from '../../protocol/replies';
 
-const phoneRule = z.string().regex(/^1\d{10}$/, '手机号格式不正确');
-// Sign-in password: at least six printable characters; payment password: at least six digits.
-const passwordRule = z
-  .string('密码不能为空')
-  .min(6, '密码至少6位')
-  .max(64, '密码过长')
-  .regex(/^[^\x00-\x1f\x7f]*$/, '密码只能包含可显示字符');
-const payPasswordRule = z.string().regex(/^\d{6,16}$/, '支付密码须为至少6位数字');
-const codeRule = z.string().regex(/^\d{6}$/, '验证码须为6位数字');
 const locationRule = z.object({
   lat: z.coerce.number('位置信息无效').min(-90, '位置信息无效').max(90, '位置信息无效'),
   lng: z.coerce.number('位置信息无效').min(-180, '位置信息无效').max(180, '位置信息无效'),
   type: z.string().default('bd09ll'),
 });
-
-/** Checks input against a rule; the customer sees the rule's own message. */
-function check<T>(rule: z.ZodType<T>, value: unknown): T {
-  const r = rule.safeParse(value);
-  if (!r.success) throw badRequest(r.error.issues[0]?.message ?? '参数错误');
-  return r.data;
-}
 
 function param(c: { req: { param: (n: string) => string | undefined } }, name: string): string {
   return c.req.param(name) ?? '';
@@ -48,7 +35,7 @@ export default function register(app: App, ctx: Ctx): void {
   app.post('/v2/Member/LogonWithPhone/Phone/:phone/Password/:password', (c) => {
     const m = checkCredentials(ctx, param(c, 'phone'), param(c, 'password'));
     if (!m) throw unauthorized('手机号或密码错误');
-    return c.json(createSession(ctx, m.id));
+    return c.json(createSession(ctx, m.id) satisfies Replies['LogonWithPhone']);
   });
 
   app.post('/v2/Member/SocialBinding/Phone/:phone/Password/:password', async (c) => {
@@ -58,14 +45,8 @@ export default function register(app: App, ctx: Ctx): void {
     if (!social_type || !social_id) throw badRequest('缺少要绑定的社交账号');
     const m = checkCredentials(ctx, param(c, 'phone'), param(c, 'password'));
     if (!m) throw badRequest('手机号或密码错误');
-    const bound = ctx.db.prepare('SELECT member_id FROM social_accounts WHERE social_type = ? AND social_id = ?').get(social_type, social_id) as
-      | { member_id: number | null }
-      | undefined;
-    if (bound?.member_id && bound.member_id !== m.id) throw badRequest('该微信账号已绑定其他会员');
-    ctx.db
-      .prepare('INSERT INTO social_accounts (social_type, social_id, member_id) VALUES (?, ?, ?) ON CONFLICT (social_type, social_id) DO UPDATE SET member_id = excluded.member_id')
-      .run(social_type, social_id, m.id);
-    return c.json(createSession(ctx, m.id));
+    bindSocialAccount(ctx, social_type, social_id, m.id);
+    return c.json(createSession(ctx, m.id) satisfies Replies['LogonWithPhone']);
   });
 
   app.post('/v2/Member/LogonWithApiKey', (c) => {
@@ -77,7 +58,7 @@ export default function register(app: App, ctx: Ctx): void {
     const body = await formBody(c);
     const userRule = z
       .object({
-        phone: z.string('手机号格式不正确').regex(/^1[34578]\d{9}$/, '手机号格式不正确'),
+        phone: phoneRule,
         password: passwordRule,
         sex: z.coerce.number('性别不正确').int('性别不正确').min(0, '性别不正确').max(1, '性别不正确').default(0),
         birthday: z.string('出生日期格式不正确').refine(validBirthday, '出生日期格式不正确').default(''),
@@ -98,7 +79,7 @@ export default function register(app: App, ctx: Ctx): void {
     return c.json({});
   });
 
-  app.get('/v2/Member/Info', (c) => c.json({ user: memberRecord(getMember(ctx, memberId(c))) }));
+  app.get('/v2/Member/Info', (c) => c.json({ user: memberRecord(getMember(ctx, memberId(c))) } satisfies Replies['GetMemberInfo']));
 
   app.post('/v2/Member/Modify', async (c) => {
     const id = memberId(c);
@@ -113,10 +94,7 @@ export default function register(app: App, ctx: Ctx): void {
     const password = check(passwordRule, String(body.password ?? ''));
     const m = getMember(ctx, id);
     if (!verifyPassword(String(body.old_password ?? ''), m.password_hash)) throw badRequest('原密码错误');
-    ctx.db.transaction(() => {
-      setPassword(ctx, id, password);
-      revokeSessions(ctx, id, 'password');
-    })();
+    changePassword(ctx, id, password);
     return c.json({});
   });
 
@@ -137,23 +115,20 @@ export default function register(app: App, ctx: Ctx): void {
 
   app.post('/v2/Member/PwdBySmsCode', async (c) => {
     const body = await formBody(c);
-    const phone = check(phoneRule, String(body.phone ?? ''));
+    const phone = check(phoneShapeRule, String(body.phone ?? ''));
     const password = check(passwordRule, String(body.password ?? ''));
     const code = check(codeRule, String(body.smsCode ?? ''));
     const m = findMemberByPhone(ctx, phone);
     if (!m) throw badRequest('该手机号尚未注册');
     consumeSmsCode(ctx, phone, code);
-    ctx.db.transaction(() => {
-      setPassword(ctx, m.id, password);
-      revokeSessions(ctx, m.id, 'password');
-    })();
+    changePassword(ctx, m.id, password);
     return c.json({});
   });
 
   app.post('/v2/Member/PayPwdBySmsCode', async (c) => {
     const id = memberId(c);
     const body = await formBody(c);
-    const phone = check(phoneRule, String(body.phone ?? ''));
+    const phone = check(phoneShapeRule, String(body.phone ?? ''));
     const password = check(payPasswordRule, String(body.password ?? ''));
     const code = check(codeRule, String(body.smsCode ?? ''));
     const m = getMember(ctx, id);
@@ -168,7 +143,7 @@ export default function register(app: App, ctx: Ctx): void {
     const body = await formBody(c);
     const loc = check(locationRule, body.location ?? {});
     const [lng, lat] = toWgs84(loc.lng, loc.lat, loc.type);
-    return c.json({ city: nearestCity(ctx, lng, lat) });
+    return c.json({ city: nearestCity(ctx, lng, lat) } satisfies Replies['PostLocaion']);
   });
 
   app.post('/v2/Member/Account', async (c) => {

@@ -2,10 +2,13 @@ import { z } from 'zod';
 import type { App, Ctx } from '../context';
 import { formBody, memberId } from '../context';
 import { getMember } from '../domain/members';
-import { ownPayment, payConfig, settlePayment, startPayment, PAY_KINDS, PAY_TYPES, type PaymentRow } from '../domain/payments';
+import { ownPayment, payConfig, settlePayment, startPayment, type PaymentRow } from '../domain/payments';
 import { toYuan } from '../domain/wallet';
+import { orderSummary } from '../domain/orders';
 import { badRequest } from '../errors';
-import { parseInput, pathId, pngBase64 } from './orders';
+import { parseInput, pathId, pngBase64 } from '../http';
+import { PAY_KIND, PAY_STATE, PAY_TYPE } from '../../protocol/codes';
+import type { Replies } from '../../protocol/replies';
 import { publicOrigin } from '../config';
 
 const code = (what: string) =>
@@ -30,9 +33,8 @@ const paidBody = z.object({
 
 /** What the cashier shows and where it leads back to. */
 function purpose(ctx: Ctx, p: PaymentRow, origin: string): { subject: string; returnUrl: string } {
-  if (p.type === PAY_KINDS.order) {
-    const row = ctx.db.prepare('SELECT p.name FROM orders o JOIN products p ON p.id = o.product_id WHERE o.id = ?').get(p.target_id) as { name: string } | undefined;
-    return { subject: row?.name ?? '服务订单', returnUrl: `${origin}/www/order-submission.html?order_id=${p.target_id}&ali_pay_id=${p.id}` };
+  if (p.type === PAY_KIND.order) {
+    return { subject: orderSummary(ctx, p.target_id)?.name ?? '服务订单', returnUrl: `${origin}/www/order-submission.html?order_id=${p.target_id}&ali_pay_id=${p.id}` };
   }
   return { subject: '会员卡充值', returnUrl: `${origin}/www/my-balance.html` };
 }
@@ -50,27 +52,25 @@ export default function register(app: App, ctx: Ctx): void {
       cardNo: b.card_no || undefined,
     });
     const origin = publicOrigin(ctx.config, c.req.url);
-    return c.json({ pay: { pay_id: p.id, config: payConfig(ctx, p, purpose(ctx, p, origin)) } });
+    return c.json({ pay: { pay_id: p.id, config: payConfig(ctx, p, purpose(ctx, p, origin)) } } satisfies Replies['Paid']);
   });
 
   app.get('/v2/Pay/CheckPaidResult/:code', (c) => {
     const me = memberId(c);
     let p = ownPayment(ctx, me, pathId(c.req.param('code'), '支付号'));
-    // A plain browser has no WeChat cashier (its stand-in is a confirmation box that cannot reach
-    // the service), so in the sandbox such a payment settles when its result is first asked for.
-    if (ctx.config.sandbox && p.state === 'created' && p.app_method === 3 && p.pay_type === PAY_TYPES.wechat) p = settlePayment(ctx, p.id);
-    return c.json({ state: p.state });
+    if (p.state === PAY_STATE.created && ctx.providers.payments.isPaid(p)) p = settlePayment(ctx, p.id);
+    return c.json({ state: p.state } satisfies Replies['checkPaidResult']);
   });
 
   app.get('/v2/Pay/Balance', (c) => {
     const m = getMember(ctx, memberId(c));
-    return c.json({ balance: { vip: m.vip, money: toYuan(m.balance_fen) } });
+    return c.json({ balance: { vip: m.vip, money: toYuan(m.balance_fen) } } satisfies Replies['getBalance']);
   });
 
   app.get('/v2/Pay/CashBarcode/:code', async (c) => {
     const me = memberId(c);
     const p = ownPayment(ctx, me, pathId(c.req.param('code'), '支付号'));
-    if (p.pay_type !== PAY_TYPES.counter) throw badRequest('该支付不是门店支付');
+    if (p.pay_type !== PAY_TYPE.counter) throw badRequest('该支付不是门店支付');
     c.header('Content-Type', 'text/plain; charset=utf-8');
     return c.body(await pngBase64(String(p.id)));
   });

@@ -29,7 +29,7 @@ const fresh = (): Catalogue => JSON.parse(JSON.stringify(demoCatalogue(1_790_000
 /** A service whose pictures go to a folder of its own. */
 function service(opts: { demo: boolean }) {
   const pictures = mkdtempSync(join(dir, 'pictures-'));
-  return { ...testService({ seed: opts.demo, config: { picturesDir: pictures, sandbox: opts.demo } }), pictures };
+  return { ...testService({ seed: opts.demo, sandbox: opts.demo, config: { picturesDir: pictures } }), pictures };
 }
 
 /** Everything an import may change, and the orders it must not. */
@@ -144,7 +144,7 @@ describe('npm run catalogue', () => {
     const run = (file: string) =>
       promisify(execFile)('npm', ['run', '--silent', 'catalogue', '--', file, '--pictures', DEFAULT_PICTURES_DIR], {
         cwd: resolve(import.meta.dirname, '../..'),
-        env: { ...process.env, SARNOK_DB: db, SARNOK_SANDBOX: '0', SARNOK_PICTURES: join(dir, 'cli-pictures') },
+        env: { ...process.env, SARNOK_DB: db, SARNOK_PICTURES: join(dir, 'cli-pictures') },
       }).then(
         (o) => ({ code: 0, out: o.stdout }),
         (e: { code: number; stderr: string }) => ({ code: e.code, out: e.stderr }),

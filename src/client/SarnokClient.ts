@@ -1,7 +1,7 @@
 // The only road from a screen to the service: session, signing, sending, completion, failure.
-import { Query, formEncode, type PlainRecord } from './query';
-import { signRequest, type SigningKeys } from './signing';
-import type { LocationRecord, SignInReply } from './records';
+import { Query, formEncode, type PlainRecord } from '../../protocol/query';
+import { signRequest, type SigningKeys } from '../../protocol/signing';
+import type { LocationRecord, SignInReply } from '../../protocol/replies';
 import { credentials, local } from '../kit/store';
 import { devLog, redact } from '../kit/log';
 import { settings } from '../settings';
@@ -232,7 +232,8 @@ export class SarnokClient {
     }
     const text = await res.text().catch(() => '');
     const reply: Reply = { ok: res.status === 200, status: res.status, statusText: res.status === 200 ? 'success' : 'error', text };
-    if (raw) return reply;
+    // a refusal carries its text as JSON even where a picture was asked for
+    if (raw && reply.ok) return reply;
     try {
       reply.json = JSON.parse(text);
     } catch (e) {
