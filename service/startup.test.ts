@@ -11,6 +11,7 @@ import { configProblems, loadConfig } from './config';
 import { startService } from './main';
 import { httpMember, productionKeys, testService } from './testing';
 import { startSandboxService } from '../sandbox/main';
+import { seedDemoDatabase } from './seed';
 import { payConfig, readAlipayOrderString, type PaymentRow } from './domain/payments';
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -57,6 +58,17 @@ describe('a new database without the sandbox', () => {
     } finally {
       await svc.close();
     }
+  });
+});
+
+describe('a database the sandbox seeded', () => {
+  it('makes the service warn at start', async () => {
+    const path = join(dir, 'demo.db');
+    seedDemoDatabase(path);
+    const lines: string[] = [];
+    const svc = await startService({ ...loadConfig({}), ...productionKeys, port: 0, dbPath: path }, { log: (l) => lines.push(l) });
+    await svc.close();
+    expect(lines.filter((l) => l.startsWith('warning:'))).toEqual([expect.stringContaining('holds the demo member 13800138000 with its known password')]);
   });
 });
 

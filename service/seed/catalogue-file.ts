@@ -85,45 +85,53 @@ export class CatalogueError extends Error {
 
 const LISTS = ['products', 'shops', 'technicians'] as const;
 type List = (typeof LISTS)[number];
-const SCHEMAS = { products: product, shops: shop, technicians: technician };
+type Row = { id: number; picture: string; intro_picture?: string };
 
-/** Checks a parsed file row by row; the rows and problems of everything that is wrong. */
+/** Checks a parsed file row by row: the rows, and what is wrong with which. */
 export function checkCatalogue(data: unknown, hasPicture: (name: string) => boolean): { catalogue: Catalogue; problems: string[] } {
-  const problems: string[] = [];
   const top = catalogueFile.safeParse(data);
   if (!top.success) {
     return { catalogue: { products: [], shops: [], technicians: [] }, problems: top.error.issues.map((i) => `${i.path.join('.') || 'the file'}: ${i.message}`) };
   }
-  const rowName = (list: List, i: number, row: unknown) => {
-    const r = (row ?? {}) as { id?: unknown; name?: unknown };
-    return `${list} row ${i + 1}${r.id !== undefined ? ` (id ${JSON.stringify(r.id)}${typeof r.name === 'string' ? ` ${r.name}` : ''})` : ''}`;
-  };
-  const catalogue = { products: [], shops: [], technicians: [] } as unknown as Record<List, { id: number }[]>;
-  for (const list of LISTS) {
+  const raw = top.data;
+  const problems: string[] = [];
+  // a row refused for its own fault still counts as there: its problem is told once, not at every link to it
+  const present = (list: List) => new Set(raw[list].map((r) => (r as { id?: unknown } | null)?.id));
+  const shops = present('shops');
+  const technicians = present('technicians');
+
+  function rows<T extends Row>(list: List, schema: z.ZodType<T>, links: (r: T) => string[] = () => []): T[] {
     const seen = new Set<number>();
-    top.data[list].forEach((row, i) => {
-      const parsed = SCHEMAS[list].safeParse(row);
+    const out: T[] = [];
+    raw[list].forEach((row, i) => {
+      const r0 = (row ?? {}) as { id?: unknown; name?: unknown };
+      const name = `${list} row ${i + 1}${r0.id !== undefined ? ` (id ${JSON.stringify(r0.id)}${typeof r0.name === 'string' ? ` ${r0.name}` : ''})` : ''}`;
+      const parsed = schema.safeParse(row);
       if (!parsed.success) {
-        for (const issue of parsed.error.issues) problems.push(`${rowName(list, i, row)}: ${issue.path.length ? issue.path.join('.') + ' ' : ''}${issue.message}`);
+        for (const issue of parsed.error.issues) problems.push(`${name}: ${issue.path.length ? issue.path.join('.') + ' ' : ''}${issue.message}`);
         return;
       }
-      const r = parsed.data as { id: number; picture: string; intro_picture?: string };
-      if (seen.has(r.id)) problems.push(`${rowName(list, i, row)}: id ${r.id} appears more than once`);
+      const r = parsed.data;
+      const bad = [
+        ...(seen.has(r.id) ? [`id ${r.id} appears more than once`] : []),
+        ...[r.picture, r.intro_picture].filter((p): p is string => !!p && !hasPicture(p)).map((p) => `picture ${p} is not in the pictures folder`),
+        ...links(r),
+      ];
+      problems.push(...bad.map((b) => `${name}: ${b}`));
       seen.add(r.id);
-      for (const p of [r.picture, r.intro_picture]) if (p && !hasPicture(p)) problems.push(`${rowName(list, i, row)}: picture ${p} is not in the pictures folder`);
-      catalogue[list].push(r);
+      out.push(r);
     });
+    return out;
   }
-  // rows refused above still count as there, so that their problem is told once, not at every link
-  const ids = (list: List) => new Set(top.data[list].map((r) => (r as { id?: unknown })?.id));
-  const shops = ids('shops');
-  const technicians = ids('technicians');
-  (catalogue.products as CatalogueProduct[]).forEach((p) => {
-    const i = (top.data.products as { id?: unknown }[]).findIndex((r) => r?.id === p.id);
-    for (const s of p.shops) if (!shops.has(s)) problems.push(`${rowName('products', i, p)}: shop ${s} is not in the file`);
-    for (const t of p.technicians) if (!technicians.has(t)) problems.push(`${rowName('products', i, p)}: technician ${t} is not in the file`);
-  });
-  return { catalogue: catalogue as unknown as Catalogue, problems };
+  const catalogue: Catalogue = {
+    products: rows('products', product, (p) => [
+      ...p.shops.filter((x) => !shops.has(x)).map((x) => `shop ${x} is not in the file`),
+      ...p.technicians.filter((x) => !technicians.has(x)).map((x) => `technician ${x} is not in the file`),
+    ]),
+    shops: rows('shops', shop),
+    technicians: rows('technicians', technician),
+  };
+  return { catalogue, problems };
 }
 
 const H = 3600;
