@@ -45,11 +45,11 @@ describe('production settings', () => {
 const run = promisify(execFile);
 const withoutSettings = Object.fromEntries(Object.entries(process.env).filter(([k]) => !k.startsWith('VITE_')));
 
-/** Runs `vite build` into a folder of its own; the folder and the pages Vite was given go again. */
+/** Runs `npm run build -- --mode <mode>` into a folder of its own; the folder and the pages Vite was given go again. */
 async function build(mode: string, env: Record<string, string>) {
   const out = mkdtempSync(join(tmpdir(), 'sarnok-build-'));
   try {
-    const r = await run('npx', ['vite', 'build', '--mode', mode, '--logLevel', 'warn'], { cwd: root, env: { ...withoutSettings, ...env, SARNOK_WWW: out } }).then(
+    const r = await run('npm', ['run', '--silent', 'build', '--', '--mode', mode, '--logLevel', 'warn'], { cwd: root, env: { ...withoutSettings, ...env, SARNOK_WWW: out } }).then(
       (o) => ({ ok: true, output: o.stdout + o.stderr }),
       (e: { stdout: string; stderr: string }) => ({ ok: false, output: e.stdout + e.stderr }),
     );

@@ -1,13 +1,13 @@
 // The chain's own catalogue from a file: checked row by row, written in one transaction, loaded
 // again with edits without touching orders.
 import { afterAll, describe, expect, it } from 'vitest';
-import { execFile } from 'node:child_process';
+import { execFile, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { DEFAULT_PICTURES_DIR } from '../config';
-import { testService } from '../testing';
+import { httpMember, startServiceProcess, testService } from '../testing';
 import { demoCatalogue } from './catalogue';
 import { CatalogueError, checkCatalogue, importCatalogue, type Catalogue } from './catalogue-file';
 import type { Ctx } from '../context';
@@ -139,8 +139,18 @@ describe('loading an edited catalogue into a database with orders', () => {
 });
 
 describe('npm run catalogue', () => {
-  it('loads a file into SARNOK_DB, and refuses a bad one with its rows', async () => {
+  const children: ChildProcess[] = [];
+  afterAll(() => {
+    for (const c of children) if (c.exitCode === null && c.signalCode === null) c.kill('SIGKILL');
+  });
+
+  it('loads a file into the database of a running service, which lists it at once, and refuses a bad one with its rows', async () => {
     const db = join(dir, 'cli.db');
+    const svc = await startServiceProcess(db, { track: children });
+    const member = await httpMember(svc.origin, '13800138000', 'demo1234');
+    const listed = async () => ((await member.call('GET', '/v2/Product/List', { filter: '0', orderBy: '0' })).json.datas as { id: number; price: number }[]).map((p) => p.id);
+    const before = await listed();
+
     const run = (file: string) =>
       promisify(execFile)('npm', ['run', '--silent', 'catalogue', '--', file, '--pictures', DEFAULT_PICTURES_DIR], {
         cwd: resolve(import.meta.dirname, '../..'),
@@ -149,13 +159,19 @@ describe('npm run catalogue', () => {
         (o) => ({ code: 0, out: o.stdout }),
         (e: { code: number; stderr: string }) => ({ code: e.code, out: e.stderr }),
       );
-    const good = await run(write(fresh()));
-    expect(good).toMatchObject({ code: 0, out: expect.stringContaining('40 added') });
     const c = fresh();
+    c.products.push({ ...c.products[0], id: 100, name: '新品肩颈护理' });
+    const good = await run(write(c));
+    expect(good).toMatchObject({ code: 0, out: expect.stringContaining('1 added') });
+    await new Promise((r) => setTimeout(r, 50)); // the service looks at other processes' commits every 10 ms
+    expect(await listed()).toEqual(expect.arrayContaining([...before.filter((id) => id <= 25), 100]));
+
     c.products[0].stars = 6;
     const refused = await run(write(c));
     expect(refused.code).toBe(1);
     expect(refused.out).toContain('nothing changed');
     expect(refused.out).toContain('products row 1 (id 1 焕颜紧致提升护理): stars must be at most 5');
-  }, 30_000);
+    svc.child.kill('SIGTERM');
+    await svc.exited;
+  }, 60_000);
 });
