@@ -27,15 +27,16 @@ describe('backups under a write load', () => {
   it('are whole and consistent: integrity holds and every balance is the sum of its movements', async () => {
     const live = join(dir, 'live.db');
     const svc = await startServiceProcess(live, { track: children });
-    const members = await Promise.all(['13800138000', '13900139000'].map((phone) => httpMember(svc.origin, phone, 'demo1234')));
+    const member = await httpMember(svc.origin, '13800138000', 'demo1234');
 
-    // recharges at the counter, each settled by the shop: a payment, a balance and a movement per write
+    // recharges of the demo member's card at the counter, each settled by the shop: a payment, a
+    // balance and a movement per write
     let stop = false;
     let settled = 0;
     const failures: string[] = [];
-    const worker = async (m: (typeof members)[number], i: number) => {
+    const worker = async (i: number) => {
       for (let n = 1; !stop; n++) {
-        const r = await m.call('POST', '/v2/Pay/Paid', { app_method: 3, pay_type: 5, type: 1, target_id: -(i * 100 + (n % 97) + 1) });
+        const r = await member.call('POST', '/v2/Pay/Paid', { app_method: 3, pay_type: 5, type: 1, target_id: -(i * 100 + (n % 97) + 1) });
         if (r.status !== 200) failures.push(r.text);
         else {
           const c = await fetch(`${svc.origin}/sandbox/counter/${r.json.pay.pay_id}/confirm`, { method: 'POST' });
@@ -44,7 +45,7 @@ describe('backups under a write load', () => {
         }
       }
     };
-    const load = [...members, ...members].map((m, i) => worker(m, i));
+    const load = [0, 1, 2, 3].map(worker);
 
     const copies: string[] = [];
     for (let k = 0; k < 4; k++) {
