@@ -11,9 +11,12 @@ const root = resolve(import.meta.dirname, '..');
 const example = parseEnv(readFileSync(join(root, '.env.production.example'), 'utf8')) as Record<string, string>;
 
 describe('production settings', () => {
-  it('the example file is complete and passes', () => {
+  it('the example file is complete and well formed, but its made-up values are not taken as given', () => {
     expect(Object.keys(example).sort()).toEqual([...platformSettings].sort());
     expect(productionSettingProblems(example)).toEqual([]);
+    const copied = productionSettingProblems(example, example);
+    expect(copied.map((p) => p.split(' ')[0])).toEqual(platformSettings.filter((n) => !['VITE_JSSDK_URL', 'VITE_BRIDGE_URL', 'VITE_ALIPAY_GATEWAY', 'VITE_MAP_SCRIPT_URL'].includes(n)));
+    expect(copied[0]).toContain('is the value of .env.production.example');
   });
 
   it.each([
@@ -77,7 +80,10 @@ describe('production build', () => {
   }, 60_000);
 
   it('with the example settings holds no sandbox address, where a development build has them', async () => {
-    const [prod, dev] = await Promise.all([build('production', example), build('development', {})]);
+    const [prod, dev, copied] = await Promise.all([build('production', { ...example, SARNOK_BUILD_EXAMPLE: '1' }), build('development', {}), build('production', example)]);
+    // the example's values are taken only where the build is told they are the example
+    expect(copied.ok).toBe(false);
+    expect(copied.output).toContain('VITE_MAP_KEY is the value of .env.production.example');
     expect(prod.ok, prod.output).toBe(true);
     expect(prod.text.match(sandboxAddress)).toBeNull();
     expect(prod.text).toContain(example.VITE_JSSDK_URL);

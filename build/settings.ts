@@ -1,3 +1,6 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { parseEnv } from 'node:util';
 import type { Plugin } from 'vite';
 
 // The platform settings of the app (src/settings.ts). A development build falls back to the
@@ -52,24 +55,36 @@ const rules: Record<string, Rule> = {
 
 export const platformSettings = Object.keys(rules);
 
-/** What keeps these settings from a production build: one line per setting, empty when none. */
-export function productionSettingProblems(env: Record<string, string | undefined>): string[] {
+/** Settings whose value in the example file is the provider's own public address, right for every chain. */
+const PUBLIC_IN_EXAMPLE = ['VITE_JSSDK_URL', 'VITE_BRIDGE_URL', 'VITE_ALIPAY_GATEWAY', 'VITE_MAP_SCRIPT_URL'];
+
+/**
+ * What keeps these settings from a production build: one line per setting, empty when none. A
+ * value left as `example` has it (the example file's) counts as not given.
+ */
+export function productionSettingProblems(env: Record<string, string | undefined>, example: Record<string, string> = {}): string[] {
   const problems: string[] = [];
   for (const [name, rule] of Object.entries(rules)) {
     const v = env[name]?.trim();
-    const bad = v ? rule(v, env) : 'is missing';
+    const copied = v && !PUBLIC_IN_EXAMPLE.includes(name) && example[name] === v;
+    const bad = !v ? 'is missing' : (rule(v, env) ?? (copied ? 'is the value of .env.production.example' : null));
     if (bad) problems.push(`${name} ${bad}${v ? ` (${v})` : ''}`);
   }
   return problems;
 }
 
-/** Refuses a build in production mode while a platform setting is missing or not for production. */
+/**
+ * Refuses a build in production mode while a platform setting is missing or not for production.
+ * SARNOK_BUILD_EXAMPLE=1 lets the example file's values through, for the build that tests it.
+ */
 export function productionSettingsCheck(): Plugin {
   return {
     name: 'sarnok-production-settings',
     configResolved(config) {
       if (config.command !== 'build' || config.mode !== 'production') return;
-      const problems = productionSettingProblems(config.env);
+      const exampleFile = resolve(config.envDir || config.root, '.env.production.example');
+      const example = process.env.SARNOK_BUILD_EXAMPLE === '1' || !existsSync(exampleFile) ? {} : (parseEnv(readFileSync(exampleFile, 'utf8')) as Record<string, string>);
+      const problems = productionSettingProblems(config.env, example);
       if (problems.length) {
         throw new Error(
           `A production build needs every platform setting, for production (docs/deploy.md; .env.production.example):\n${problems.map((p) => '  - ' + p).join('\n')}`,
