@@ -162,35 +162,20 @@ export interface CatalogueChanges {
   removed: number;
 }
 
-/** What the database holds that the file would remove but something still refers to. */
+/** The row of each list, and its column in orders and favourites. */
+const REFERRED_AS: Record<List, [string, string]> = { products: ['product', 'product_id'], shops: ['shop', 'shop_id'], technicians: ['technician', 'technician_id'] };
+
+/** What the database holds that the file would remove but orders or favourites still refer to. */
 function stillReferred(ctx: Ctx, c: Catalogue): string[] {
-  const db = ctx.db;
-  const missing = (table: List) => {
-    const keep = new Set(c[table].map((r) => r.id));
-    return (db.prepare(`SELECT id, name FROM ${table} ORDER BY id`).all() as { id: number; name: string }[]).filter((r) => !keep.has(r.id));
-  };
   const problems: string[] = [];
-  const refer = (what: string, row: { id: number; name: string }, queries: [string, string][]) => {
-    const by = queries.filter(([sql]) => db.prepare(sql).pluck().get(row.id)).map(([, name]) => name);
-    if (by.length) problems.push(`${what} ${row.id} ${row.name} is not in the file, but ${by.join(' and ')} refer to it: keep it in the file`);
-  };
-  for (const p of missing('products')) {
-    refer('product', p, [
-      ['SELECT EXISTS (SELECT 1 FROM orders WHERE product_id = ?)', 'orders'],
-      ['SELECT EXISTS (SELECT 1 FROM favorites WHERE product_id = ?)', 'favourites'],
-    ]);
-  }
-  for (const s of missing('shops')) {
-    refer('shop', s, [
-      ['SELECT EXISTS (SELECT 1 FROM orders WHERE shop_id = ?)', 'orders'],
-      ['SELECT EXISTS (SELECT 1 FROM favorites WHERE shop_id = ?)', 'favourites'],
-    ]);
-  }
-  for (const t of missing('technicians')) {
-    refer('technician', t, [
-      ['SELECT EXISTS (SELECT 1 FROM orders WHERE technician_id = ?)', 'orders'],
-      ['SELECT EXISTS (SELECT 1 FROM favorites WHERE technician_id = ?)', 'favourites'],
-    ]);
+  for (const list of LISTS) {
+    const [what, column] = REFERRED_AS[list];
+    const keep = new Set(c[list].map((r) => r.id));
+    const held = ctx.db.prepare(`SELECT id, name FROM ${list} ORDER BY id`).all() as { id: number; name: string }[];
+    for (const row of held.filter((r) => !keep.has(r.id))) {
+      const by = (['orders', 'favorites'] as const).filter((t) => ctx.db.prepare(`SELECT EXISTS (SELECT 1 FROM ${t} WHERE ${column} = ?)`).pluck().get(row.id));
+      if (by.length) problems.push(`${what} ${row.id} ${row.name} is not in the file, but ${by.map((t) => (t === 'favorites' ? 'favourites' : t)).join(' and ')} refer to it: keep it in the file`);
+    }
   }
   return problems;
 }
