@@ -166,9 +166,21 @@ function cutTexts(page: Page): Promise<string[]> {
       const room = field.clientWidth - parseFloat(st.paddingLeft) - parseFloat(st.paddingRight);
       if (ruler.measureText(text).width > room + 1) out.push(`${field.tagName.toLowerCase()}.${field.className} "${text.slice(0, 12)}"`);
     }
+    // a strip that scrolls sideways (the day tabs) may hold text past the screen's edge
+    const inScroller = (el: Element) => {
+      for (let a = el.parentElement; a; a = a.parentElement) if (/auto|scroll/.test(getComputedStyle(a).overflowX)) return true;
+      return false;
+    };
     for (const el of document.querySelectorAll<HTMLElement>('body *')) {
       const own = [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim() !== '');
-      if (!own || el.closest('[aria-hidden="true"], .sk-sr-only') || el.getClientRects().length === 0) continue;
+      // (the map's own label is drawn by the map provider's kit)
+      if (!own || el.closest('[aria-hidden="true"], .sk-sr-only, .map') || el.getClientRects().length === 0) continue;
+      const name = `${el.tagName.toLowerCase()}.${el.className} "${el.textContent!.trim().slice(0, 12)}"`;
+      const r = el.getBoundingClientRect();
+      if ((r.right > innerWidth + 1 || r.left < -1) && !inScroller(el)) {
+        out.push(`past the edge: ${name}`);
+        continue;
+      }
       const st = getComputedStyle(el);
       // an inline box has no client size; its text is measured on the box that holds it
       if (st.display === 'inline' || el.clientWidth <= 1) continue;
@@ -176,8 +188,7 @@ function cutTexts(page: Page): Promise<string[]> {
       // what follows (the glyphs of a tight line may stand out a little, and harm nothing)
       const clips = st.overflowX !== 'visible' || st.overflowY !== 'visible' || st.textOverflow === 'ellipsis';
       const slack = clips ? 1 : parseFloat(st.fontSize) * 0.3;
-      if (el.scrollWidth > el.clientWidth + slack || el.scrollHeight > el.clientHeight + slack)
-        out.push(`${el.tagName.toLowerCase()}.${el.className} "${el.textContent!.trim().slice(0, 12)}"`);
+      if (el.scrollWidth > el.clientWidth + slack || el.scrollHeight > el.clientHeight + slack) out.push(name);
     }
     return out;
   });
