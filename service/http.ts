@@ -1,8 +1,15 @@
-// What every route shares at the HTTP edge: ids from the path, validated input, the rules of
-// phone numbers and passwords with the texts the customer reads, and PNG pictures as Base64.
+// What every route shares at the HTTP edge: the body and the address read as records, ids from
+// the path, input validated by a schema before the handler runs (one mapping of every failure to
+// a Chinese `error` text), the rules of phone numbers and passwords with their texts, and PNG
+// pictures as Base64.
 import { z } from 'zod';
 import QRCode from 'qrcode';
-import { badRequest } from './errors';
+import { createMiddleware } from 'hono/factory';
+import { HttpError, badRequest } from './errors';
+import { parseSignedQuery } from './auth';
+import type { Context } from 'hono';
+import type { Query } from '../protocol/query';
+import { memberId, rawQuery, type C, type Env } from './context';
 import { PAY_PASSWORD_TEXT } from './domain/members';
 import { hasPhoneShape, isPhone, isSmsCode, loginPasswordFault, payPasswordFault, type PasswordFault } from '../protocol/rules';
 
@@ -13,12 +20,59 @@ export function pathId(value: string | undefined, what: string): number {
   return Number(v);
 }
 
-/** Validates input; the first problem becomes the 400 text the customer reads. */
+/** A form-encoded body as a nested record of texts. */
+export async function formBody(c: { req: { text(): Promise<string> } }): Promise<Record<string, unknown>> {
+  const text = await c.req.text();
+  if (!text) return {};
+  try {
+    return parseSignedQuery(text).query.toRecord() as Record<string, unknown>;
+  } catch (e) {
+    // The body is not signed: a broken encoding there is bad input, not a refused signature.
+    if (e instanceof HttpError) throw badRequest('请求内容编码错误');
+    throw e;
+  }
+}
+
+/** The address's own parameters as a nested record of texts (without signature members). */
+export function queryParams<E extends Env>(c: Context<E>): Record<string, unknown> {
+  const parsed = (c.get('params') as Query | undefined) ?? parseSignedQuery(rawQuery(c.req.url)).query;
+  return parsed.toRecord() as Record<string, unknown>;
+}
+
+/** A named part of the path as text. */
+export const pathText = (c: { req: { param(name: string): string | undefined } }, name: string): string => c.req.param(name) ?? '';
+
+/**
+ * Validates input; the first problem becomes the 400 text the customer reads. Every schema names
+ * its own texts; a check that has none says which parameter failed, never the library's English.
+ */
 export function parseInput<T extends z.ZodType>(schema: T, data: unknown): z.output<T> {
-  const r = schema.safeParse(data);
+  const r = schema.safeParse(data, { error: (issue) => '参数错误' + (issue.path?.length ? '：' + issue.path.join('.') : '') });
   if (!r.success) throw badRequest(r.error.issues[0]?.message ?? '参数错误');
   return r.data;
 }
+
+type Input<T extends z.ZodType> = { Variables: { input: z.output<T> } };
+
+/** Validates the form body before the handler runs, which reads it with `c.get('input')`. */
+export const validForm = <T extends z.ZodType>(schema: T) =>
+  createMiddleware<Env & Input<T>>(async (c, next) => {
+    c.set('input', parseInput(schema, await formBody(c)));
+    await next();
+  });
+
+/** Validates the address's parameters before the handler runs, which reads them with `c.get('input')`. */
+export const validQuery = <T extends z.ZodType>(schema: T) =>
+  createMiddleware<Env & Input<T>>(async (c, next) => {
+    c.set('input', parseInput(schema, queryParams(c)));
+    await next();
+  });
+
+/** Refuses a request without a signed-in member (401) before its input is read. */
+export const signedIn = createMiddleware<Env>(async (c, next) => {
+  memberId(c);
+  await next();
+});
 
 /** A text input under a rule of the protocol, with the message of each way it can fail. */
 const ruled = (fault: (v: string) => PasswordFault | null, texts: Record<PasswordFault, string>, missing: string) =>

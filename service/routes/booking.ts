@@ -1,6 +1,7 @@
 // What an order can be: the order information of a product, its free times, the addresses used before.
 import type { App, Ctx } from '../context';
-import { memberId, queryParams, signedMember } from '../context';
+import { memberId, signedMember } from '../context';
+import { queryParams } from '../http';
 import { keptReply, readRoute } from '../reads';
 import { badRequest, notFound } from '../errors';
 import { getMember } from '../domain/members';

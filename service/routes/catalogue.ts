@@ -1,6 +1,7 @@
 // Products, technicians and shops.
 import type { App, C, Ctx } from '../context';
-import { memberId, queryParams, signedMember } from '../context';
+import { memberId, signedMember } from '../context';
+import { queryParams } from '../http';
 import { keptReply, readRoute } from '../reads';
 import { notFound } from '../errors';
 import { getMember } from '../domain/members';
