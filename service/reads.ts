@@ -5,19 +5,13 @@
 // `app.request` in tests and for whatever the direct path does not take (HEAD, other forms of
 // the address).
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { Query } from '../protocol/query';
-import { parseSignedQuery, verifyRequest, type AuthResult } from './auth';
-import { nowSec, rawQuery, type App, type Ctx } from './context';
-import { errorReply, requestLine } from './replies';
+import type { App, Ctx } from './context';
+import { API_CACHE, CORS_HEADERS, errorReply, logRequest, signedRequest, type SignedRequest } from './pipeline';
 import { readOnly } from './db/kept';
 
-export interface SignedRead {
-  auth: AuthResult | null;
-  /** the address's own parameters, as texts */
-  params: Query;
-}
+export type ReadHandler = (r: SignedRequest) => object;
 
-export type ReadHandler = (r: SignedRead) => object;
+const HEADERS = Object.entries({ ...CORS_HEADERS, 'Cache-Control': API_CACHE }).flat();
 
 const readsOf = new WeakMap<App, Map<string, ReadHandler>>();
 
@@ -55,8 +49,8 @@ export function readRoute(app: App, ctx: Ctx, path: string, handler: ReadHandler
 }
 
 /**
- * A node:http listener for the read routes of `app`, in front of `next` (Hono's): the same
- * verification, headers, error replies and log line as the middleware in app.ts.
+ * A node:http listener for the read routes of `app`, in front of `next` (Hono's): the steps of
+ * pipeline.ts, as the middleware of app.ts takes them.
  */
 export function readListener(app: App, ctx: Ctx, logRequests: boolean, next: (req: IncomingMessage, res: ServerResponse) => void) {
   const reads = readsOf.get(app) ?? new Map<string, ReadHandler>();
@@ -71,17 +65,15 @@ export function readListener(app: App, ctx: Ctx, logRequests: boolean, next: (re
     let body: string | Buffer;
     try {
       body = readOnly(ctx.db, () => {
-        const parsed = parseSignedQuery(rawQuery(url));
-        const auth = verifyRequest(ctx.db, path, parsed, nowSec(ctx));
-        const reply = handler({ auth, params: parsed.query });
+        const reply = handler(signedRequest(ctx, path, url));
         return reply instanceof JsonText ? reply.bytes : JSON.stringify(reply);
       });
     } catch (err) {
       ({ status, body } = errorReply(ctx, err));
     }
     const length = typeof body === 'string' ? Buffer.byteLength(body) : body.length;
-    res.writeHead(status, ['Content-Type', 'application/json', 'Content-Length', String(length), 'Access-Control-Allow-Origin', '*', 'Cache-Control', 'no-store']);
+    res.writeHead(status, ['Content-Type', 'application/json', 'Content-Length', String(length), ...HEADERS]);
     res.end(body);
-    if (logRequests) ctx.log(requestLine('GET', url, status, Date.now() - started));
+    if (logRequests) logRequest(ctx, 'GET', url, status, started);
   };
 }
