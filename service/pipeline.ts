@@ -8,10 +8,14 @@ import { HttpError } from './errors';
 import { redactLine } from './redact';
 
 /** Every reply may be read from other origins: the app shell and the developer origin call in. */
-export const CORS_HEADERS = { 'Access-Control-Allow-Origin': '*' } as const;
+export const CORS_HEADERS = {
+  'Access-Control-Allow-Origin': '*',
+  // the app sets its clock by the service's after a refused stale timestamp
+  'Access-Control-Expose-Headers': 'Date',
+} as const;
 
 export const PREFLIGHT_HEADERS = {
-  ...CORS_HEADERS,
+  'Access-Control-Allow-Origin': '*',
   'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
   'Access-Control-Allow-Headers': 'Content-Type',
   'Access-Control-Max-Age': '86400',
