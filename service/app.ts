@@ -1,5 +1,5 @@
 // The reference service: every operation of the client under /v2, WeChat and version routes,
-// the built app under /www/, and (in sandbox mode) the stand-ins under /sandbox/.
+// the built app under /www/, and whatever an extension (the sandbox's stand-ins) mounts.
 import { Hono } from 'hono';
 import { resolve } from 'node:path';
 import type { Db } from './db';

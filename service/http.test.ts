@@ -35,6 +35,9 @@ describe('validation failures', () => {
     ['a remark given as a list', 'POST', '/v2/Order/CancelOrderByID/1', { reason: '0', remark: ['a', 'b'] }],
     ['a payment without codes', 'POST', '/v2/Pay/Paid', { target_id: '1' }],
     ['a payment with a card number as a record', 'POST', '/v2/Pay/Paid', { app_method: '3', pay_type: '4', type: '2', target_id: '1', card_no: { a: '1' } }],
+    ['a provider list without a product', 'GET', '/v2/Shop/List', {}],
+    ['a provider list with a time that is no time', 'GET', '/v2/Technician/List', { product: '1', time: 'noon' }],
+    ['order information with a shop that is no id', 'GET', '/v2/Order/InfoByProduct', { product: '1', shop: 'x' }],
     ['a JS-SDK request with a list for the url', 'GET', '/wechat/jssdk_config', { url: ['a'] }],
     ['a JS-SDK request with a record for the list', 'GET', '/wechat/jssdk_config', { url: 'http://a.example/', jsApiList: { a: 'b' } }],
   ];
@@ -46,6 +49,14 @@ describe('validation failures', () => {
     expect(r.status, r.text).toBe(400);
     expect(r.json.error).toMatch(chinese);
     expect(r.json.error).not.toMatch(libraryWords);
+  });
+
+  it('a schema member read by a plain reader keeps the reader\'s text, and an absent optional one passes', async () => {
+    const s = testService();
+    const keys = await s.signIn();
+    expect((await s.call(keys, 'GET', '/v2/Shop/List', { product: '1', time: 'noon' })).json.error).toBe('服务时间无效');
+    expect((await s.call(keys, 'GET', '/v2/Shop/List', {})).json.error).toBe('缺少项目编号');
+    expect((await s.call(keys, 'GET', '/v2/Shop/List', { product: '1' })).status).toBe(200);
   });
 
   it('a request without a session is refused as such before its input is read', async () => {

@@ -11,6 +11,8 @@ import type { Context } from 'hono';
 import type { Query } from '../protocol/query';
 import { memberId, rawQuery, type C, type Env } from './context';
 import { PAY_PASSWORD_TEXT } from './domain/members';
+import { readLocation } from './domain/geo';
+import { defaultFrom } from './domain/catalogue';
 import { hasPhoneShape, isPhone, isSmsCode, loginPasswordFault, payPasswordFault, type PasswordFault } from '../protocol/rules';
 
 /** An id from the path: a whole number, else 400. */
@@ -73,6 +75,72 @@ export const signedIn = createMiddleware<Env>(async (c, next) => {
   memberId(c);
   await next();
 });
+
+// The parameters of the catalogue and booking requests, which arrive as texts. Plain readers
+// rather than schema objects: the two busiest reads (reads.ts) call them straight; the routes
+// that Hono serves use them through `param` below, in their schemas.
+
+/** The value as a text matching `pattern`, else a 400 with `message`. */
+function text(value: unknown, pattern: RegExp, message: string): string {
+  if (typeof value !== 'string' || !pattern.test(value)) throw badRequest(message);
+  return value;
+}
+
+/** A required record id. */
+export function idParam(value: unknown, what: string): number {
+  if (typeof value !== 'string') throw badRequest(`缺少${what}编号`);
+  const n = Number(text(value, /^\d{1,9}$/, `${what}编号无效`));
+  if (n <= 0) throw badRequest(`${what}编号无效`);
+  return n;
+}
+
+/** A shop or technician parameter: null when absent, -1 for "recommend one", else an id. */
+export function providerParam(value: unknown, what: string): number | null {
+  if (value === undefined || value === '') return null;
+  return Number(text(value, /^(-1|\d{1,9})$/, `${what}编号无效`));
+}
+
+/** A service time in Unix seconds; -1 or absent means none chosen. */
+export function timeParam(value: unknown): number | null {
+  if (value === undefined || value === '' || value === '-1') return null;
+  return Number(text(value, /^\d{1,11}$/, '服务时间无效'));
+}
+
+/** One code of a fixed list, sent as decimal text; absent gives the first. */
+export function codeParam(value: unknown, allowed: readonly number[], message: string): number {
+  if (value === undefined || value === '') return allowed[0];
+  const n = Number(text(value, /^-?\d{1,3}$/, message));
+  if (!allowed.includes(n)) throw badRequest(message);
+  return n;
+}
+
+/** The position a request sends (wgs84): null when it sends none, 400 when it is malformed. */
+export function sentLocation(value: unknown): [number, number] | null {
+  if (value === undefined || value === '') return null;
+  const p = readLocation(value);
+  if (!p) throw badRequest('位置信息无效');
+  return p;
+}
+
+/** The customer's position (wgs84): the default one when none is sent. */
+export function locationParam(value: unknown): [number, number] {
+  return sentLocation(value) ?? defaultFrom();
+}
+
+/** A reader above as a member of a schema: its refusal becomes the schema's failure. */
+export const param = <T>(read: (value: unknown) => T) =>
+  z
+    .unknown()
+    .optional()
+    .transform((value, c) => {
+      try {
+        return read(value);
+      } catch (e) {
+        if (!(e instanceof HttpError)) throw e;
+        c.addIssue({ code: 'custom', message: e.error });
+        return z.NEVER;
+      }
+    });
 
 /** A text input under a rule of the protocol, with the message of each way it can fail. */
 const ruled = (fault: (v: string) => PasswordFault | null, texts: Record<PasswordFault, string>, missing: string) =>
