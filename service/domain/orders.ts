@@ -11,7 +11,7 @@ import { DAY_SEC, dayStart, formatChinaTime } from './catalogue-time';
 import { giftCardLabel, memberGiftCards, memberVipCost, toYuan } from './wallet';
 import type { Replies } from '../../protocol/replies';
 import { isPhone } from '../../protocol/rules';
-import { CANCEL_REASONS, ORDER_STATE, RATING_SCORES, isCode, stateOfFilter } from '../../protocol/codes';
+import { CANCEL_REASONS, ORDER_STATE, RATING_SCORES, isCode, isMember, stateOfFilter } from '../../protocol/codes';
 import type { OrderState } from '../../protocol/codes';
 
 export type OrderKind = 'shop' | 'onsite';
@@ -363,6 +363,6 @@ export function orderPreview(ctx: Ctx, memberId: number, params: Record<string, 
     vipCost: memberVipCost(ctx, memberId, member.vip) / 100,
     giftCards,
   };
-  if (member.vip >= 1) reply.vip = { vip: member.vip, money: toYuan(member.balance_fen) };
+  if (isMember(member.vip)) reply.vip = { vip: member.vip, money: toYuan(member.balance_fen) };
   return reply;
 }
