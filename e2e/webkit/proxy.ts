@@ -57,7 +57,7 @@ function decoded(body: Buffer, encoding: string | undefined): Buffer {
   return body;
 }
 
-export function inject(html: string): string {
+function inject(html: string): string {
   const tag = `<script src="${RECORDER_PATH}"></script>`;
   const head = /<head[^>]*>/i.exec(html);
   return head ? html.slice(0, head.index + head[0].length) + tag + html.slice(head.index + head[0].length) : tag + html;
