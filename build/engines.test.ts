@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { checkChunks, type ChunkFacts } from './engines';
+import { checkChunks, checkStyleSheet, type ChunkFacts } from './engines';
 
 const options = { supplied: ['at', 'hasOwn'], supplier: '/src/kit/compat.ts' };
 const chunk = (code: string, extra: Partial<ChunkFacts> = {}): ChunkFacts => ({ fileName: 'assets/x.js', code, moduleIds: ['/app/src/x.ts'], imports: [], ...extra });
@@ -44,5 +44,24 @@ describe('the engine check of emitted chunks', () => {
     ];
     expect(checkChunks(chunks, options)).toEqual([]);
     expect(checkChunks(chunks.slice(0, 2), options)).toEqual([expect.stringMatching(/without loading/)]);
+  });
+});
+
+describe('the engine check of emitted style sheets', () => {
+  it.each([
+    ['cascade layers', '.a{color:red}\n@layer base{.b{color:red}}', /2:1: cascade layers/],
+    ['container queries', '@container (min-width:300px){.a{display:none}}', /container queries/],
+    ['a :has() selector', '.card:has(img){padding:0}', /:has\(\) selector/],
+    ['dynamic viewport units', '.sheet{height:100dvh}', /viewport units/],
+  ])('reports %s', (_, css, message) => {
+    expect(checkStyleSheet('assets/x.css', css)).toEqual([expect.stringMatching(message)]);
+  });
+
+  it.each([
+    ['the same inside @supports', '@supports selector(:has(a)){.card:has(img){padding:0}}.b{height:100vh}'],
+    ['a nested @supports, and what follows it', '@media (min-width:1px){@supports (height:1dvh){.a{height:100dvh}}}.b{color:red}'],
+    ['lookalike names', '.player{height:50vh}.has-icon{margin:0}.layer{z-index:1}'],
+  ])('passes %s', (_, css) => {
+    expect(checkStyleSheet('assets/x.css', css)).toEqual([]);
   });
 });

@@ -1,7 +1,7 @@
 // Fails the build when an emitted chunk, lazy ones included, or a script copied from public/ needs
 // more than the oldest engines of the build target have: syntax past ES2020, a regular expression
 // with lookbehind (Safari 16.4), or a call of a built-in they lack that src/kit/compat.ts does not
-// supply to that chunk.
+// supply to that chunk; or when a style sheet uses what those engines drop whole blocks for.
 import { parse, type Node } from 'acorn';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -139,6 +139,38 @@ export function checkChunks(chunks: ChunkFacts[], { supplied, supplier }: Option
   return problems;
 }
 
+/**
+ * Style features that Safari 14 does not degrade from gracefully: it drops the whole block or
+ * rule, so a screen loses its layout. Inside an @supports block they are guarded.
+ */
+export const NEWER_CSS: [RegExp, string][] = [
+  [/@layer\b/, 'cascade layers (Safari 15.4; older engines drop the whole block)'],
+  [/@container\b/, 'container queries (Safari 16)'],
+  [/:has\(/, 'the :has() selector (Safari 15.4; older engines drop the rule)'],
+  [/[\d.](?:[dsl]v(?:h|w|i|b|min|max))\b/, 'small, large and dynamic viewport units (Safari 15.4)'],
+];
+
+/** Problems of one style sheet, one line each. */
+export function checkStyleSheet(fileName: string, css: string): string[] {
+  // the text outside @supports blocks, kept in place so that offsets stay those of the file
+  let open = css;
+  for (const m of css.matchAll(/@supports[^{]*\{/g)) {
+    let depth = 1;
+    let i = m.index + m[0].length;
+    for (; i < css.length && depth > 0; i++) {
+      if (css[i] === '{') depth++;
+      else if (css[i] === '}') depth--;
+    }
+    open = open.slice(0, m.index) + ' '.repeat(i - m.index) + open.slice(i);
+  }
+  const problems: string[] = [];
+  for (const [pattern, what] of NEWER_CSS) {
+    const found = new RegExp(pattern.source, 'g').exec(open);
+    if (found) problems.push(`${fileName}:${lineOf(css, found.index)}: ${what}`);
+  }
+  return problems;
+}
+
 /** Scripts copied as they are (public/ap.js), by their path below the folder. */
 function scriptsIn(dir: string): ChunkFacts[] {
   if (!dir || !existsSync(dir)) return [];
@@ -160,6 +192,8 @@ export function engineCheckPlugin(options: Options): Plugin {
       for (const out of Object.values(bundle))
         if (out.type === 'chunk') chunks.push({ fileName: out.fileName, code: out.code, moduleIds: out.moduleIds, imports: out.imports });
       const problems = checkChunks(chunks, options);
+      for (const out of Object.values(bundle))
+        if (out.type === 'asset' && out.fileName.endsWith('.css')) problems.push(...checkStyleSheet(out.fileName, String(out.source)));
       if (problems.length) this.error(`the build needs more than its oldest engines (Chrome 87, Safari 14) have:\n  ${problems.join('\n  ')}`);
     },
   };
