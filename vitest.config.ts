@@ -7,5 +7,7 @@ export default defineConfig({
     include: ['protocol/**/*.test.ts', 'src/**/*.test.ts', 'service/**/*.test.ts', 'sandbox/**/*.test.ts', 'build/**/*.test.ts'],
     environment: 'node',
     pool: 'threads',
+    // password hashing and child services take seconds on a loaded machine; nothing here times speed
+    testTimeout: 20_000,
   },
 });

@@ -66,7 +66,11 @@ function harness(script: Script = {}, readyAtOnce = true) {
   return { log, handlers, positionCalls, sdk, deps, requestChannel };
 }
 
-const settle = () => new Promise((r) => setTimeout(r, 20));
+// Turns of the event loop, not milliseconds: a loaded machine can run a 20 ms timer before a
+// chain of zero-delay steps has finished, but never before the steps scheduled ahead of it.
+const settle = async () => {
+  for (let i = 0; i < 40; i++) await new Promise((r) => setTimeout(r, 0));
+};
 
 function shell(h: ReturnType<typeof harness>, extra: object = {}) {
   const a = new AppShell(
