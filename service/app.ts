@@ -5,7 +5,9 @@ import { serveStatic } from '@hono/node-server/serve-static';
 import { resolve, relative } from 'node:path';
 import type { Db } from './db';
 import type { ServiceConfig } from './config';
+import { bodyLimit } from 'hono/body-limit';
 import { parseSignedQuery, verifyRequest } from './auth';
+import { MAX_BODY_BYTES, bodyTooLarge, checkAddress } from './parsing';
 import { rawQuery, type App, type Ctx, type Env } from './context';
 import { errorReply, requestLine } from './replies';
 import { routeModules } from './routes';
@@ -64,6 +66,15 @@ export function createApp(opts: AppOptions): CreatedApp {
       ctx.log(requestLine(c.req.method, c.req.url.replace(/^https?:\/\/[^/]+/, ''), c.res.status, Date.now() - started));
     }
   });
+
+  // Bounds before anything reads the request: the address, then (for a body) its length.
+  app.use('*', async (c, next) => {
+    const url = c.req.url;
+    const path = url.indexOf('/', url.indexOf('//') + 2);
+    checkAddress(path < 0 ? 0 : url.length - path);
+    await next();
+  });
+  app.use('*', bodyLimit({ maxSize: MAX_BODY_BYTES, onError: () => Promise.reject(bodyTooLarge()) }));
 
   app.use('/v2/*', async (c, next) => {
     const url = c.req.url;

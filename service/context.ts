@@ -3,8 +3,8 @@ import type { Db } from './db';
 import type { ServiceConfig } from './config';
 import type { AuthResult } from './auth';
 import { Query } from '../src/client/query';
-import { parseSignedQuery } from './auth';
-import { HttpError, badRequest, unauthorized } from './errors';
+import { bodyErrors, parseSignedQuery } from './parsing';
+import { unauthorized } from './errors';
 
 export interface Ctx {
   db: Db;
@@ -32,13 +32,8 @@ export const memberId = (c: C): number => signedMember(c.get('auth'));
 export async function formBody(c: C): Promise<Record<string, unknown>> {
   const text = await c.req.text();
   if (!text) return {};
-  try {
-    return parseSignedQuery(text).query.toRecord() as Record<string, unknown>;
-  } catch (e) {
-    // The body is not signed: a broken encoding there is bad input, not a refused signature.
-    if (e instanceof HttpError) throw badRequest('请求内容编码错误');
-    throw e;
-  }
+  // The body is not signed: a broken encoding there is bad input, not a refused signature.
+  return parseSignedQuery(text, bodyErrors).query.toRecord() as Record<string, unknown>;
 }
 
 /** The address's own parameters as a nested record of texts (without signature members). */

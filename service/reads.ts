@@ -10,6 +10,7 @@ import { parseSignedQuery, verifyRequest, type AuthResult } from './auth';
 import { nowSec, rawQuery, type App, type Ctx } from './context';
 import { errorReply, requestLine } from './replies';
 import { readOnly } from './db/kept';
+import { MAX_ADDRESS_BYTES } from './parsing';
 
 export interface SignedRead {
   auth: AuthResult | null;
@@ -64,7 +65,7 @@ export function readListener(app: App, ctx: Ctx, logRequests: boolean, next: (re
     const url = req.url ?? '';
     const q = url.indexOf('?');
     const path = q < 0 ? url : url.slice(0, q);
-    const handler = req.method === 'GET' ? reads.get(path) : undefined;
+    const handler = req.method === 'GET' && url.length <= MAX_ADDRESS_BYTES ? reads.get(path) : undefined;
     if (!handler) return next(req, res);
     const started = logRequests ? Date.now() : 0;
     let status = 200;
