@@ -2,6 +2,7 @@
 // rating, the staff's moves and the expiry of unpaid orders.
 import type { Ctx } from '../context';
 import { nowSec } from '../context';
+import { moneyTransaction } from '../db/durable';
 import { badRequest, notFound } from '../errors';
 import { failOpenPaymentsOfOrder, getPayment, refundPayment } from './payments';
 import { getMember } from './members';
@@ -234,7 +235,7 @@ export const RATING_SCORES = [0, 1, 2, 3, 4];
 export function cancelOrder(ctx: Ctx, memberId: number, id: number, reason: number, remark: string): void {
   if (!CANCEL_REASONS.includes(reason)) throw badRequest('取消原因无效');
   if ([...remark].length > 200) throw badRequest('取消说明不能超过200字');
-  ctx.db.transaction(() => {
+  moneyTransaction(ctx, () => {
     const o = ownOrder(ctx, memberId, id);
     if (o.state !== 0 && o.state !== 1) throw badRequest('该订单当前不能取消');
     const r = ctx.db
@@ -247,7 +248,7 @@ export function cancelOrder(ctx: Ctx, memberId: number, id: number, reason: numb
       const p = getPayment(ctx, o.payment_id);
       if (p) refundPayment(ctx, p.id);
     }
-  }).immediate();
+  });
 }
 
 /** Points for a rating: one per ten yuan of the order, at least ten. */

@@ -7,7 +7,9 @@ import type { Ctx } from '../context';
 import { nowSec } from '../context';
 import { badRequest, notFound } from '../errors';
 import { hashPassword, verifyPassword } from '../passwords';
-import { getMember } from './members';
+import { getMember, type MemberRow } from './members';
+import { payPasswordCheck } from '../limits';
+import { moneyTransaction } from '../db/durable';
 import { levelAfterRecharge, memberCardCost, memberVipCost, moveBalance, moveGiftCard, ownGiftCard, rechargeAmount } from './wallet';
 
 export type PayState = 'created' | 'successed' | 'failed';
@@ -72,7 +74,7 @@ interface OrderState {
  * recorded as returned; a card payment for such an order is refused before anything is taken.
  */
 export function settlePayment(ctx: Ctx, id: number): PaymentRow {
-  return ctx.db.transaction(() => {
+  return moneyTransaction(ctx, () => {
     const p = getPayment(ctx, id);
     if (!p) throw notFound('支付记录不存在');
     if (p.state !== 'created') return p;
@@ -102,7 +104,7 @@ export function settlePayment(ctx: Ctx, id: number): PaymentRow {
       if (level !== member.vip) ctx.db.prepare('UPDATE members SET vip = ? WHERE id = ?').run(level, p.member_id);
     }
     return getPayment(ctx, id)!;
-  }).immediate();
+  });
 }
 
 /** The level a recharge payment buys: fixed options carry one, typed amounts none. */
@@ -124,7 +126,7 @@ export function failPayment(ctx: Ctx, id: number): PaymentRow {
  * Returns whether this call did the refund; a second call does nothing.
  */
 export function refundPayment(ctx: Ctx, id: number): boolean {
-  return ctx.db.transaction(() => {
+  return moneyTransaction(ctx, () => {
     const p = getPayment(ctx, id);
     if (!p || p.state !== 'successed') return false;
     const r = ctx.db.prepare("UPDATE payments SET refunded_at = ? WHERE id = ? AND state = 'successed' AND refunded_at IS NULL").run(nowSec(ctx), id);
@@ -132,7 +134,7 @@ export function refundPayment(ctx: Ctx, id: number): boolean {
     if (p.pay_type === PAY_TYPES.memberCard) moveBalance(ctx, p.member_id, p.amount_fen, 'refund', id);
     if (p.pay_type === PAY_TYPES.giftCard && p.card_no) moveGiftCard(ctx, p.card_no, p.amount_fen, 'refund', id);
     return true;
-  }).immediate();
+  });
 }
 
 /** Ends every open payment of an order (the order was cancelled or expired). */
@@ -152,25 +154,10 @@ export interface PayRequest {
   cardNo?: string;
 }
 
-const PASSWORD_WINDOW_SEC = 900;
-const PASSWORD_MAX_FAILURES = 5;
-const passwordFailures = new WeakMap<Ctx, Map<number, number[]>>();
-
-/** Checks the payment password, with a limit on wrong tries so it cannot be found by trying. */
-function checkPayPassword(ctx: Ctx, memberId: number, stored: string | null, password: string | undefined): void {
-  if (!stored) throw badRequest('您还没有设置支付密码');
-  if (!password) throw badRequest('请输入支付密码');
-  const now = nowSec(ctx);
-  let perMember = passwordFailures.get(ctx);
-  if (!perMember) passwordFailures.set(ctx, (perMember = new Map()));
-  const recent = (perMember.get(memberId) ?? []).filter((t) => now - t < PASSWORD_WINDOW_SEC);
-  perMember.set(memberId, recent);
-  if (recent.length >= PASSWORD_MAX_FAILURES) throw badRequest('支付密码错误次数过多，请15分钟后再试');
-  if (!verifyPassword(password, stored)) {
-    recent.push(now);
-    throw badRequest('支付密码错误');
-  }
-  perMember.delete(memberId);
+/** Checks a member's payment password, with the one limit on wrong tries that every route shares. */
+export function checkOwnPayPassword(ctx: Ctx, member: MemberRow, password: string): Promise<boolean> {
+  const stored = member.pay_password_hash;
+  return payPasswordCheck(ctx, member.id, () => verifyPassword(password, stored));
 }
 
 interface PayableOrder {
@@ -180,17 +167,23 @@ interface PayableOrder {
   price_fen: number;
 }
 
-/**
- * Starts a payment as the app asks for it. Member card and gift card payments settle at once;
- * the others stay "created" until the provider, the cashier or the counter settles them. Nothing
- * is written when the request is refused.
- */
-export function startPayment(ctx: Ctx, memberId: number, req: PayRequest): PaymentRow {
+interface PaymentPlan {
+  amountFen: number;
+  cardNo: string | null;
+  /** the member's payment password must be checked first */
+  checkPassword: boolean;
+  /** a payment password that this recharge sets */
+  newPayPassword: string | null;
+}
+
+/** What a payment request would do, or why it is refused; reads only. */
+function planPayment(ctx: Ctx, memberId: number, req: PayRequest): PaymentPlan {
   if (!(APP_METHODS as readonly number[]).includes(req.appMethod)) throw badRequest('支付环境无效');
   if (![1, 2, 3, 4, 5].includes(req.payType)) throw badRequest('支付方式无效');
   const member = getMember(ctx, memberId);
   let amountFen: number;
   let cardNo: string | null = null;
+  let checkPassword = false;
   let newPayPassword: string | null = null;
   if (req.type === PAY_KINDS.recharge) {
     if (req.payType === PAY_TYPES.memberCard || req.payType === PAY_TYPES.giftCard) throw badRequest('会员卡充值请选择微信、支付宝或到门店充值');
@@ -209,7 +202,9 @@ export function startPayment(ctx: Ctx, memberId: number, req: PayRequest): Payme
     amountFen = order.price_fen;
     if (req.payType === PAY_TYPES.memberCard) {
       if (member.vip < 1) throw badRequest('您还没有会员卡');
-      checkPayPassword(ctx, memberId, member.pay_password_hash, req.password);
+      if (!member.pay_password_hash) throw badRequest('您还没有设置支付密码');
+      if (!req.password) throw badRequest('请输入支付密码');
+      checkPassword = true;
       amountFen = memberCardCost(order.price_fen, memberVipCost(ctx, memberId, member.vip));
       if (member.balance_fen < amountFen) throw badRequest('会员卡余额不足');
     } else if (req.payType === PAY_TYPES.giftCard) {
@@ -225,8 +220,22 @@ export function startPayment(ctx: Ctx, memberId: number, req: PayRequest): Payme
   if ((req.payType === PAY_TYPES.wechat || req.payType === PAY_TYPES.alipay) && amountFen > ONLINE_LIMIT_FEN) {
     throw badRequest('超过10000元的金额不能使用微信或支付宝支付');
   }
-  return ctx.db.transaction(() => {
-    if (newPayPassword) ctx.db.prepare('UPDATE members SET pay_password_hash = ? WHERE id = ? AND pay_password_hash IS NULL').run(hashPassword(newPayPassword), memberId);
+  return { amountFen, cardNo, checkPassword, newPayPassword };
+}
+
+/**
+ * Starts a payment as the app asks for it. Member card and gift card payments settle at once;
+ * the others stay "created" until the provider, the cashier or the counter settles them. Nothing
+ * is written when the request is refused.
+ */
+export async function startPayment(ctx: Ctx, memberId: number, req: PayRequest): Promise<PaymentRow> {
+  const first = planPayment(ctx, memberId, req);
+  if (first.checkPassword && !(await checkOwnPayPassword(ctx, getMember(ctx, memberId), req.password!))) throw badRequest('支付密码错误');
+  const newHash = first.newPayPassword ? await hashPassword(first.newPayPassword) : null;
+  // planned again: orders, balances and cards may have moved while the password was hashed
+  const { amountFen, cardNo } = planPayment(ctx, memberId, req);
+  return moneyTransaction(ctx, () => {
+    if (newHash) ctx.db.prepare('UPDATE members SET pay_password_hash = ? WHERE id = ? AND pay_password_hash IS NULL').run(newHash, memberId);
     const p = createPayment(ctx, { memberId, type: req.type, targetId: req.targetId, payType: req.payType, appMethod: req.appMethod, amountFen, cardNo });
     if (req.type === PAY_KINDS.order) {
       // The latest attempt is what the order list shows (the counter code of an unpaid order).
@@ -234,7 +243,7 @@ export function startPayment(ctx: Ctx, memberId: number, req: PayRequest): Payme
     }
     if (req.payType === PAY_TYPES.memberCard || req.payType === PAY_TYPES.giftCard) return settlePayment(ctx, p.id);
     return p;
-  }).immediate();
+  });
 }
 
 // ---- provider configurations ------------------------------------------------------------------

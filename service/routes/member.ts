@@ -2,9 +2,11 @@ import { z } from 'zod';
 import type { App, Ctx } from '../context';
 import { formBody, memberId } from '../context';
 import { badRequest, unauthorized } from '../errors';
-import { verifyPassword } from '../passwords';
+import { hashPassword } from '../passwords';
+import { clientAddress } from '../limits';
 import {
   checkCredentials,
+  checkOwnPassword,
   createMember,
   createSession,
   findMemberByPhone,
@@ -13,6 +15,7 @@ import {
   setPassword,
   setPayPassword,
 } from '../domain/members';
+import { checkOwnPayPassword } from '../domain/payments';
 import { consumeSmsCode, sendSmsCode } from '../domain/sms';
 import { memberRecord, applyProfile, validBirthday, validHour } from '../domain/profile';
 import { nearestCity } from '../domain/cities';
@@ -45,8 +48,8 @@ function param(c: { req: { param: (n: string) => string | undefined } }, name: s
 }
 
 export default function register(app: App, ctx: Ctx): void {
-  app.post('/v2/Member/LogonWithPhone/Phone/:phone/Password/:password', (c) => {
-    const m = checkCredentials(ctx, param(c, 'phone'), param(c, 'password'));
+  app.post('/v2/Member/LogonWithPhone/Phone/:phone/Password/:password', async (c) => {
+    const m = await checkCredentials(ctx, param(c, 'phone'), param(c, 'password'), clientAddress(c));
     if (!m) throw unauthorized('手机号或密码错误');
     return c.json(createSession(ctx, m.id));
   });
@@ -56,7 +59,7 @@ export default function register(app: App, ctx: Ctx): void {
     const social_type = String(body.social_type ?? '');
     const social_id = String(body.social_id ?? '');
     if (!social_type || !social_id) throw badRequest('缺少要绑定的社交账号');
-    const m = checkCredentials(ctx, param(c, 'phone'), param(c, 'password'));
+    const m = await checkCredentials(ctx, param(c, 'phone'), param(c, 'password'), clientAddress(c));
     if (!m) throw badRequest('手机号或密码错误');
     const bound = ctx.db.prepare('SELECT member_id FROM social_accounts WHERE social_type = ? AND social_id = ?').get(social_type, social_id) as
       | { member_id: number | null }
@@ -86,8 +89,9 @@ export default function register(app: App, ctx: Ctx): void {
     const user = check(userRule, body.user ?? {});
     const smsCode = check(codeRule, String(body.smsCode ?? ''));
     if (findMemberByPhone(ctx, user.phone)) throw badRequest('该手机号已注册');
+    const passwordHash = await hashPassword(user.password);
     consumeSmsCode(ctx, user.phone, smsCode);
-    createMember(ctx, user);
+    createMember(ctx, { ...user, passwordHash });
     return c.json({});
   });
 
@@ -111,12 +115,8 @@ export default function register(app: App, ctx: Ctx): void {
     const id = memberId(c);
     const body = await formBody(c);
     const password = check(passwordRule, String(body.password ?? ''));
-    const m = getMember(ctx, id);
-    if (!verifyPassword(String(body.old_password ?? ''), m.password_hash)) throw badRequest('原密码错误');
-    ctx.db.transaction(() => {
-      setPassword(ctx, id, password);
-      revokeSessions(ctx, id, 'password');
-    })();
+    if (!(await checkOwnPassword(ctx, getMember(ctx, id), String(body.old_password ?? ''), clientAddress(c)))) throw badRequest('原密码错误');
+    await setPassword(ctx, id, password);
     return c.json({});
   });
 
@@ -125,8 +125,8 @@ export default function register(app: App, ctx: Ctx): void {
     const body = await formBody(c);
     const password = check(payPasswordRule, String(body.password ?? ''));
     const m = getMember(ctx, id);
-    if (m.pay_password_hash && !verifyPassword(String(body.old_password ?? ''), m.pay_password_hash)) throw badRequest('原支付密码错误');
-    setPayPassword(ctx, id, password);
+    if (m.pay_password_hash && !(await checkOwnPayPassword(ctx, m, String(body.old_password ?? '')))) throw badRequest('原支付密码错误');
+    await setPayPassword(ctx, id, password);
     return c.json({});
   });
 
@@ -143,10 +143,7 @@ export default function register(app: App, ctx: Ctx): void {
     const m = findMemberByPhone(ctx, phone);
     if (!m) throw badRequest('该手机号尚未注册');
     consumeSmsCode(ctx, phone, code);
-    ctx.db.transaction(() => {
-      setPassword(ctx, m.id, password);
-      revokeSessions(ctx, m.id, 'password');
-    })();
+    await setPassword(ctx, m.id, password);
     return c.json({});
   });
 
@@ -160,7 +157,7 @@ export default function register(app: App, ctx: Ctx): void {
     // The code must have gone to the signed-in member's own phone.
     if (m.phone !== phone) throw badRequest('手机号与当前账号不符');
     consumeSmsCode(ctx, phone, code);
-    setPayPassword(ctx, id, password);
+    await setPayPassword(ctx, id, password);
     return c.json({});
   });
 

@@ -40,7 +40,7 @@ export default function register(app: App, ctx: Ctx): void {
   app.post('/v2/Pay/Paid', async (c) => {
     const me = memberId(c);
     const b = parseInput(paidBody, await formBody(c));
-    const p = startPayment(ctx, me, {
+    const p = await startPayment(ctx, me, {
       appMethod: b.app_method,
       payType: b.pay_type,
       type: b.type,
