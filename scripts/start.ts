@@ -20,10 +20,13 @@ if (built < sources) {
 process.env.SARNOK_SANDBOX ??= '1';
 // The same service on the next port stands for the developer origin (the app's default for it).
 process.env.SARNOK_DEVELOPER_PORT ??= String(Number(process.env.PORT ?? 8080) + 1);
-const { startService } = await import('../service/main');
+const { startService, stopOnSignals } = await import('../service/main');
 const { loadConfig } = await import('../service/config');
 const config = loadConfig();
-const { port } = await startService(config);
+// the service runs in this process: a signal to it stops the service cleanly
+const service = await startService(config);
+stopOnSignals(service);
+const { port } = service;
 const host = config.host === '0.0.0.0' ? '127.0.0.1' : config.host;
 console.log(`\nSarnok is running. Open  http://${host}:${port}/www/index.html`);
 console.log(`Demo account: phone ${config.demoPhone}, password ${config.demoPassword}, payment password ${config.demoPayPassword}\n`);

@@ -11,6 +11,8 @@ export interface ServiceConfig {
   demoPayPassword: string;
   /** unpaid orders cancel themselves after this many minutes */
   unpaidTimeoutMinutes: number;
+  /** unpaid orders one member may hold at once: each keeps its slots until paid or expired */
+  maxUnpaidOrders: number;
   /** a second port that counts as the developer origin (0: none) */
   developerPort: number;
 }
@@ -28,5 +30,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     demoPayPassword: env.SARNOK_DEMO_PAY_PASSWORD ?? '123456',
     unpaidTimeoutMinutes: Number(env.SARNOK_UNPAID_TIMEOUT_MINUTES ?? 30),
     developerPort: Number(env.SARNOK_DEVELOPER_PORT ?? 0),
+    maxUnpaidOrders: Number(env.SARNOK_MAX_UNPAID_ORDERS ?? 3),
   };
 }

@@ -7,13 +7,15 @@ import { createApp } from './app';
 import { isSeeded, seed } from './seed';
 import { startHousekeeping } from './housekeeping';
 import { readListener } from './reads';
+import { Drain } from './shutdown';
 
 export async function startService(config: ServiceConfig = loadConfig(), opts: { quiet?: boolean; now?: () => number; log?: (line: string) => void } = {}) {
   const db = openDb(config.dbPath);
   const { app, ctx, logRequests } = createApp({ db, config, now: opts.now, log: opts.log ?? (opts.quiet ? () => undefined : undefined), quietRequests: opts.quiet });
   if (!isSeeded(ctx)) seed(ctx);
   const stopHousekeeping = startHousekeeping(ctx);
-  const listener = readListener(app, ctx, logRequests, getRequestListener(app.fetch, { hostname: config.host }));
+  const drain = new Drain();
+  const listener = drain.wrap(readListener(app, ctx, logRequests, getRequestListener(app.fetch, { hostname: config.host })));
   const listen = (port: number) =>
     new Promise<Server>((resolve) => {
       const server = createServer(listener);
@@ -23,27 +25,64 @@ export async function startService(config: ServiceConfig = loadConfig(), opts: {
   const address = server.address();
   const port = typeof address === 'object' && address ? address.port : config.port;
   const dev = config.developerPort ? await listen(config.developerPort) : null;
+  const close = async () => {
+    stopHousekeeping();
+    // browsers keep idle connections open; without this close() waits for them
+    for (const s of [server, dev]) {
+      if (!s) continue;
+      const closing = new Promise((r) => s.close(r));
+      s.closeAllConnections();
+      await closing;
+    }
+    db.close();
+  };
   return {
     port,
     app,
     ctx,
-    close: async () => {
-      stopHousekeeping();
-      // browsers keep idle connections open; without this close() waits for them
-      for (const s of [server, dev]) {
-        if (!s) continue;
-        const closing = new Promise((r) => s.close(r));
-        s.closeAllConnections();
-        await closing;
-      }
-      db.close();
+    close,
+    /** Stops cleanly: requests in flight get their answers (for at most `graceMs`), then `close`. */
+    stop: async (graceMs = STOP_GRACE_MS, abort?: AbortSignal) => {
+      await drain.settle(graceMs, 200, abort);
+      await close();
     },
   };
 }
 
+const STOP_GRACE_MS = 10_000;
+
+/**
+ * SIGTERM and SIGINT stop the service cleanly and exit 0; a second signal cuts the wait short.
+ * Under `npm start` a Ctrl-C reaches this process twice at once (from the terminal and from npm),
+ * so only a signal a moment after the first counts as a second one.
+ */
+export function stopOnSignals(service: { stop: (graceMs?: number, abort?: AbortSignal) => Promise<void> }, log: (line: string) => void = console.log): void {
+  const hurry = new AbortController();
+  let stoppedAt = 0;
+  const onSignal = (signal: NodeJS.Signals) => {
+    if (stoppedAt) {
+      if (Date.now() - stoppedAt > 500) hurry.abort();
+      return;
+    }
+    stoppedAt = Date.now();
+    log(`${signal}: stopping (in-flight requests finish first) …`);
+    service.stop(STOP_GRACE_MS, hurry.signal).then(
+      () => process.exit(0),
+      (err) => {
+        console.error(err);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGTERM', onSignal);
+  process.on('SIGINT', onSignal);
+}
+
 if (import.meta.url === `file://${process.argv[1]}`) {
   const config = loadConfig();
-  startService(config, { quiet: process.env.SARNOK_QUIET === '1' }).then(({ port }) => {
+  startService(config, { quiet: process.env.SARNOK_QUIET === '1' }).then((service) => {
+    const { port } = service;
+    stopOnSignals(service);
     const host = config.host === '0.0.0.0' ? '127.0.0.1' : config.host;
     console.log(`Sarnok service listening on http://${host}:${port}`);
     console.log(`Open the app:  http://${host}:${port}/www/index.html`);
