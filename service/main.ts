@@ -8,6 +8,7 @@ import { isSeeded, seed } from './seed';
 import { startHousekeeping } from './housekeeping';
 import { readListener } from './reads';
 import { Drain } from './shutdown';
+import { answerParseErrors } from './parsing';
 
 export async function startService(config: ServiceConfig = loadConfig(), opts: { quiet?: boolean; now?: () => number; log?: (line: string) => void } = {}) {
   const db = openDb(config.dbPath);
@@ -19,6 +20,7 @@ export async function startService(config: ServiceConfig = loadConfig(), opts: {
   const listen = (port: number) =>
     new Promise<Server>((resolve) => {
       const server = createServer(listener);
+      answerParseErrors(server);
       server.listen(port, config.host, () => resolve(server));
     });
   const server = await listen(config.port);

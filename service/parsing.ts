@@ -2,6 +2,7 @@
 // in one pass and with bounds: whatever a client sends, the work is linear in its length and the
 // result small enough to sign, check and store.
 import { Query, type QueryValue } from '../src/client/query';
+import { STATUS_CODES, type Server } from 'node:http';
 import { HttpError, badRequest, forbidden } from './errors';
 
 /** The whole address (path and query) may be this long; the app's longest is under 4 KiB. */
@@ -181,4 +182,18 @@ export function parseSignedQuery(rawQuery: string, errors: ParseErrors = address
     else place(root, nameParts(name, errors.shape), value, errors.shape);
   }
   return { query: toQuery(root), reserved };
+}
+
+/**
+ * Requests that node's own parser refuses (a head past its size limit, broken framing) are
+ * answered like every other refusal, with a JSON text, instead of a bare status line.
+ */
+export function answerParseErrors(server: Server): void {
+  server.on('clientError', (err: NodeJS.ErrnoException, socket) => {
+    if (err.code === 'ECONNRESET' || !socket.writable) return socket.destroy();
+    const [status, error] =
+      err.code === 'HPE_HEADER_OVERFLOW' ? [431, '请求头过大'] : err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? [408, '请求超时'] : [400, '请求格式错误'];
+    const body = JSON.stringify({ error });
+    socket.end(`HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`);
+  });
 }
