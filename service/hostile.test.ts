@@ -259,3 +259,73 @@ describe('limits on guessing, fair to the member', () => {
     expect((await book(15)).status).toBe(200);
   });
 });
+
+describe('faults of the machine', () => {
+  let own: Awaited<ReturnType<typeof startService>>;
+  let ownDir: string;
+  beforeAll(async () => {
+    ownDir = mkdtempSync(join(tmpdir(), 'sarnok-full-'));
+    // bookings pile up here unpaid, to fill the file
+    own = await startService({ ...loadConfig({}), host: '127.0.0.1', port: 0, developerPort: 0, dbPath: join(ownDir, 'full.db'), sandbox: true, maxUnpaidOrders: 10_000 }, { quiet: true });
+  });
+  afterAll(async () => {
+    await own.close();
+    rmSync(ownDir, { recursive: true, force: true });
+  });
+
+  /** Every order made here holds its half hours: nothing of a refused booking stayed behind. */
+  const whole = () =>
+    own.ctx.db
+      .prepare(
+        "SELECT o.id FROM orders o JOIN members m ON m.id = o.member_id WHERE m.phone LIKE '1370000030_' AND (SELECT COUNT(*) FROM slot_bookings b WHERE b.order_id = o.id) <> o.duration / 30",
+      )
+      .all();
+
+  it('answers writes on a full disk with 503, keeps nothing half written, and works again when space returns', async () => {
+    const db = own.ctx.db;
+    const f = orderFixture(own.ctx);
+    f.member('13700000301', { vip: 1, balanceFen: 1_000_000, payPassword: '123456' });
+    const m = await httpMember(`http://127.0.0.1:${own.port}`, '13700000301', 'secret12');
+    const slots: number[] = [];
+    for (let day = 1; day <= 5; day++) for (let hour = 9; hour < 21; hour++) slots.push(f.at(hour, 0, day));
+    const book = (time: number) => m.call('POST', '/v2/Order/OrderByProductShop', { product_id: f.product, name: '林晓峰', phone: '13800138000', shop_id: f.shop, time, remark: '' });
+    // no page more than the file has: the next write that needs one finds the disk full
+    db.pragma(`max_page_count = ${db.pragma('page_count', { simple: true })}`);
+    let full: Awaited<ReturnType<typeof book>> | undefined;
+    let at = 0;
+    for (; at < slots.length && !full; at++) {
+      const before = db.prepare('SELECT COUNT(*) FROM orders').pluck().get();
+      const r = await book(slots[at]);
+      if (r.status === 200) continue;
+      expect(r.status, r.text).toBe(503);
+      expect(db.prepare('SELECT COUNT(*) FROM orders').pluck().get()).toBe(before);
+      full = r;
+    }
+    expect(full?.json.error).toBe('服务器存储空间已满，暂时无法保存，请稍后再试');
+    expect(whole()).toEqual([]);
+    // reads go on
+    expect((await m.call('GET', '/v2/Order/List/0')).status).toBe(200);
+    db.pragma('max_page_count = 1073741823');
+    const again = await book(slots[at - 1]);
+    expect(again.status, again.text).toBe(200);
+    expect((await m.call('POST', '/v2/Pay/Paid', { app_method: 3, pay_type: 3, type: 2, target_id: again.json.order_id, password: '123456' })).status).toBe(200);
+    expect(whole()).toEqual([]);
+  });
+
+  it('answers writes to a database it cannot write with 503, and works again when it can', async () => {
+    const f = orderFixture(own.ctx);
+    f.member('13700000302');
+    const m = await httpMember(`http://127.0.0.1:${own.port}`, '13700000302', 'secret12');
+    const book = () => m.call('POST', '/v2/Order/OrderByProductShop', { product_id: f.product, name: '林晓峰', phone: '13800138000', shop_id: f.shop, time: f.at(20, 0, 5), remark: '' });
+    own.ctx.db.pragma('query_only = 1');
+    try {
+      const r = await book();
+      expect([r.status, r.json.error]).toEqual([503, '服务器暂时无法保存数据，请稍后再试']);
+      expect((await m.call('GET', '/v2/Member/Info')).status).toBe(200);
+    } finally {
+      own.ctx.db.pragma('query_only = 0');
+    }
+    expect((await book()).status).toBe(200);
+    expect(whole()).toEqual([]);
+  });
+});
