@@ -6,6 +6,7 @@ import { figures as signingFigures } from './figures-signing';
 import { figures as serviceFigures } from './figures-service';
 import { figures as browserFigures } from './figures-browser';
 import { figures as availabilityFigures } from './figures-availability';
+import { figures as hostileFigures } from './figures-hostile';
 
 export interface Figure {
   name: string;
@@ -37,6 +38,7 @@ const groups: [string, () => Promise<FigureGroup>][] = [
   ['signing', signingFigures],
   ['service', serviceFigures],
   ['availability', availabilityFigures],
+  ['hostile', hostileFigures],
   ['browser', browserFigures],
 ];
 

@@ -2,12 +2,13 @@
 // or as a text. Trying every mix of typings costs 2^n signatures for n such values, which anyone
 // could ask for with a forged request; so the service tries a few whole typings, in the order the
 // app uses them, and no more. Every request the app sends is among them.
-import { Query, jsonString, numberText, type QueryValue } from '../src/client/query';
+import { type Query, jsonString, numberText, type QueryValue } from '../src/client/query';
 
 /** How many typings one request may cost at most. */
 export const MAX_TYPINGS = 4;
 
-type Typing = (value: string, name: string) => string | number | boolean;
+/** Whether a typing signs this value, read from the address as a text, unquoted. */
+type Typing = (value: string, name: string, isNumber: boolean) => boolean;
 
 function readsAsNumber(v: string): boolean {
   if (v === '' || v.length > 32) return false;
@@ -18,33 +19,52 @@ function readsAsNumber(v: string): boolean {
 // The list screens send their filter and order codes as numbers, and the time as the number -1
 // when none is chosen; a chosen time comes from their address, as a text.
 const CODES = new Set(['filter', 'orderBy']);
-const shortNumber = (v: string) => v.length <= 3 && readsAsNumber(v);
 
 const typings: Typing[] = [
   // every value as a text: what most screens sign
-  (v) => v,
+  () => false,
   // the list screens without a time
-  (v, name) => ((CODES.has(name) || name === 'time') && shortNumber(v) ? Number(v) : v),
+  (v, name, isNumber) => (CODES.has(name) || name === 'time') && isNumber && v.length <= 3,
   // the list screens with a time
-  (v, name) => (CODES.has(name) && shortNumber(v) ? Number(v) : v),
+  (v, name, isNumber) => CODES.has(name) && isNumber && v.length <= 3,
   // a caller that passes numbers and flags throughout
-  (v) => (readsAsNumber(v) ? Number(v) : v === 'true' ? true : v === 'false' ? false : v),
+  (v, _name, isNumber) => isNumber || v === 'true' || v === 'false',
 ];
 
-/** The JSON text of the parsed parameters with each text leaf typed by `typing`. */
-function typedJson(value: QueryValue, name: string, typing: Typing): string {
+/**
+ * The JSON text split where the typings may differ. A value that reads as a number or a flag
+ * is written the same by every typing but for its quotes (it holds nothing JSON escapes), so the
+ * text is built once and each typing only joins it.
+ */
+interface Split {
+  parts: string[];
+  /** the values that may go unquoted: where in `parts`, their name and whether they read as a number */
+  open: { at: number; value: string; name: string; isNumber: boolean }[];
+}
+
+function split(value: QueryValue, name: string, out: Split, tail: string): void {
   if (typeof value === 'string') {
-    const typed = typing(value, name);
-    return typeof typed === 'string' ? jsonString(typed) : typeof typed === 'number' ? numberText(typed) : String(typed);
+    const isNumber = readsAsNumber(value);
+    if (isNumber || value === 'true' || value === 'false') {
+      out.open.push({ at: out.parts.length, value, name, isNumber });
+      out.parts.push('', tail);
+    } else out.parts.push(jsonString(value) + tail);
+    return;
   }
   if (Array.isArray(value)) {
-    let out = '[';
-    for (let i = 0; i < value.length; i++) out += (i ? ',' : '') + typedJson(value[i], name, typing);
-    return out + ']';
+    if (value.length === 0) return void out.parts.push('[]' + tail);
+    out.parts.push('[');
+    for (let i = 0; i < value.length; i++) split(value[i], name, out, i === value.length - 1 ? ']' + tail : ',');
+    return;
   }
-  let out = '{';
-  for (const [k, v] of (value as Query).entries) out += (out.length > 1 ? ',' : '') + jsonString(k) + ':' + typedJson(v, k, typing);
-  return out + '}';
+  const entries = (value as Query).entries;
+  if (entries.length === 0) return void out.parts.push('{}' + tail);
+  out.parts.push('{');
+  for (let i = 0; i < entries.length; i++) {
+    const [k, v] = entries[i];
+    out.parts.push(jsonString(k) + ':');
+    split(v, k, out, i === entries.length - 1 ? '}' + tail : ',');
+  }
 }
 
 /**
@@ -53,12 +73,19 @@ function typedJson(value: QueryValue, name: string, typing: Typing): string {
  */
 export function findCandidate(query: Query, found: (json: string) => boolean): boolean {
   if (query.size === 0) return found('');
-  const tried: string[] = [];
+  const s: Split = { parts: [], open: [] };
+  split(query, '', s, '');
+  const tried = new Set<string>();
   for (const typing of typings) {
-    const json = typedJson(query, '', typing);
-    if (tried.includes(json)) continue;
-    tried.push(json);
-    if (found(json)) return true;
+    let which = '';
+    for (const o of s.open) {
+      const bare = typing(o.value, o.name, o.isNumber);
+      which += bare ? '1' : '0';
+      s.parts[o.at] = bare ? o.value : '"' + o.value + '"';
+    }
+    if (tried.has(which)) continue;
+    tried.add(which);
+    if (found(s.parts.join(''))) return true;
   }
   return false;
 }
