@@ -5,9 +5,9 @@ import { Query, type QueryValue } from '../src/client/query';
 import { STATUS_CODES, type Server } from 'node:http';
 import { HttpError, badRequest, forbidden } from './errors';
 
-/** The whole address (path and query) may be this long; the app's longest is under 4 KiB. */
+/** The whole address (path and query) may be this long; the app's longest is 5.3 KiB (parsing.test.ts). */
 export const MAX_ADDRESS_BYTES = 8 * 1024;
-/** A form body may be this long; the app's longest (a rating of 500 characters) is under 5 KiB. */
+/** A form body may be this long; the app's longest (a rating of 500 characters) is at most 6 KiB. */
 export const MAX_BODY_BYTES = 64 * 1024;
 /** Parameters in one address or body; the app sends at most a few dozen. */
 export const MAX_PARAMS = 200;
