@@ -83,6 +83,7 @@ export default defineConfig(() => {
           manualChunks(id: string) {
             if (/\/src\/kit\/markdown/.test(id)) return undefined; // lazily, for one screen
             if (/node_modules\/(@vue|vue)\//.test(id)) return 'common';
+            if (/\/protocol\//.test(id)) return 'common';
             if (/\/src\/(kit|client|platform\/(Platform|PlatformInternal|base|merge|types|Fake|alipay))[/.]/.test(id) || /\/src\/settings\.ts$/.test(id)) return 'common';
             // what the booking road shares between its screens
             if (/\/src\/screens\/booking\/(pictures|ProviderCard|timeSlots)[.]/.test(id)) return 'common';

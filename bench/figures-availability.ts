@@ -4,7 +4,7 @@
 // every request, so that each one reads the database.
 import { testService } from '../service/testing';
 import { SLOT_SEC } from '../service/domain/availability';
-import { signRequest } from '../src/client/signing';
+import { signRequest } from '../protocol/signing';
 import { forgetKept } from '../service/db/kept';
 import { dayStart } from '../service/domain/catalogue-time';
 import type { FigureGroup } from './run';

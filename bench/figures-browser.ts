@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type { CDPSession, Page } from '@playwright/test';
 import { startService } from '../service/main';
 import { loadConfig } from '../service/config';
-import { signRequest } from '../src/client/signing';
+import { signRequest } from '../protocol/signing';
 import { launch } from './browser';
 import type { Figure, FigureGroup } from './run';
 

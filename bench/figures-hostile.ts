@@ -13,8 +13,8 @@ import { parseSignedQuery, MAX_ADDRESS_BYTES } from '../service/parsing';
 import { rawQuery } from '../service/context';
 import { openDb } from '../service/db';
 import { moneyTransaction } from '../service/db/durable';
-import { signRequest, type SigningKeys } from '../src/client/signing';
-import { Query } from '../src/client/query';
+import { signRequest, type SigningKeys } from '../protocol/signing';
+import { Query } from '../protocol/query';
 import type { FigureGroup } from './run';
 
 /** Microseconds per call of `fn`, over enough calls to take about `ms`. */

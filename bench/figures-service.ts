@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createServer } from 'node:net';
 import autocannon from 'autocannon';
-import { signRequest, type SigningKeys } from '../src/client/signing';
+import { signRequest, type SigningKeys } from '../protocol/signing';
 import type { FigureGroup } from './run';
 
 const DURATION = 3;

@@ -4,7 +4,7 @@ import { launch } from './browser';
 import type { FigureGroup } from './run';
 
 export async function figures(): Promise<FigureGroup> {
-  const bundle = await build({ entryPoints: ['src/client/signing.ts'], bundle: true, format: 'iife', globalName: 'Signing', write: false, target: 'es2020' });
+  const bundle = await build({ entryPoints: ['protocol/signing.ts'], bundle: true, format: 'iife', globalName: 'Signing', write: false, target: 'es2020' });
   const browser = await launch();
   const page = await browser.newPage();
   // a loopback address is a secure context (Web Crypto); the page itself never leaves Playwright

@@ -3,7 +3,7 @@ import type { Page } from '@playwright/test';
 import { test, expect, signIn, DEMO, type TestService } from './fixtures';
 import { createApp } from '../service/app';
 import { verifyPassword } from '../service/passwords';
-import { signRequest, type SigningKeys } from '../src/client/signing';
+import { signRequest, type SigningKeys } from '../protocol/signing';
 
 const shot = (page: Page, name: string) => page.screenshot({ path: `/tmp/account-${name}.png`, fullPage: true });
 

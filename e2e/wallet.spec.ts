@@ -65,7 +65,7 @@ test.describe('membership recharge', () => {
     await page.getByRole('radio', { name: '微信' }).click();
     // the screen leaves the password's length to the service, whose refusal is shown as sent
     await button.click();
-    await confirmDialog(page, '支付密码须为至少6位可显示字符');
+    await confirmDialog(page, '支付密码须为至少6位数字');
     await password.fill('246810');
     await repeated.fill('246810');
     acceptFakeWechatPay(page);

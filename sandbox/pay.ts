@@ -4,9 +4,10 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { App, Ctx } from '../service/context';
 import { rawQuery } from '../service/context';
-import { failPayment, getPayment, readAlipayOrderString, settlePayment, PAY_TYPES, type PaymentRow } from '../service/domain/payments';
+import { failPayment, getPayment, readAlipayOrderString, settlePayment, type PaymentRow } from '../service/domain/payments';
 import { badRequest, notFound } from '../service/errors';
-import { pathId } from '../service/routes/orders';
+import { pathId } from '../service/http';
+import { PAY_STATE, PAY_TYPE, isOnlinePayType } from '../protocol/codes';
 import registerStaff from '../service/routes/staff';
 
 const esc = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
@@ -14,7 +15,7 @@ const esc = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 function onlinePayment(ctx: Ctx, id: string | undefined): PaymentRow {
   const p = getPayment(ctx, pathId(id, '支付号'));
   if (!p) throw notFound('支付记录不存在');
-  if (p.pay_type !== PAY_TYPES.wechat && p.pay_type !== PAY_TYPES.alipay) throw badRequest('该支付不是微信或支付宝支付');
+  if (!isOnlinePayType(p.pay_type)) throw badRequest('该支付不是微信或支付宝支付');
   return p;
 }
 
@@ -55,7 +56,7 @@ function gatewayPage(p: PaymentRow, subject: string, amount: string, back: strin
 <div class="sum"><div class="subject">${esc(subject)}</div><div class="amount"><span>￥</span>${esc(amount)}</div></div>
 <div class="rows"><div class="row"><b>订单号</b><span>${p.id}</span></div><div class="row"><b>付款方式</b><span>账户余额</span></div></div>
 <div class="acts"><button class="pay" id="pay">确认付款</button><button class="cancel" id="cancel">取消付款</button></div>
-<p class="msg" id="msg">${p.state === 'created' ? '' : p.state === 'successed' ? '该订单已支付' : '该订单已关闭'}</p>
+<p class="msg" id="msg">${p.state === PAY_STATE.created ? '' : p.state === PAY_STATE.paid ? '该订单已支付' : '该订单已关闭'}</p>
 <script>
 const d = ${data};
 const msg = document.getElementById('msg');
@@ -64,7 +65,7 @@ async function act(what) {
   try {
     const r = await fetch('/sandbox/pay/' + d.id + '/' + what, { method: 'POST' });
     const j = await r.json();
-    msg.textContent = r.ok ? (j.state === 'successed' ? '支付成功，正在返回商户…' : '已取消，正在返回商户…') : j.error;
+    msg.textContent = r.ok ? (j.state === '${PAY_STATE.paid}' ? '支付成功，正在返回商户…' : '已取消，正在返回商户…') : j.error;
     if (r.ok && d.back) setTimeout(() => location.replace(d.back), 600);
   } catch (e) {
     msg.textContent = '网络错误，请重试';
@@ -85,7 +86,7 @@ export default function register(app: App, ctx: Ctx): void {
   app.get('/gateway.do', (c) => {
     const params = readAlipayOrderString(rawQuery(c.req.url));
     const p = params ? getPayment(ctx, Number(params.out_trade_no)) : undefined;
-    if (!params || !p || p.pay_type !== PAY_TYPES.alipay) {
+    if (!params || !p || p.pay_type !== PAY_TYPE.alipay) {
       return c.html(cashierPage('支付宝收银台', '<header>支付宝收银台</header><div class="err">订单信息无效，请返回商户重新发起支付</div>'), 400);
     }
     const back = safeReturn(params.return_url ?? '', new URL(c.req.url).origin);

@@ -5,7 +5,7 @@ import type { App, Ctx } from '../service/context';
 import { formBody } from '../service/context';
 import { badRequest } from '../service/errors';
 import { createSession } from '../service/domain/members';
-import { formEncode } from '../src/client/query';
+import { formEncode } from '../protocol/query';
 
 interface Identity {
   social_type: string;

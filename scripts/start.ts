@@ -12,7 +12,7 @@ function newest(path: string): number {
 }
 
 const built = existsSync('www/index.html') ? statSync('www/index.html').mtimeMs : 0;
-const sources = Math.max(newest('src'), newest('public'), newest('vite.config.ts'), newest('package-lock.json'));
+const sources = Math.max(newest('src'), newest('protocol'), newest('public'), newest('vite.config.ts'), newest('package-lock.json'));
 if (built < sources) {
   console.log('Building the app …');
   execSync('npx vite build --logLevel warn', { stdio: 'inherit' });

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import vectors from '../test-vectors/signing.json';
-import { Query, formEncode, toJson } from '../src/client/query';
-import { signRequest } from '../src/client/signing';
+import vectors from '../protocol/signing-vectors.json';
+import { Query, formEncode, toJson } from '../protocol/query';
+import { signRequest } from '../protocol/signing';
 import { parseSignedQuery } from './auth';
 import { MAX_TYPINGS, candidateJsons, findCandidate } from './typings';
 import { testService, T0 } from './testing';

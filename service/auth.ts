@@ -1,6 +1,6 @@
 // Verifies signed requests exactly as the client signs them (the client's own modules).
-import { hmacKeyFor, hmacWords, keyCache, type HmacKey } from '../src/client/hmac';
-import { signedStart } from '../src/client/signing';
+import { hmacKeyFor, hmacWords, keyCache, type HmacKey } from '../protocol/hmac';
+import { signedStart } from '../protocol/signing';
 import type { Db } from './db';
 import { keptRead } from './db/kept';
 import { forbidden, unauthorized } from './errors';

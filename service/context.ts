@@ -2,7 +2,7 @@ import type { Hono, Context } from 'hono';
 import type { Db } from './db';
 import type { ServiceConfig } from './config';
 import type { AuthResult } from './auth';
-import { Query } from '../src/client/query';
+import { Query } from '../protocol/query';
 import { bodyErrors, parseSignedQuery } from './parsing';
 import { unauthorized } from './errors';
 

@@ -8,7 +8,7 @@ import { join, resolve } from 'node:path';
 import { openDb, type Db } from './db';
 import { loadConfig } from './config';
 import { httpMember, testService, type HttpReply } from './testing';
-import { signRequest, type SigningKeys } from '../src/client/signing';
+import { signRequest, type SigningKeys } from '../protocol/signing';
 import { ledgersAgree, orderFixture } from './domain/orders.fixture';
 
 const ROOT = resolve(import.meta.dirname, '..');

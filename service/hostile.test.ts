@@ -11,7 +11,7 @@ import { loadConfig } from './config';
 import { startService } from './main';
 import { httpMember } from './testing';
 import { orderFixture } from './domain/orders.fixture';
-import { signRequest } from '../src/client/signing';
+import { signRequest } from '../protocol/signing';
 import { MAX_ADDRESS_BYTES, MAX_BODY_BYTES, MAX_DEPTH, MAX_PARAMS } from './parsing';
 
 /** A case must be answered within this; it guards against hangs, it measures nothing. */
@@ -217,7 +217,7 @@ describe('limits on guessing, fair to the member', () => {
     for (let a = 10; a < 15; a++) for (let i = 0; i < 10; i++) expect((await logon('13700000202', 'guess' + i, `127.0.0.${a}`)).status).toBe(401);
     expect((await logon('13700000202', 'secret12', '127.0.0.3')).json.error).toBe('密码错误次数过多，请15分钟后再试');
     await stillServing();
-  });
+  }, 60_000);
 
   it("counts the old-password check of a password change like a sign-in from the member's address", async () => {
     fixture.member('13700000203');

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { signRequest } from '../src/client/signing';
-import { formEncode, Query } from '../src/client/query';
+import { signRequest } from '../protocol/signing';
+import { formEncode, Query } from '../protocol/query';
 import { MAX_ADDRESS_BYTES, MAX_BODY_BYTES, MAX_PARAMS } from './parsing';
 
 // The bounds leave room for everything the app sends: its longest texts at the lengths the

@@ -1,7 +1,7 @@
 // Form-encoded parameters (the address's query and POST bodies) read back into a query object,
 // in one pass and with bounds: whatever a client sends, the work is linear in its length and the
 // result small enough to sign, check and store.
-import { Query, type QueryValue } from '../src/client/query';
+import { Query, type QueryValue } from '../protocol/query';
 import { STATUS_CODES, type Server } from 'node:http';
 import { HttpError, badRequest, forbidden } from './errors';
 

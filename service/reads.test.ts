@@ -6,8 +6,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { loadConfig } from './config';
 import { startService } from './main';
-import { signRequest, type SigningKeys } from '../src/client/signing';
-import type { PlainRecord } from '../src/client/query';
+import { signRequest, type SigningKeys } from '../protocol/signing';
+import type { PlainRecord } from '../protocol/query';
 
 let svc: Awaited<ReturnType<typeof startService>>;
 let origin: string;

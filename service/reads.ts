@@ -5,7 +5,7 @@
 // `app.request` in tests and for whatever the direct path does not take (HEAD, other forms of
 // the address).
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { Query } from '../src/client/query';
+import type { Query } from '../protocol/query';
 import { parseSignedQuery, verifyRequest, type AuthResult } from './auth';
 import { nowSec, rawQuery, type App, type Ctx } from './context';
 import { errorReply, requestLine } from './replies';

@@ -3,8 +3,8 @@ import { openDb } from './db';
 import { loadConfig, type ServiceConfig } from './config';
 import { createApp } from './app';
 import { seed } from './seed';
-import { signRequest, type SigningKeys } from '../src/client/signing';
-import type { PlainRecord, Query } from '../src/client/query';
+import { signRequest, type SigningKeys } from '../protocol/signing';
+import type { PlainRecord, Query } from '../protocol/query';
 
 export const T0 = Date.UTC(2026, 11, 23, 2, 0, 0); // 10:00 in Shanghai
 

@@ -2,7 +2,7 @@
 // or as a text. Trying every mix of typings costs 2^n signatures for n such values, which anyone
 // could ask for with a forged request; so the service tries a few whole typings, in the order the
 // app uses them, and no more. Every request the app sends is among them.
-import { type Query, jsonString, numberText, type QueryValue } from '../src/client/query';
+import { type Query, jsonString, numberText, type QueryValue } from '../protocol/query';
 
 /** How many typings one request may cost at most. */
 export const MAX_TYPINGS = 4;

@@ -3,10 +3,10 @@
 // nine star the innate direction, and the balance of the birth chart with today's day pillar
 // the element needed today.
 import { createRequire } from 'node:module';
+import { ELEMENTS } from '../../protocol/codes';
+import type { ElementPair } from '../../protocol/replies';
 
-/** Element indices as the app numbers them: 0 金, 1 木, 2 水, 3 火, 4 土. */
-export const ELEMENTS = ['金', '木', '水', '火', '土'] as const;
-export type ElementPair = [element: number, form: number];
+export { ELEMENTS, type ElementPair };
 
 export interface FiveReading {
   results: [ElementPair, ElementPair, number, ElementPair];

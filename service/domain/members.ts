@@ -3,6 +3,10 @@ import { hashPassword, hashPasswordSync, randomToken, verifyPassword } from '../
 import { signInCheck } from '../limits';
 import { badRequest, unauthorized } from '../errors';
 import { keptRead } from '../db/kept';
+import type { VipLevel } from '../../protocol/codes';
+
+/** The one text for a payment password that breaks its rule, wherever it is set. */
+export const PAY_PASSWORD_TEXT = '支付密码须为至少6位数字';
 
 export interface MemberRow {
   id: number;
@@ -21,7 +25,7 @@ export interface MemberRow {
   location_city: number;
   house_no: string;
   plate_no: string;
-  vip: number;
+  vip: VipLevel;
   balance_fen: number;
   points: number;
 }

@@ -9,6 +9,10 @@ import { getMember } from './members';
 import { DAYS, SLOT_SEC, seatPlan } from './availability';
 import { DAY_SEC, dayStart, formatChinaTime } from './catalogue-time';
 import { giftCardLabel, memberGiftCards, memberVipCost, toYuan } from './wallet';
+import type { Replies } from '../../protocol/replies';
+import { isPhone } from '../../protocol/rules';
+import { CANCEL_REASONS, ORDER_STATE, RATING_SCORES, isCode, stateOfFilter } from '../../protocol/codes';
+import type { OrderState } from '../../protocol/codes';
 
 export type OrderKind = 'shop' | 'onsite';
 export type ProviderKind = 'shop' | 'technician';
@@ -27,7 +31,7 @@ export interface OrderRow {
   start_at: number;
   duration: number;
   price_fen: number;
-  state: number;
+  state: OrderState;
   payment_mode: number;
   payment_id: number | null;
   cancel_reason: number | null;
@@ -106,7 +110,7 @@ export function createOrder(ctx: Ctx, memberId: number, o: NewOrder): number {
   if (!name) throw badRequest('请填写联系人姓名');
   if ([...name].length > 20) throw badRequest('联系人姓名过长');
   if (!phone) throw badRequest('请填写联系电话');
-  if (!/^1[3-9]\d{9}$/.test(phone)) throw badRequest('联系电话格式不正确');
+  if (!isPhone(phone)) throw badRequest('联系电话格式不正确');
   if (o.kind === 'onsite' && !o.address.trim()) throw badRequest('请填写服务地址');
   if ([...o.address].length > 200) throw badRequest('服务地址过长');
   if ([...o.remark].length > 200) throw badRequest('备注不能超过200字');
@@ -208,10 +212,11 @@ function orderDetail(o: OrderJoin) {
 /** List filter codes: 0 every order, n the orders in state n - 1. */
 export function listOrders(ctx: Ctx, memberId: number, filter: number) {
   if (!Number.isInteger(filter) || filter < 0 || filter > 7) throw badRequest('订单筛选条件无效');
+  const state = stateOfFilter(filter);
   const rows = (
-    filter === 0
+    state === null
       ? ctx.db.prepare(`${JOIN} WHERE o.member_id = ? ORDER BY o.created_at DESC, o.id DESC`).all(memberId)
-      : ctx.db.prepare(`${JOIN} WHERE o.member_id = ? AND o.state = ? ORDER BY o.created_at DESC, o.id DESC`).all(memberId, filter - 1)
+      : ctx.db.prepare(`${JOIN} WHERE o.member_id = ? AND o.state = ? ORDER BY o.created_at DESC, o.id DESC`).all(memberId, state)
   ) as OrderJoin[];
   return rows.map(orderRecord);
 }
@@ -228,26 +233,24 @@ export function orderByPaymentCode(ctx: Ctx, memberId: number, code: number) {
   return { row, record: orderRecord(row) };
 }
 
-export const CANCEL_REASONS = [0, 1, 2, 3, 4];
-export const RATING_SCORES = [0, 1, 2, 3, 4];
 
 /**
  * Cancels an order that awaits payment or service: frees its slots, ends its open payments and
  * gives a settled payment's money back, once.
  */
 export function cancelOrder(ctx: Ctx, memberId: number, id: number, reason: number, remark: string): void {
-  if (!CANCEL_REASONS.includes(reason)) throw badRequest('取消原因无效');
+  if (!isCode(CANCEL_REASONS, reason)) throw badRequest('取消原因无效');
   if ([...remark].length > 200) throw badRequest('取消说明不能超过200字');
   moneyTransaction(ctx, () => {
     const o = ownOrder(ctx, memberId, id);
-    if (o.state !== 0 && o.state !== 1) throw badRequest('该订单当前不能取消');
+    if (o.state !== ORDER_STATE.unpaid && o.state !== ORDER_STATE.awaitingService) throw badRequest('该订单当前不能取消');
     const r = ctx.db
-      .prepare('UPDATE orders SET state = 5, cancel_reason = ?, cancel_remark = ?, updated_at = ? WHERE id = ? AND state IN (0, 1)')
+      .prepare(`UPDATE orders SET state = ${ORDER_STATE.cancelledByCustomer}, cancel_reason = ?, cancel_remark = ?, updated_at = ? WHERE id = ? AND state IN (${ORDER_STATE.unpaid}, ${ORDER_STATE.awaitingService})`)
       .run(reason, remark.trim(), nowSec(ctx), id);
     if (r.changes !== 1) throw badRequest('该订单当前不能取消');
     freeSlots(ctx, id);
     failOpenPaymentsOfOrder(ctx, id);
-    if (o.state === 1 && o.payment_id !== null) {
+    if (o.state === ORDER_STATE.awaitingService && o.payment_id !== null) {
       const p = getPayment(ctx, o.payment_id);
       if (p) refundPayment(ctx, p.id);
     }
@@ -258,12 +261,12 @@ export function cancelOrder(ctx: Ctx, memberId: number, id: number, reason: numb
 export const ratingBonus = (priceFen: number) => Math.max(10, Math.floor(priceFen / 1000));
 
 export function rateOrder(ctx: Ctx, memberId: number, id: number, score: number, comment: string): number {
-  if (!RATING_SCORES.includes(score)) throw badRequest('评价分数无效');
+  if (!isCode(RATING_SCORES, score)) throw badRequest('评价分数无效');
   if ([...comment].length > 500) throw badRequest('评价不能超过500字');
   return ctx.db.transaction(() => {
     const o = ownOrder(ctx, memberId, id);
-    if (o.state !== 3) throw badRequest(o.state === 4 ? '该订单已经评价过了' : '服务完成后才能评价');
-    const r = ctx.db.prepare('UPDATE orders SET state = 4, score = ?, comment = ?, updated_at = ? WHERE id = ? AND state = 3').run(score, comment.trim(), nowSec(ctx), id);
+    if (o.state !== ORDER_STATE.awaitingRating) throw badRequest(o.state === ORDER_STATE.completed ? '该订单已经评价过了' : '服务完成后才能评价');
+    const r = ctx.db.prepare(`UPDATE orders SET state = ${ORDER_STATE.completed}, score = ?, comment = ?, updated_at = ? WHERE id = ? AND state = ${ORDER_STATE.awaitingRating}`).run(score, comment.trim(), nowSec(ctx), id);
     if (r.changes !== 1) throw badRequest('该订单已经评价过了');
     const bonus = ratingBonus(o.price_fen);
     ctx.db.prepare('UPDATE members SET points = points + ? WHERE id = ?').run(bonus, memberId);
@@ -273,7 +276,7 @@ export function rateOrder(ctx: Ctx, memberId: number, id: number, score: number,
 
 /** The shop's moves: a paid order goes into service (2), a served one awaits its rating (3). */
 export function staffMove(ctx: Ctx, id: number, state: number): OrderRow {
-  const from: Record<number, number> = { 2: 1, 3: 2 };
+  const from: Record<number, number> = { [ORDER_STATE.inService]: ORDER_STATE.awaitingService, [ORDER_STATE.awaitingRating]: ORDER_STATE.inService };
   if (!(state in from)) throw badRequest('只能把订单改为服务中(2)或待评价(3)');
   const r = ctx.db.prepare('UPDATE orders SET state = ?, updated_at = ? WHERE id = ? AND state = ?').run(state, nowSec(ctx), id, from[state]);
   const o = ctx.db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as OrderRow | undefined;
@@ -286,8 +289,8 @@ export function staffMove(ctx: Ctx, id: number, state: number): OrderRow {
 export function expireUnpaidOrders(ctx: Ctx): number {
   const cutoff = nowSec(ctx) - ctx.config.unpaidTimeoutMinutes * 60;
   return ctx.db.transaction(() => {
-    const ids = (ctx.db.prepare('SELECT id FROM orders WHERE state = 0 AND created_at <= ?').all(cutoff) as { id: number }[]).map((r) => r.id);
-    const expire = ctx.db.prepare('UPDATE orders SET state = 6, updated_at = ? WHERE id = ? AND state = 0');
+    const ids = (ctx.db.prepare(`SELECT id FROM orders WHERE state = ${ORDER_STATE.unpaid} AND created_at <= ?`).all(cutoff) as { id: number }[]).map((r) => r.id);
+    const expire = ctx.db.prepare(`UPDATE orders SET state = ${ORDER_STATE.cancelledUnpaid}, updated_at = ? WHERE id = ? AND state = ${ORDER_STATE.unpaid}`);
     for (const id of ids) {
       expire.run(nowSec(ctx), id);
       freeSlots(ctx, id);
@@ -300,7 +303,7 @@ export function expireUnpaidOrders(ctx: Ctx): number {
 /** Keeps the service of a served order as a favourite; a second time changes nothing. */
 export function favoriteFromOrder(ctx: Ctx, memberId: number, id: number): void {
   const o = ownOrder(ctx, memberId, id);
-  if (o.state !== 3 && o.state !== 4) throw badRequest('服务完成后才能收藏');
+  if (o.state !== ORDER_STATE.awaitingRating && o.state !== ORDER_STATE.completed) throw badRequest('服务完成后才能收藏');
   ctx.db
     .prepare('INSERT OR IGNORE INTO favorites (member_id, product_id, shop_id, technician_id, created_at) VALUES (?, ?, ?, ?, ?)')
     .run(memberId, o.product_id, o.shop_id, o.technician_id, nowSec(ctx));
@@ -344,7 +347,7 @@ export function orderPreview(ctx: Ctx, memberId: number, params: Record<string, 
   const giftCards = memberGiftCards(ctx, memberId)
     .filter((c) => c.balance_fen > 0)
     .map((c) => ({ id: c.id, money: toYuan(c.balance_fen), actived: giftCardLabel(c) }));
-  const reply: { result: typeof result; vipCost: number; vip?: { vip: number; money: number }; giftCards: typeof giftCards } = {
+  const reply: Replies['getOrderByInfo'] = {
     result,
     vipCost: memberVipCost(ctx, memberId, member.vip) / 100,
     giftCards,

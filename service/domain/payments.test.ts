@@ -150,13 +150,13 @@ describe('recharge', () => {
   it('keeps the payment password of a new member, hashed, and never replaces one', async () => {
     const t = setup();
     const hash = () => t.ctx.db.prepare('SELECT pay_password_hash AS h FROM members WHERE id = ?').get(t.plain) as { h: string | null };
-    await expect(startPayment(t.ctx, t.plain, pay(1, 1, 1, { password: '123' }))).rejects.toThrow('至少6位');
+    for (const password of ['123', 'pay-2026']) await expect(startPayment(t.ctx, t.plain, pay(1, 1, 1, { password }))).rejects.toThrow('支付密码须为至少6位数字');
     expect(hash().h).toBeNull();
-    await startPayment(t.ctx, t.plain, pay(1, 1, 1, { password: 'pay-2026' }));
+    await startPayment(t.ctx, t.plain, pay(1, 1, 1, { password: '202612' }));
     const stored = hash().h!;
     expect(stored).toMatch(/^scrypt\$/);
-    expect(stored).not.toContain('pay-2026');
-    await startPayment(t.ctx, t.plain, pay(1, 1, 1, { password: 'another1' }));
+    expect(stored).not.toContain('202612');
+    await startPayment(t.ctx, t.plain, pay(1, 1, 1, { password: '135791' }));
     expect(hash().h).toBe(stored);
   });
 

@@ -7,16 +7,15 @@ import type { Ctx } from '../context';
 import { nowSec } from '../context';
 import { badRequest, notFound } from '../errors';
 import { hashPassword, verifyPassword } from '../passwords';
-import { getMember, type MemberRow } from './members';
+import { PAY_PASSWORD_TEXT, getMember, type MemberRow } from './members';
 import { payPasswordCheck } from '../limits';
 import { moneyTransaction } from '../db/durable';
-import { levelAfterRecharge, memberCardCost, memberVipCost, moveBalance, moveGiftCard, ownGiftCard, rechargeAmount } from './wallet';
+import { APP_METHOD, ONLINE_PAY_LIMIT_YUAN, ORDER_STATE, PAY_KIND, PAY_STATE, PAY_TYPE, isAppMethod, isCardPayType, isOnlinePayType, isMember, isPayType, type OrderState, type PayState } from '../../protocol/codes';
+import { payPasswordFault } from '../../protocol/rules';
+import { RECHARGE_OPTIONS, levelAfterRecharge, memberCardCost, memberVipCost, moveBalance, moveGiftCard, ownGiftCard, rechargeAmount } from './wallet';
+import type { PayConfig } from '../../protocol/replies';
 
-export type PayState = 'created' | 'successed' | 'failed';
 
-export const APP_METHODS = [1, 2, 3] as const;
-export const PAY_TYPES = { wechat: 1, alipay: 2, memberCard: 3, giftCard: 4, counter: 5 } as const;
-export const PAY_KINDS = { recharge: 1, order: 2 } as const;
 
 export interface PaymentRow {
   id: number;
@@ -61,10 +60,10 @@ export function createPayment(ctx: Ctx, p: NewPayment): PaymentRow {
   return getPayment(ctx, Number(r.lastInsertRowid))!;
 }
 
-interface OrderState {
+interface OrderOfPayment {
   id: number;
   member_id: number;
-  state: number;
+  state: OrderState;
 }
 
 /**
@@ -77,27 +76,27 @@ export function settlePayment(ctx: Ctx, id: number): PaymentRow {
   return moneyTransaction(ctx, () => {
     const p = getPayment(ctx, id);
     if (!p) throw notFound('支付记录不存在');
-    if (p.state !== 'created') return p;
+    if (p.state !== PAY_STATE.created) return p;
     const now = nowSec(ctx);
-    if (p.type === PAY_KINDS.order) {
-      const order = ctx.db.prepare('SELECT id, member_id, state FROM orders WHERE id = ?').get(p.target_id) as OrderState | undefined;
-      if (!order || order.member_id !== p.member_id || order.state !== 0) {
-        if (p.pay_type === PAY_TYPES.memberCard || p.pay_type === PAY_TYPES.giftCard) throw badRequest('该订单当前不能支付');
-        ctx.db.prepare("UPDATE payments SET state = 'failed', settled_at = ?, refunded_at = ? WHERE id = ? AND state = 'created'").run(now, now, id);
+    if (p.type === PAY_KIND.order) {
+      const order = ctx.db.prepare('SELECT id, member_id, state FROM orders WHERE id = ?').get(p.target_id) as OrderOfPayment | undefined;
+      if (!order || order.member_id !== p.member_id || order.state !== ORDER_STATE.unpaid) {
+        if (isCardPayType(p.pay_type)) throw badRequest('该订单当前不能支付');
+        ctx.db.prepare(`UPDATE payments SET state = '${PAY_STATE.failed}', settled_at = ?, refunded_at = ? WHERE id = ? AND state = '${PAY_STATE.created}'`).run(now, now, id);
         return getPayment(ctx, id)!;
       }
     }
     // The state change is the guard: only the caller that flips it moves any money.
-    const flipped = ctx.db.prepare("UPDATE payments SET state = 'successed', settled_at = ? WHERE id = ? AND state = 'created'").run(now, id);
+    const flipped = ctx.db.prepare(`UPDATE payments SET state = '${PAY_STATE.paid}', settled_at = ? WHERE id = ? AND state = '${PAY_STATE.created}'`).run(now, id);
     if (flipped.changes !== 1) return getPayment(ctx, id)!;
-    if (p.type === PAY_KINDS.order) {
-      if (p.pay_type === PAY_TYPES.memberCard) moveBalance(ctx, p.member_id, -p.amount_fen, 'order', id);
-      if (p.pay_type === PAY_TYPES.giftCard) {
+    if (p.type === PAY_KIND.order) {
+      if (p.pay_type === PAY_TYPE.memberCard) moveBalance(ctx, p.member_id, -p.amount_fen, 'order', id);
+      if (p.pay_type === PAY_TYPE.giftCard) {
         if (!p.card_no || !ownGiftCard(ctx, p.member_id, p.card_no)) throw badRequest('礼品卡不存在');
         moveGiftCard(ctx, p.card_no, -p.amount_fen, 'order', id);
       }
-      ctx.db.prepare('UPDATE orders SET state = 1, payment_mode = ?, payment_id = ?, updated_at = ? WHERE id = ? AND state = 0').run(p.pay_type, id, now, p.target_id);
-    } else if (p.type === PAY_KINDS.recharge) {
+      ctx.db.prepare(`UPDATE orders SET state = ${ORDER_STATE.awaitingService}, payment_mode = ?, payment_id = ?, updated_at = ? WHERE id = ? AND state = ${ORDER_STATE.unpaid}`).run(p.pay_type, id, now, p.target_id);
+    } else if (p.type === PAY_KIND.recharge) {
       const member = getMember(ctx, p.member_id);
       const balance = moveBalance(ctx, p.member_id, p.amount_fen, 'recharge', id);
       const level = levelAfterRecharge(member.vip, rechargeLevelOf(p), balance);
@@ -109,12 +108,12 @@ export function settlePayment(ctx: Ctx, id: number): PaymentRow {
 
 /** The level a recharge payment buys: fixed options carry one, typed amounts none. */
 function rechargeLevelOf(p: PaymentRow): number {
-  return p.target_id >= 1 && p.target_id <= 3 ? p.target_id : 0;
+  return RECHARGE_OPTIONS[p.target_id]?.level ?? 0;
 }
 
 /** Ends a payment that was not completed (cashier cancelled, order cancelled). Idempotent. */
 export function failPayment(ctx: Ctx, id: number): PaymentRow {
-  ctx.db.prepare("UPDATE payments SET state = 'failed', settled_at = ? WHERE id = ? AND state = 'created'").run(nowSec(ctx), id);
+  ctx.db.prepare(`UPDATE payments SET state = '${PAY_STATE.failed}', settled_at = ? WHERE id = ? AND state = '${PAY_STATE.created}'`).run(nowSec(ctx), id);
   const p = getPayment(ctx, id);
   if (!p) throw notFound('支付记录不存在');
   return p;
@@ -128,22 +127,22 @@ export function failPayment(ctx: Ctx, id: number): PaymentRow {
 export function refundPayment(ctx: Ctx, id: number): boolean {
   return moneyTransaction(ctx, () => {
     const p = getPayment(ctx, id);
-    if (!p || p.state !== 'successed') return false;
-    const r = ctx.db.prepare("UPDATE payments SET refunded_at = ? WHERE id = ? AND state = 'successed' AND refunded_at IS NULL").run(nowSec(ctx), id);
+    if (!p || p.state !== PAY_STATE.paid) return false;
+    const r = ctx.db.prepare(`UPDATE payments SET refunded_at = ? WHERE id = ? AND state = '${PAY_STATE.paid}' AND refunded_at IS NULL`).run(nowSec(ctx), id);
     if (r.changes !== 1) return false;
-    if (p.pay_type === PAY_TYPES.memberCard) moveBalance(ctx, p.member_id, p.amount_fen, 'refund', id);
-    if (p.pay_type === PAY_TYPES.giftCard && p.card_no) moveGiftCard(ctx, p.card_no, p.amount_fen, 'refund', id);
+    if (p.pay_type === PAY_TYPE.memberCard) moveBalance(ctx, p.member_id, p.amount_fen, 'refund', id);
+    if (p.pay_type === PAY_TYPE.giftCard && p.card_no) moveGiftCard(ctx, p.card_no, p.amount_fen, 'refund', id);
     return true;
   });
 }
 
 /** Ends every open payment of an order (the order was cancelled or expired). */
 export function failOpenPaymentsOfOrder(ctx: Ctx, orderId: number): void {
-  ctx.db.prepare("UPDATE payments SET state = 'failed', settled_at = ? WHERE type = 2 AND target_id = ? AND state = 'created'").run(nowSec(ctx), orderId);
+  ctx.db.prepare(`UPDATE payments SET state = '${PAY_STATE.failed}', settled_at = ? WHERE type = ${PAY_KIND.order} AND target_id = ? AND state = '${PAY_STATE.created}'`).run(nowSec(ctx), orderId);
 }
 
 /** WeChat Pay and Alipay take at most this much in one payment. */
-export const ONLINE_LIMIT_FEN = 1_000_000;
+export const ONLINE_LIMIT_FEN = ONLINE_PAY_LIMIT_YUAN * 100;
 
 export interface PayRequest {
   appMethod: number;
@@ -163,7 +162,7 @@ export function checkOwnPayPassword(ctx: Ctx, member: MemberRow, password: strin
 interface PayableOrder {
   id: number;
   member_id: number;
-  state: number;
+  state: OrderState;
   price_fen: number;
 }
 
@@ -178,36 +177,36 @@ interface PaymentPlan {
 
 /** What a payment request would do, or why it is refused; reads only. */
 function planPayment(ctx: Ctx, memberId: number, req: PayRequest): PaymentPlan {
-  if (!(APP_METHODS as readonly number[]).includes(req.appMethod)) throw badRequest('支付环境无效');
-  if (![1, 2, 3, 4, 5].includes(req.payType)) throw badRequest('支付方式无效');
+  if (!isAppMethod(req.appMethod)) throw badRequest('支付环境无效');
+  if (!isPayType(req.payType)) throw badRequest('支付方式无效');
   const member = getMember(ctx, memberId);
   let amountFen: number;
   let cardNo: string | null = null;
   let checkPassword = false;
   let newPayPassword: string | null = null;
-  if (req.type === PAY_KINDS.recharge) {
-    if (req.payType === PAY_TYPES.memberCard || req.payType === PAY_TYPES.giftCard) throw badRequest('会员卡充值请选择微信、支付宝或到门店充值');
+  if (req.type === PAY_KIND.recharge) {
+    if (isCardPayType(req.payType)) throw badRequest('会员卡充值请选择微信、支付宝或到门店充值');
     amountFen = rechargeAmount(req.targetId).fen;
     // A customer becoming a member sets the card's payment password with the first recharge.
     if (req.password && !member.pay_password_hash) {
-      if (!/^[\x21-\x7e]{6,32}$/.test(req.password)) throw badRequest('支付密码须为至少6位可显示字符');
+      if (payPasswordFault(req.password)) throw badRequest(PAY_PASSWORD_TEXT);
       newPayPassword = req.password;
     }
-  } else if (req.type === PAY_KINDS.order) {
+  } else if (req.type === PAY_KIND.order) {
     const order = Number.isSafeInteger(req.targetId)
       ? (ctx.db.prepare('SELECT id, member_id, state, price_fen FROM orders WHERE id = ?').get(req.targetId) as PayableOrder | undefined)
       : undefined;
     if (!order || order.member_id !== memberId) throw notFound('订单不存在');
-    if (order.state !== 0) throw badRequest('该订单当前不能支付');
+    if (order.state !== ORDER_STATE.unpaid) throw badRequest('该订单当前不能支付');
     amountFen = order.price_fen;
-    if (req.payType === PAY_TYPES.memberCard) {
-      if (member.vip < 1) throw badRequest('您还没有会员卡');
+    if (req.payType === PAY_TYPE.memberCard) {
+      if (!isMember(member.vip)) throw badRequest('您还没有会员卡');
       if (!member.pay_password_hash) throw badRequest('您还没有设置支付密码');
       if (!req.password) throw badRequest('请输入支付密码');
       checkPassword = true;
       amountFen = memberCardCost(order.price_fen, memberVipCost(ctx, memberId, member.vip));
       if (member.balance_fen < amountFen) throw badRequest('会员卡余额不足');
-    } else if (req.payType === PAY_TYPES.giftCard) {
+    } else if (req.payType === PAY_TYPE.giftCard) {
       const card = req.cardNo ? ownGiftCard(ctx, memberId, req.cardNo) : null;
       if (!card) throw badRequest('礼品卡不存在');
       // A gift card pays the full price: the member discount belongs to the member card.
@@ -217,7 +216,7 @@ function planPayment(ctx: Ctx, memberId: number, req: PayRequest): PaymentPlan {
   } else {
     throw badRequest('不支持的支付类型');
   }
-  if ((req.payType === PAY_TYPES.wechat || req.payType === PAY_TYPES.alipay) && amountFen > ONLINE_LIMIT_FEN) {
+  if (isOnlinePayType(req.payType) && amountFen > ONLINE_LIMIT_FEN) {
     throw badRequest('超过10000元的金额不能使用微信或支付宝支付');
   }
   return { amountFen, cardNo, checkPassword, newPayPassword };
@@ -237,11 +236,11 @@ export async function startPayment(ctx: Ctx, memberId: number, req: PayRequest):
   return moneyTransaction(ctx, () => {
     if (newHash) ctx.db.prepare('UPDATE members SET pay_password_hash = ? WHERE id = ? AND pay_password_hash IS NULL').run(newHash, memberId);
     const p = createPayment(ctx, { memberId, type: req.type, targetId: req.targetId, payType: req.payType, appMethod: req.appMethod, amountFen, cardNo });
-    if (req.type === PAY_KINDS.order) {
+    if (req.type === PAY_KIND.order) {
       // The latest attempt is what the order list shows (the counter code of an unpaid order).
-      ctx.db.prepare('UPDATE orders SET payment_mode = ?, payment_id = ?, updated_at = ? WHERE id = ? AND state = 0').run(req.payType, p.id, nowSec(ctx), req.targetId);
+      ctx.db.prepare(`UPDATE orders SET payment_mode = ?, payment_id = ?, updated_at = ? WHERE id = ? AND state = ${ORDER_STATE.unpaid}`).run(req.payType, p.id, nowSec(ctx), req.targetId);
     }
-    if (req.payType === PAY_TYPES.memberCard || req.payType === PAY_TYPES.giftCard) return settlePayment(ctx, p.id);
+    if (isCardPayType(req.payType)) return settlePayment(ctx, p.id);
     return p;
   });
 }
@@ -272,17 +271,17 @@ export interface ConfigContext {
 }
 
 /** The configuration handed whole to the payment provider in this environment. */
-export function payConfig(ctx: Ctx, p: PaymentRow, extra: ConfigContext): unknown {
+export function payConfig(ctx: Ctx, p: PaymentRow, extra: ConfigContext): PayConfig {
   const timestamp = String(nowSec(ctx));
-  if (p.pay_type === PAY_TYPES.wechat) {
-    if (p.app_method === 2) {
+  if (p.pay_type === PAY_TYPE.wechat) {
+    if (p.app_method === APP_METHOD.appShell) {
       const base = { mch_id: MCH_ID, prepay_id: String(p.id), nonce_str: nonce(), timestamp };
       return { ...base, sign: sign(paramText(base)) };
     }
     const base = { timestamp, nonceStr: nonce(), package: `prepay_id=${p.id}`, signType: 'HMAC-SHA256' };
     return { ...base, paySign: sign(paramText(base)) };
   }
-  if (p.pay_type === PAY_TYPES.alipay) return alipayOrderString(p, timestamp, extra);
+  if (p.pay_type === PAY_TYPE.alipay) return alipayOrderString(p, timestamp, extra);
   return null;
 }
 
@@ -291,7 +290,7 @@ const yuanText = (fen: number) => (fen / 100).toFixed(2);
 function alipayOrderString(p: PaymentRow, timestamp: string, extra: ConfigContext): string {
   const params: [string, string][] = [
     ['app_id', ALIPAY_APP_ID],
-    ['method', p.app_method === 2 ? 'alipay.trade.app.pay' : 'alipay.trade.wap.pay'],
+    ['method', p.app_method === APP_METHOD.appShell ? 'alipay.trade.app.pay' : 'alipay.trade.wap.pay'],
     ['charset', 'utf-8'],
     ['timestamp', timestamp],
     ['version', '1.0'],

@@ -3,10 +3,10 @@
 import type { Ctx } from '../context';
 import type { MemberRow } from './members';
 import { badRequest } from '../errors';
-import { professions } from '../../src/data/professions';
-import { positions } from '../../src/data/positions';
-import { isBirthHour } from '../../src/data/hours';
-import { cityInProvince, cityName, provinceName } from '../../src/data/areas';
+import { professions } from '../../protocol/tables/professions';
+import { positions } from '../../protocol/tables/positions';
+import { isBirthHour } from '../../protocol/tables/hours';
+import { cityInProvince, cityName, provinceName } from '../../protocol/tables/areas';
 
 const professionNames = new Map(professions.map((p) => [p.id, p.profession]));
 const positionNames = new Map(positions.map((p) => [p.id, p.position]));

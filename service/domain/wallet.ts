@@ -4,25 +4,20 @@
 import type { Ctx } from '../context';
 import { badRequest } from '../errors';
 import { nowSec } from '../context';
+import { MEMBER_LEVELS, RECHARGE_OPTIONS as RECHARGE_CHOICES, SHAREHOLDER_RECHARGED_FACTOR, isShareholder } from '../../protocol/codes';
 
 /** Fixed recharge options: the amount bought and the level it brings. */
-export const RECHARGE_OPTIONS: Record<number, { fen: number; level: number }> = {
-  1: { fen: 1_000_000, level: 1 },
-  2: { fen: 3_000_000, level: 2 },
-  3: { fen: 5_000_000, level: 3 },
-};
+export const RECHARGE_OPTIONS: Record<number, { fen: number; level: number }> = Object.fromEntries(
+  RECHARGE_CHOICES.map((o) => [o.option, { fen: o.amount * 100, level: o.level }]),
+);
 
 /** Balance thresholds, highest first: a card holding at least this much has at least this level. */
-const THRESHOLDS: [number, number][] = [
-  [5_000_000, 3],
-  [3_000_000, 2],
-  [1_000_000, 1],
-];
+const THRESHOLDS: [number, number][] = [...MEMBER_LEVELS].reverse().map((l) => [l.threshold * 100, l.level]);
 
 /** A typed recharge is capped so that a mistyped figure cannot overflow anything. */
 export const MAX_TYPED_RECHARGE_FEN = 100_000_000;
 
-export const isShareholder = (vip: number) => vip === 4 || vip === 5;
+export { isShareholder };
 
 export const toYuan = (fen: number) => fen / 100;
 
@@ -59,19 +54,10 @@ export function levelAfterRecharge(current: number, optionLevel: number, newBala
  * until they have recharged their card themselves, after which they get the third-level discount.
  */
 export function vipCostPercent(vip: number, hasRecharged = false): number {
-  switch (vip) {
-    case 1:
-      return 50;
-    case 2:
-      return 38;
-    case 3:
-      return 30;
-    case 4:
-    case 5:
-      return hasRecharged ? 30 : 100;
-    default:
-      return 100;
-  }
+  const percent = (factor: number) => Math.round(factor * 100);
+  if (isShareholder(vip)) return hasRecharged ? percent(SHAREHOLDER_RECHARGED_FACTOR) : 100;
+  const level = MEMBER_LEVELS.find((l) => l.level === vip);
+  return level ? percent(level.priceFactor) : 100;
 }
 
 /** The member-card price of an order, rounded to the fen. */

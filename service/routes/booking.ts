@@ -9,6 +9,7 @@ import { idParam, providerParam, sentLocation, timeParam } from '../domain/catal
 import { availableTimes } from '../domain/availability';
 import { lastPosition, recommendProvider, requestPosition } from '../domain/recommend';
 import { requireProduct } from './catalogue';
+import type { Replies } from '../../protocol/replies';
 
 const WHAT: Record<ProviderKind, string> = { shop: '门店', technician: '技师' };
 
@@ -37,7 +38,7 @@ export default function register(app: App, ctx: Ctx): void {
     const product = requireProduct(ctx, idParam(q.product, '项目'));
     const from = requestPosition(ctx, member.id, sentLocation(q.location));
     const time = timeParam(q.time);
-    const reply: Record<string, unknown> = {
+    const reply: Replies['getOrderInfoByProduct'] = {
       product: productRecord(product),
       user: { name: member.name, phone: member.phone, address: addressHistory(ctx, member.id, 1)[0] ?? member.house_no },
     };
@@ -64,10 +65,10 @@ export default function register(app: App, ctx: Ctx): void {
     // -1 stands for the provider the order information recommends (measured from the position
     // the app sent there), which is the one the order will be placed with: offer its times
     const provider = asked === -1 ? recommendProvider(ctx, kind, product.id, lastPosition(ctx, member), null) : namedProvider(ctx, kind, asked, product.id);
-    return keptReply(availableTimes(ctx, kind, provider ? [provider] : [], product.duration), '', (times) => `{"times":${times}}`);
+    return keptReply(availableTimes(ctx, kind, provider ? [provider] : [], product.duration) satisfies Replies['getOrderAvailableTimes']['times'], '', (times) => `{"times":${times}}`);
   });
 
   app.get('/v2/Order/AddressHistory', (c) => {
-    return c.json({ addresses: addressHistory(ctx, memberId(c)) });
+    return c.json({ addresses: addressHistory(ctx, memberId(c)) } satisfies Replies['getOrderAddressHistory']);
   });
 }

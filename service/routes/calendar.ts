@@ -3,6 +3,7 @@ import { memberId } from '../context';
 import { badRequest, unauthorized } from '../errors';
 import { ELEMENT_MERIDIANS, parseBirth, readFive } from '../domain/five';
 import { productsForMeridians, MERIDIAN_CATEGORY } from './wellness';
+import type { Replies } from '../../protocol/replies';
 
 export default function register(app: App, ctx: Ctx): void {
   app.get('/v2/Calendar/MyFive', (c) => {
@@ -14,6 +15,6 @@ export default function register(app: App, ctx: Ctx): void {
     const { results } = readFive(birth, ctx.now());
     const needed = results[3][0];
     const jingluo = productsForMeridians(ctx, ELEMENT_MERIDIANS[needed], { category: MERIDIAN_CATEGORY, element: needed });
-    return c.json({ results, jingluo });
+    return c.json({ results, jingluo } satisfies Replies['MyFive']);
   });
 }

@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import gcoord from 'gcoord';
 import { testService, T0 } from '../testing';
-import type { SigningKeys } from '../../src/client/signing';
+import type { SigningKeys } from '../../protocol/signing';
 import { dayStart, DAY_SEC } from '../domain/catalogue-time';
 import { createMember } from '../domain/members';
 

@@ -23,6 +23,7 @@ import {
 import { codeParam, idParam, locationParam, sentLocation, timeParam } from '../domain/catalogue-params';
 import { requestPosition } from '../domain/recommend';
 import { isBookable } from '../domain/availability';
+import type { Replies } from '../../protocol/replies';
 
 const PRODUCT_ORDER_CODES = [0, 1, 2, 3] as const;
 const NOT_FOUND: Record<ProviderKind, string> = { shop: '该门店不存在', technician: '该技师不存在' };
@@ -43,7 +44,7 @@ export default function register(app: App, ctx: Ctx): void {
     const member = getMember(ctx, signedMember(auth));
     const filter = codeParam(params.get('filter'), CATEGORY_CODES, '未知的项目分类');
     const orderBy = codeParam(params.get('orderBy'), PRODUCT_ORDER_CODES, '未知的排序方式');
-    return keptReply(productRecords(ctx, filter, orderBy), member.vip, (datas) => `{"datas":${datas},"vip":${JSON.stringify(member.vip)}}`);
+    return keptReply(productRecords(ctx, filter, orderBy) satisfies Replies['queryProducts']['datas'], member.vip, (datas) => `{"datas":${datas},"vip":${JSON.stringify(member.vip)}}`);
   });
 
   app.get('/v2/Product/Detail/:id', (c) => {
@@ -69,7 +70,7 @@ export default function register(app: App, ctx: Ctx): void {
     let providers = providersFor(ctx, kind, product.id);
     if (filter === 1 && time !== null) providers = providers.filter((p) => isBookable(ctx, kind, p.id, product.id, time));
     const measured = providers.map((p) => ({ ...p, dist: exactDistance(from, p) }));
-    return c.json({ results: sortProviders(measured, orderBy).map((p) => providerRecord(p, from)) });
+    return c.json({ results: sortProviders(measured, orderBy).map((p) => providerRecord(p, from)) } satisfies Replies['queryTechnicians']);
   };
   app.get('/v2/Technician/List', list('technician'));
   app.get('/v2/Shop/List', list('shop'));

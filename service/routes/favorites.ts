@@ -3,7 +3,8 @@ import { memberId } from '../context';
 import { favoriteFromOrder } from '../domain/orders';
 import { toYuan } from '../domain/wallet';
 import { badRequest } from '../errors';
-import { pathId } from './orders';
+import { pathId } from '../http';
+import type { Replies } from '../../protocol/replies';
 
 interface FavoriteJoin {
   id: number;
@@ -43,8 +44,9 @@ export default function register(app: App, ctx: Ctx): void {
     // provider by which key is present.
     const result = rows.map((r) => {
       const base = { id: r.id, avatar: r.avatar, name: r.name, duration: r.duration, deals: r.deals, price: toYuan(r.price_fen) };
-      return r.shop_id !== null ? { ...base, shop: r.shop_name ?? '', shop_id: r.shop_id } : { ...base, technician: r.technician_name ?? '', technician_id: r.technician_id };
+      if (r.shop_id !== null) return { ...base, shop: r.shop_name ?? '', shop_id: r.shop_id };
+      return r.technician_id !== null ? { ...base, technician: r.technician_name ?? '', technician_id: r.technician_id } : base;
     });
-    return c.json({ result });
+    return c.json({ result } satisfies Replies['getFavoriteList']);
   });
 }

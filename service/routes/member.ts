@@ -4,6 +4,7 @@ import { formBody, memberId } from '../context';
 import { badRequest, unauthorized } from '../errors';
 import { hashPassword } from '../passwords';
 import { clientAddress } from '../limits';
+import { parseInput as check, passwordRule, phoneRule, payPasswordRule, phoneShapeRule, smsCodeRule as codeRule } from '../http';
 import {
   checkCredentials,
   checkOwnPassword,
@@ -20,28 +21,13 @@ import { consumeSmsCode, sendSmsCode } from '../domain/sms';
 import { memberRecord, applyProfile, validBirthday, validHour } from '../domain/profile';
 import { nearestCity } from '../domain/cities';
 import { toWgs84 } from '../domain/geo';
+import type { Replies } from '../../protocol/replies';
 
-const phoneRule = z.string().regex(/^1\d{10}$/, '手机号格式不正确');
-// Sign-in password: at least six printable characters; payment password: at least six digits.
-const passwordRule = z
-  .string('密码不能为空')
-  .min(6, '密码至少6位')
-  .max(64, '密码过长')
-  .regex(/^[^\x00-\x1f\x7f]*$/, '密码只能包含可显示字符');
-const payPasswordRule = z.string().regex(/^\d{6,16}$/, '支付密码须为至少6位数字');
-const codeRule = z.string().regex(/^\d{6}$/, '验证码须为6位数字');
 const locationRule = z.object({
   lat: z.coerce.number('位置信息无效').min(-90, '位置信息无效').max(90, '位置信息无效'),
   lng: z.coerce.number('位置信息无效').min(-180, '位置信息无效').max(180, '位置信息无效'),
   type: z.string().default('bd09ll'),
 });
-
-/** Checks input against a rule; the customer sees the rule's own message. */
-function check<T>(rule: z.ZodType<T>, value: unknown): T {
-  const r = rule.safeParse(value);
-  if (!r.success) throw badRequest(r.error.issues[0]?.message ?? '参数错误');
-  return r.data;
-}
 
 function param(c: { req: { param: (n: string) => string | undefined } }, name: string): string {
   return c.req.param(name) ?? '';
@@ -51,7 +37,7 @@ export default function register(app: App, ctx: Ctx): void {
   app.post('/v2/Member/LogonWithPhone/Phone/:phone/Password/:password', async (c) => {
     const m = await checkCredentials(ctx, param(c, 'phone'), param(c, 'password'), clientAddress(c));
     if (!m) throw unauthorized('手机号或密码错误');
-    return c.json(createSession(ctx, m.id));
+    return c.json(createSession(ctx, m.id) satisfies Replies['LogonWithPhone']);
   });
 
   app.post('/v2/Member/SocialBinding/Phone/:phone/Password/:password', async (c) => {
@@ -68,7 +54,7 @@ export default function register(app: App, ctx: Ctx): void {
     ctx.db
       .prepare('INSERT INTO social_accounts (social_type, social_id, member_id) VALUES (?, ?, ?) ON CONFLICT (social_type, social_id) DO UPDATE SET member_id = excluded.member_id')
       .run(social_type, social_id, m.id);
-    return c.json(createSession(ctx, m.id));
+    return c.json(createSession(ctx, m.id) satisfies Replies['LogonWithPhone']);
   });
 
   app.post('/v2/Member/LogonWithApiKey', (c) => {
@@ -80,7 +66,7 @@ export default function register(app: App, ctx: Ctx): void {
     const body = await formBody(c);
     const userRule = z
       .object({
-        phone: z.string('手机号格式不正确').regex(/^1[34578]\d{9}$/, '手机号格式不正确'),
+        phone: phoneRule,
         password: passwordRule,
         sex: z.coerce.number('性别不正确').int('性别不正确').min(0, '性别不正确').max(1, '性别不正确').default(0),
         birthday: z.string('出生日期格式不正确').refine(validBirthday, '出生日期格式不正确').default(''),
@@ -102,7 +88,7 @@ export default function register(app: App, ctx: Ctx): void {
     return c.json({});
   });
 
-  app.get('/v2/Member/Info', (c) => c.json({ user: memberRecord(getMember(ctx, memberId(c))) }));
+  app.get('/v2/Member/Info', (c) => c.json({ user: memberRecord(getMember(ctx, memberId(c))) } satisfies Replies['GetMemberInfo']));
 
   app.post('/v2/Member/Modify', async (c) => {
     const id = memberId(c);
@@ -137,7 +123,7 @@ export default function register(app: App, ctx: Ctx): void {
 
   app.post('/v2/Member/PwdBySmsCode', async (c) => {
     const body = await formBody(c);
-    const phone = check(phoneRule, String(body.phone ?? ''));
+    const phone = check(phoneShapeRule, String(body.phone ?? ''));
     const password = check(passwordRule, String(body.password ?? ''));
     const code = check(codeRule, String(body.smsCode ?? ''));
     const m = findMemberByPhone(ctx, phone);
@@ -150,7 +136,7 @@ export default function register(app: App, ctx: Ctx): void {
   app.post('/v2/Member/PayPwdBySmsCode', async (c) => {
     const id = memberId(c);
     const body = await formBody(c);
-    const phone = check(phoneRule, String(body.phone ?? ''));
+    const phone = check(phoneShapeRule, String(body.phone ?? ''));
     const password = check(payPasswordRule, String(body.password ?? ''));
     const code = check(codeRule, String(body.smsCode ?? ''));
     const m = getMember(ctx, id);
@@ -165,7 +151,7 @@ export default function register(app: App, ctx: Ctx): void {
     const body = await formBody(c);
     const loc = check(locationRule, body.location ?? {});
     const [lng, lat] = toWgs84(loc.lng, loc.lat, loc.type);
-    return c.json({ city: nearestCity(ctx, lng, lat) });
+    return c.json({ city: nearestCity(ctx, lng, lat) } satisfies Replies['PostLocaion']);
   });
 
   app.post('/v2/Member/Account', async (c) => {

@@ -130,7 +130,7 @@ describe('member card and recharges', () => {
 
   it('turns a customer into a member with a recharge and a new payment password', async () => {
     const t = await setup();
-    const r = await t.paid(t.second, { app_method: 3, pay_type: 5, type: 1, target_id: 1, password: 'mine-123' });
+    const r = await t.paid(t.second, { app_method: 3, pay_type: 5, type: 1, target_id: 1, password: '246813' });
     expect(r.status, r.text).toBe(200);
     expect((await t.call(t.second, 'GET', '/v2/Pay/Balance')).json.balance).toEqual({ vip: 0, money: 0 });
     await t.post(`/sandbox/counter/${r.json.pay.pay_id}/confirm`);
@@ -142,7 +142,7 @@ describe('member card and recharges', () => {
     expect((await t.call(t.second, 'GET', '/v2/Pay/Balance')).json.balance).toEqual({ vip: 2, money: 30000.5 });
     // the password set with the recharge now pays orders
     const id = await t.order(t.second);
-    const pay = await t.paid(t.second, { app_method: 3, pay_type: 3, type: 2, target_id: id, password: 'mine-123' });
+    const pay = await t.paid(t.second, { app_method: 3, pay_type: 3, type: 2, target_id: id, password: '246813' });
     expect(pay.status, pay.text).toBe(200);
     expect((await t.call(t.second, 'GET', '/v2/Pay/Balance')).json.balance.money).toBe(30000.5 - 75.62);
   });

@@ -2,10 +2,12 @@ import { z } from 'zod';
 import type { App, Ctx } from '../context';
 import { formBody, memberId } from '../context';
 import { getMember } from '../domain/members';
-import { ownPayment, payConfig, settlePayment, startPayment, PAY_KINDS, PAY_TYPES, type PaymentRow } from '../domain/payments';
+import { ownPayment, payConfig, settlePayment, startPayment, type PaymentRow } from '../domain/payments';
 import { toYuan } from '../domain/wallet';
 import { badRequest } from '../errors';
-import { parseInput, pathId, pngBase64 } from './orders';
+import { parseInput, pathId, pngBase64 } from '../http';
+import { APP_METHOD, PAY_KIND, PAY_STATE, PAY_TYPE } from '../../protocol/codes';
+import type { Replies } from '../../protocol/replies';
 
 const code = (what: string) =>
   z
@@ -29,7 +31,7 @@ const paidBody = z.object({
 
 /** What the cashier shows and where it leads back to. */
 function purpose(ctx: Ctx, p: PaymentRow, origin: string): { subject: string; returnUrl: string } {
-  if (p.type === PAY_KINDS.order) {
+  if (p.type === PAY_KIND.order) {
     const row = ctx.db.prepare('SELECT p.name FROM orders o JOIN products p ON p.id = o.product_id WHERE o.id = ?').get(p.target_id) as { name: string } | undefined;
     return { subject: row?.name ?? '服务订单', returnUrl: `${origin}/www/order-submission.html?order_id=${p.target_id}&ali_pay_id=${p.id}` };
   }
@@ -49,7 +51,7 @@ export default function register(app: App, ctx: Ctx): void {
       cardNo: b.card_no || undefined,
     });
     const origin = new URL(c.req.url).origin;
-    return c.json({ pay: { pay_id: p.id, config: payConfig(ctx, p, purpose(ctx, p, origin)) } });
+    return c.json({ pay: { pay_id: p.id, config: payConfig(ctx, p, purpose(ctx, p, origin)) } } satisfies Replies['Paid']);
   });
 
   app.get('/v2/Pay/CheckPaidResult/:code', (c) => {
@@ -57,19 +59,19 @@ export default function register(app: App, ctx: Ctx): void {
     let p = ownPayment(ctx, me, pathId(c.req.param('code'), '支付号'));
     // A plain browser has no WeChat cashier (its stand-in is a confirmation box that cannot reach
     // the service), so in the sandbox such a payment settles when its result is first asked for.
-    if (ctx.config.sandbox && p.state === 'created' && p.app_method === 3 && p.pay_type === PAY_TYPES.wechat) p = settlePayment(ctx, p.id);
-    return c.json({ state: p.state });
+    if (ctx.config.sandbox && p.state === PAY_STATE.created && p.app_method === APP_METHOD.browser && p.pay_type === PAY_TYPE.wechat) p = settlePayment(ctx, p.id);
+    return c.json({ state: p.state } satisfies Replies['checkPaidResult']);
   });
 
   app.get('/v2/Pay/Balance', (c) => {
     const m = getMember(ctx, memberId(c));
-    return c.json({ balance: { vip: m.vip, money: toYuan(m.balance_fen) } });
+    return c.json({ balance: { vip: m.vip, money: toYuan(m.balance_fen) } } satisfies Replies['getBalance']);
   });
 
   app.get('/v2/Pay/CashBarcode/:code', async (c) => {
     const me = memberId(c);
     const p = ownPayment(ctx, me, pathId(c.req.param('code'), '支付号'));
-    if (p.pay_type !== PAY_TYPES.counter) throw badRequest('该支付不是门店支付');
+    if (p.pay_type !== PAY_TYPE.counter) throw badRequest('该支付不是门店支付');
     c.header('Content-Type', 'text/plain; charset=utf-8');
     return c.body(await pngBase64(String(p.id)));
   });

@@ -1,15 +1,16 @@
 // What the shop's staff do with payments and orders: confirm a counter payment, move an order into
 // service and out of it. Only the sandbox mounts these (a real shop has its own till system).
 import type { App, Ctx } from '../context';
-import { getPayment, settlePayment, PAY_KINDS, PAY_TYPES, type PaymentRow } from '../domain/payments';
+import { getPayment, settlePayment, type PaymentRow } from '../domain/payments';
 import { staffMove, timeText } from '../domain/orders';
 import { toYuan } from '../domain/wallet';
 import { badRequest, notFound } from '../errors';
-import { pathId } from './orders';
+import { pathId } from '../http';
+import { PAY_KIND, PAY_STATE, PAY_TYPE } from '../../protocol/codes';
 
 function counterPayment(ctx: Ctx, code: string | undefined): PaymentRow {
   const p = getPayment(ctx, pathId(code, '支付码'));
-  if (!p || p.pay_type !== PAY_TYPES.counter) throw notFound('没有这个门店支付码');
+  if (!p || p.pay_type !== PAY_TYPE.counter) throw notFound('没有这个门店支付码');
   return p;
 }
 
@@ -19,7 +20,7 @@ const maskPhone = (phone: string) => phone.replace(/^(\d{3})\d{4}(\d+)$/, '$1***
 export function counterView(ctx: Ctx, p: PaymentRow) {
   const member = ctx.db.prepare('SELECT phone FROM members WHERE id = ?').get(p.member_id) as { phone: string };
   let purpose = '会员卡充值';
-  if (p.type === PAY_KINDS.order) {
+  if (p.type === PAY_KIND.order) {
     const o = ctx.db.prepare('SELECT p.name, o.start_at FROM orders o JOIN products p ON p.id = o.product_id WHERE o.id = ?').get(p.target_id) as
       | { name: string; start_at: number }
       | undefined;
@@ -33,7 +34,7 @@ export default function registerStaff(app: App, ctx: Ctx): void {
 
   app.post('/sandbox/counter/:code/confirm', (c) => {
     const p = counterPayment(ctx, c.req.param('code'));
-    if (p.state === 'failed') throw badRequest('该支付码已失效');
+    if (p.state === PAY_STATE.failed) throw badRequest('该支付码已失效');
     return c.json(counterView(ctx, settlePayment(ctx, p.id)));
   });
 

@@ -2,6 +2,7 @@ import type { App, Ctx } from '../context';
 import { memberId } from '../context';
 import { badRequest } from '../errors';
 import { FEELING_MERIDIANS, meridianTags } from '../domain/five';
+import type { Replies } from '../../protocol/replies';
 
 /** The catalogue category of meridian programmes ("子午经络"). */
 export const MERIDIAN_CATEGORY = 4;
@@ -66,6 +67,6 @@ export default function register(app: App, ctx: Ctx): void {
     const feeling = /^\d$/.test(raw) ? Number(raw) : -1;
     const care = FEELING_MERIDIANS[feeling];
     if (!care) throw badRequest('情志编号无效，应为0到4');
-    return c.json({ datas: productsForMeridians(ctx, [...care.drain, ...care.tonify], { first: care.drain }) });
+    return c.json({ datas: productsForMeridians(ctx, [...care.drain, ...care.tonify], { first: care.drain }) } satisfies Replies['FeelingJingluo']);
   });
 }

@@ -4,6 +4,7 @@
 // local midnight. The pictures come from scripts/make-pictures.ts.
 import type { Ctx } from '../context';
 import { createMember } from '../domain/members';
+import { APP_METHOD, PAY_KIND, PAY_STATE, PAY_TYPE } from '../../protocol/codes';
 import { randomToken } from '../passwords';
 import { slotStarts } from '../domain/availability';
 import { dayStart, DAY_SEC } from '../domain/catalogue-time';
@@ -221,10 +222,10 @@ function seedOrders(ctx: Ctx, now: number): void {
   const today = dayStart(now);
   const insOrder = db.prepare(
     `INSERT INTO orders (member_id, product_id, kind, shop_id, technician_id, name, phone, address, remark, start_at, duration, price_fen, state, payment_mode, payment_id, score, comment, created_at, updated_at)
-     VALUES (@member, @product, @kind, @shop, @technician, @name, @phone, @address, '', @start, @duration, @price, @state, 1, @payment, @score, @comment, @created, @updated)`,
+     VALUES (@member, @product, @kind, @shop, @technician, @name, @phone, @address, '', @start, @duration, @price, @state, ${PAY_TYPE.wechat}, @payment, @score, @comment, @created, @updated)`,
   );
   const insPayment = db.prepare(
-    `INSERT INTO payments (member_id, type, target_id, pay_type, app_method, amount_fen, state, created_at, settled_at) VALUES (?, 2, 0, 1, 2, ?, 'successed', ?, ?)`,
+    `INSERT INTO payments (member_id, type, target_id, pay_type, app_method, amount_fen, state, created_at, settled_at) VALUES (?, ${PAY_KIND.order}, 0, ${PAY_TYPE.wechat}, ${APP_METHOD.appShell}, ?, '${PAY_STATE.paid}', ?, ?)`,
   );
   const setTarget = db.prepare('UPDATE payments SET target_id = ? WHERE id = ?');
   const insSlot = db.prepare('INSERT INTO slot_bookings (kind, provider_id, slot_start, seat, order_id) VALUES (?, ?, ?, ?, ?)');

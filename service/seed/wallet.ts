@@ -1,6 +1,7 @@
 import type { Ctx } from '../context';
 import { nowSec } from '../context';
 import { createMember } from '../domain/members';
+import { ORDER_STATE } from '../../protocol/codes';
 
 /** Gift cards: [number, balance in yuan]; the first two belong to the demo member. */
 const GIFT_CARDS: [string, number][] = [
@@ -31,7 +32,7 @@ export function seedWallet(ctx: Ctx): void {
 
   // Two services the demo member liked, kept from earlier served orders (when the catalogue has them).
   const served = ctx.db
-    .prepare('SELECT product_id, shop_id, technician_id, updated_at FROM orders WHERE member_id = ? AND state IN (3, 4) ORDER BY start_at LIMIT 2')
+    .prepare(`SELECT product_id, shop_id, technician_id, updated_at FROM orders WHERE member_id = ? AND state IN (${ORDER_STATE.awaitingRating}, ${ORDER_STATE.completed}) ORDER BY start_at LIMIT 2`)
     .all(demo.id) as { product_id: number; shop_id: number | null; technician_id: number | null; updated_at: number }[];
   const fav = ctx.db.prepare('INSERT OR IGNORE INTO favorites (member_id, product_id, shop_id, technician_id, created_at) VALUES (?, ?, ?, ?, ?)');
   for (const o of served) fav.run(demo.id, o.product_id, o.shop_id, o.technician_id, o.updated_at);

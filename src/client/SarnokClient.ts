@@ -1,7 +1,7 @@
 // The only road from a screen to the service: session, signing, sending, completion, failure.
-import { Query, formEncode, type PlainRecord } from './query';
-import { signRequest, type SigningKeys } from './signing';
-import type { LocationRecord, SignInReply } from './records';
+import { Query, formEncode, type PlainRecord } from '../../protocol/query';
+import { signRequest, type SigningKeys } from '../../protocol/signing';
+import type { LocationRecord, SignInReply } from '../../protocol/replies';
 import { credentials, local } from '../kit/store';
 import { devLog, redact } from '../kit/log';
 import { settings } from '../settings';

@@ -1,6 +1,6 @@
 // The fixed tables of the wellness screens: element names, texts and pictures, the direction
 // grid, the card explanations and the emotion panels. The service sends only indices.
-import type { ElementPair } from '../client/records';
+import type { ElementPair } from '../../protocol/replies';
 
 /** Element index to its name: 0 金, 1 木, 2 水, 3 火, 4 土 (not the generating order). */
 export const ELEMENT_NAMES = ['金', '木', '水', '火', '土'] as const;

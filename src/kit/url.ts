@@ -1,5 +1,5 @@
 // Query-string helpers for the parameters that screens hand one another.
-import { formEncode, queryPart, setOwn } from '../client/query';
+import { formEncode, queryPart, setOwn } from '../../protocol/query';
 
 function decodeOnce(text: string): string {
   try {

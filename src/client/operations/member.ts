@@ -1,6 +1,6 @@
 import type { SarnokClient, OnReady } from '../SarnokClient';
-import type { PlainRecord } from '../query';
-import type { Replies } from '../records';
+import type { PlainRecord } from '../../../protocol/query';
+import type { Replies } from '../../../protocol/replies';
 import { openScreen } from '../../kit/navigation';
 import { seg } from './util';
 

@@ -1,6 +1,6 @@
 import type { SarnokClient, OnReady } from '../SarnokClient';
-import type { Replies } from '../records';
-import { Query, type PlainRecord } from '../query';
+import type { Replies } from '../../../protocol/replies';
+import { Query, type PlainRecord } from '../../../protocol/query';
 import { given, seg } from './util';
 
 type R<K extends keyof Replies> = OnReady<Replies[K]>;

@@ -1,4 +1,4 @@
-import { encodeComponent } from '../query';
+import { encodeComponent } from '../../../protocol/query';
 
 /** An id as its own path segment; the signed path is the sent path, byte for byte. */
 export function seg(id: string | number): string {

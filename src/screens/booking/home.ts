@@ -1,6 +1,6 @@
 // Home screen logic: the member badge, the saved choices and the product parameters.
 import type { Params } from '../../kit/navigation';
-import type { Product } from '../../client/records';
+import type { Product } from '../../../protocol/replies';
 
 export interface Choices {
   xiadan: number;

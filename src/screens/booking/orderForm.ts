@@ -1,5 +1,5 @@
 // The order information screen's rules: the checks of "立即下单" and the submission parameters.
-import type { Provider } from '../../client/records';
+import type { Provider } from '../../../protocol/replies';
 import type { Params } from '../../kit/navigation';
 
 export type BookingParams = Record<string, string>;

@@ -1,6 +1,6 @@
 // Creating an order and paying it, for every way of paying; the screen only wires it up.
 import type { OnReady, Pending } from '../../client/SarnokClient';
-import type { PayConfig, Replies } from '../../client/records';
+import type { PayConfig, Replies } from '../../../protocol/replies';
 import type { DialogSpec } from '../../kit/feedback';
 import type { Params } from '../../kit/navigation';
 import type { PayModeEntry } from './payModes';

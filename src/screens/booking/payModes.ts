@@ -1,5 +1,5 @@
 // Which ways to pay an order are offered, and what the price line shows for each.
-import type { GiftCard, VipLevel } from '../../client/records';
+import type { GiftCard, VipLevel } from '../../../protocol/replies';
 
 export type PayCode = 1 | 2 | 3 | 4 | 5;
 

@@ -1,6 +1,6 @@
 // Service time selection: the day row, the half-hour labels and the start of a chosen slot.
 import { formatDate } from '../../kit/format';
-import type { AvailableTimes } from '../../client/records';
+import type { AvailableTimes } from '../../../protocol/replies';
 
 const WEEKDAYS = ['天', '一', '二', '三', '四', '五', '六'];
 export const DAYS = 6;

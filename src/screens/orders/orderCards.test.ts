@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { OrderRecord } from '../../client/records';
+import type { OrderRecord } from '../../../protocol/replies';
 import { ORDER_TABS, cardButtons, detailTarget, stateLabel, topLine } from './orderCards';
 
 const order = (over: Partial<OrderRecord>): OrderRecord => ({

@@ -1,5 +1,5 @@
 // What one card of the order list shows and which buttons it carries.
-import type { OrderRecord } from '../../client/records';
+import type { OrderRecord } from '../../../protocol/replies';
 import type { Params } from '../../kit/navigation';
 
 export const STATE_LABELS: Record<number, string> = {

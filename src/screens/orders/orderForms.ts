@@ -1,5 +1,5 @@
 // The order block shared by detail, cancellation and rating, and the two choice lists.
-import type { OrderDetail, OrderPreview } from '../../client/records';
+import type { OrderDetail, OrderPreview } from '../../../protocol/replies';
 
 export const CANCEL_REASONS: { value: number; label: string }[] = [
   { value: 0, label: '没钱了无法完成支付' },

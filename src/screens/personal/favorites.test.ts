@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Favorite } from '../../client/records';
+import type { Favorite } from '../../../protocol/replies';
 import { FAVORITE_TABS, favoriteParams, serviceLine } from './favorites';
 
 const product = { id: 3, avatar: 'p.jpg', name: '肩颈调理', duration: 60, deals: 12, price: 168 };

@@ -1,5 +1,5 @@
 // Favourites: their tabs, their service line and the parameters that book them again.
-import type { Favorite } from '../../client/records';
+import type { Favorite } from '../../../protocol/replies';
 import type { Params } from '../../kit/navigation';
 
 export const FAVORITE_TABS: { title: string; type: number }[] = [

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { avatarOf, displayName, emptyProfile, matchesFilter, modifyBody, profileFromRecord } from './profileForm';
-import { positions } from '../../data/positions';
-import type { MemberRecord } from '../../client/records';
+import { positions } from '../../../protocol/tables/positions';
+import type { MemberRecord } from '../../../protocol/replies';
 
 const record: MemberRecord = {
   phone: '13800138000',

@@ -1,5 +1,5 @@
 // The profile screen's state, filled from the member record and turned into the Modify body.
-import type { MemberRecord } from '../../client/records';
+import type { MemberRecord } from '../../../protocol/replies';
 
 export interface ProfileState {
   phone: string;

@@ -1,4 +1,4 @@
-import { formEncode } from '../../client/query';
+import { formEncode } from '../../../protocol/query';
 import { settings } from '../../settings';
 
 /** The service's WeChat sign-in, returning to the start page. */

@@ -2,7 +2,7 @@
 // to the platform facade (created at the first online payment, reused afterwards) or leave for
 // the counter code, and check the outcome once the provider reports success.
 import { CANCELLED_MESSAGE, FAILED_MESSAGE, PAID_MESSAGE, PAID_TITLE, checkOutcome, isOnline, type PayMethod } from './recharge';
-import type { PayConfig, Replies } from '../../client/records';
+import type { PayConfig, Replies } from '../../../protocol/replies';
 import type { DialogSpec } from '../../kit/feedback';
 
 /** What the flow needs of the platform facade. */

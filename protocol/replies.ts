@@ -1,7 +1,8 @@
-// What the service replies, by operation: the members the app reads.
+// What the service replies, by operation: the members the app reads. The service's reply
+// builders are checked against these types, so a member renamed on one side fails the other.
+import type { OrderState, PayState, VipLevel } from './codes';
 
-/** Member level: 0 none, 1-3 member levels, 4 and 5 shareholders. */
-export type VipLevel = 0 | 1 | 2 | 3 | 4 | 5;
+export type { VipLevel };
 
 export interface LocationRecord {
   lng: string;
@@ -39,7 +40,7 @@ export interface OrderRecord {
   shop: string;
   price: number;
   time: string;
-  state: 0 | 1 | 2 | 3 | 4 | 5 | 6;
+  state: OrderState;
   payment_mode: number;
   payment_id: number | string;
   favorites: number;
@@ -149,7 +150,7 @@ export interface Replies {
   getOrderByInfo: { result: OrderPreview; vipCost: number; vip?: { vip: VipLevel; money: number }; giftCards: GiftCard[] };
   createOrder: { order_id: number | string };
   Paid: { pay: { pay_id: number | string; config: PayConfig } };
-  checkPaidResult: { state: 'created' | 'successed' | 'failed' | string };
+  checkPaidResult: { state: PayState | string };
   getOrderListByState: { result?: OrderRecord[] };
   getOrderByID: { result: OrderDetail };
   rateOrderByID: { bonus: number };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import vectors from '../../test-vectors/signing.json';
+import vectors from './signing-vectors.json';
 import { serviceTime, signRequest } from './signing';
 
 describe('signing vectors shared with the service', () => {

@@ -1,0 +1,37 @@
+// The input rules both sides apply: the app to tell the customer early, the service to decide.
+
+/** A mobile number a member registers or gives as contact: 1, then 3, 4, 5, 7 or 8, then nine digits. */
+export const isPhone = (text: string): boolean => /^1[34578]\d{9}$/.test(text);
+
+/**
+ * The looser shape that may ask for an SMS code: 1 and ten more digits. Kept apart from `isPhone`
+ * because the code request lets such numbers through and leaves the ranges to the later steps.
+ */
+export const hasPhoneShape = (text: string): boolean => /^1\d{10}$/.test(text);
+
+export type PasswordFault = 'empty' | 'short' | 'long' | 'unprintable' | 'notDigits';
+
+export const LOGIN_PASSWORD = { min: 6, max: 64 } as const;
+export const PAY_PASSWORD = { min: 6, max: 16 } as const;
+
+/** The sign-in password: 6 to 64 characters, no control characters. */
+export function loginPasswordFault(password: string): PasswordFault | null {
+  if (password === '') return 'empty';
+  if (password.length < LOGIN_PASSWORD.min) return 'short';
+  if (password.length > LOGIN_PASSWORD.max) return 'long';
+  // eslint-disable-next-line no-control-regex
+  if (/[\x00-\x1f\x7f]/.test(password)) return 'unprintable';
+  return null;
+}
+
+/** The payment password: 6 to 16 digits. */
+export function payPasswordFault(password: string): PasswordFault | null {
+  if (password === '') return 'empty';
+  if (!/^\d*$/.test(password)) return 'notDigits';
+  if (password.length < PAY_PASSWORD.min) return 'short';
+  if (password.length > PAY_PASSWORD.max) return 'long';
+  return null;
+}
+
+/** An SMS code: six digits. */
+export const isSmsCode = (text: string): boolean => /^\d{6}$/.test(text);
