@@ -5,7 +5,6 @@ import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createServer } from 'node:net';
 import autocannon from 'autocannon';
 import { testService } from '../service/testing';
 import { verifyRequest } from '../service/auth';
@@ -16,6 +15,7 @@ import { moneyTransaction } from '../service/db/durable';
 import { signRequest, type SigningKeys } from '../protocol/signing';
 import { Query } from '../protocol/query';
 import type { FigureGroup } from './run';
+import { freePort, waitFor } from './figures-service';
 
 /** Microseconds per call of `fn`, over enough calls to take about `ms`. */
 function perCall(fn: () => void, ms = 300): number {
@@ -69,16 +69,6 @@ async function verification() {
   };
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const s = createServer();
-    s.listen(0, '127.0.0.1', () => {
-      const port = (s.address() as { port: number }).port;
-      s.close(() => resolve(port));
-    });
-  });
-}
-
 async function readsUnderSignIns() {
   const port = await freePort();
   const dir = mkdtempSync(join(tmpdir(), 'sarnok-bench-hostile-'));
@@ -87,14 +77,7 @@ async function readsUnderSignIns() {
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   const origin = `http://127.0.0.1:${port}`;
-  for (let i = 0; ; i++) {
-    try {
-      if ((await fetch(origin + '/healthz')).ok) break;
-    } catch {
-      if (i > 200) throw new Error('service did not start');
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
+  await waitFor(origin + '/healthz');
   const t = (await (await fetch(origin + '/v2/Member/LogonWithPhone/Phone/13800138000/Password/demo1234', { method: 'POST' })).json()).token.token;
   const keys: SigningKeys = { api_key: t.api_key, security_key: t.security_key, timestamp: t.last_timestamp, local_timestamp: Math.floor(Date.now() / 1000) };
   const read = async () => (await signRequest(keys, { method: 'GET', origin, address: '/v2/Product/List', data: { filter: '1', orderBy: '0' } }, Date.now())).url;
