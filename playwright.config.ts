@@ -24,4 +24,9 @@ export default defineConfig({
     },
     trace: 'off',
   },
+  projects: [
+    { name: 'chromium', testIgnore: 'webkit/**' },
+    // MiniBrowser through WebKitWebDriver (e2e/webkit/fixtures.ts); the options above are Chromium's
+    { name: 'webkit', testDir: 'e2e/webkit' },
+  ],
 });

@@ -5,6 +5,9 @@ import { relative, resolve } from 'node:path';
 import { screens } from './src/screens/registry.ts';
 import { contentManifestPlugin } from './build/manifest.ts';
 import { pagesDir } from './build/pages.ts';
+import { engineCheckPlugin } from './build/engines.ts';
+import { flexGapFallback } from './build/flexGap.ts';
+import { supplied } from './src/kit/compat.ts';
 
 // SARNOK_WWW lets parallel test runs build into folders of their own.
 const outDir = resolve(import.meta.dirname, process.env.SARNOK_WWW || 'www');
@@ -64,7 +67,8 @@ export default defineConfig(() => {
     base: './',
     publicDir: resolve(import.meta.dirname, 'public'),
     envDir: import.meta.dirname,
-    plugins: [vue(), checkScreens(), contentManifestPlugin()],
+    plugins: [vue(), checkScreens(), contentManifestPlugin(), engineCheckPlugin({ supplied, supplier: '/src/kit/compat.ts' })],
+    css: { postcss: { plugins: [flexGapFallback()] } },
     build: {
       outDir,
       emptyOutDir: true,
@@ -81,7 +85,7 @@ export default defineConfig(() => {
           // facade, the shared components): a warm move between screens then fetches little more
           // than the next screen's own code.
           manualChunks(id: string) {
-            if (/\/src\/kit\/markdown/.test(id)) return undefined; // lazily, for one screen
+            if (/\/src\/kit\/(markdown|compat)/.test(id)) return undefined; // lazily, for one screen
             if (/node_modules\/(@vue|vue)\//.test(id)) return 'common';
             if (/\/protocol\//.test(id)) return 'common';
             if (/\/src\/(kit|client|platform\/(Platform|PlatformInternal|base|merge|types|Fake|alipay))[/.]/.test(id) || /\/src\/settings\.ts$/.test(id)) return 'common';

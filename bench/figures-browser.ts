@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { CDPSession, Page } from '@playwright/test';
-import { startService } from '../service/main';
+import { startSandboxService } from '../sandbox/main';
 import { loadConfig } from '../service/config';
 import { signRequest } from '../protocol/signing';
 import { launch } from './browser';
@@ -77,7 +77,7 @@ async function measureMain(page: Page, cdp: CDPSession, url: string) {
 
 export async function figures(): Promise<FigureGroup> {
   const dir = mkdtempSync(join(tmpdir(), 'sarnok-bench-browser-'));
-  const svc = await startService({ ...loadConfig({}), port: 0, dbPath: join(dir, 'b.db'), sandbox: true, wwwDir: process.env.SARNOK_WWW! }, { quiet: true });
+  const svc = await startSandboxService({ ...loadConfig({}), port: 0, dbPath: join(dir, 'b.db'), wwwDir: process.env.SARNOK_WWW! }, { quiet: true });
   const origin = `http://127.0.0.1:${svc.port}`;
   const browser = await launch();
   // the page that fetches the list and shows it, served like the app's own pages

@@ -224,7 +224,7 @@ test('back on the home screen the last list stands at once, and the answer repla
   const other = page.waitForResponse((r) => r.url().includes('/v2/Product/List') && query(r.url()).filter === '2');
   await page.getByRole('tab', { name: '美容护肤' }).click();
   await other;
-  await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('home_products') ?? '{}').lixin)).toBe(2);
+  await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('home_products') ?? '{}').category)).toBe(2);
   await page.route('**/v2/Product/List**', () => undefined);
   await page.goto(service.url('main'));
   await expect(page.getByRole('tab', { name: '全部项目' })).toHaveAttribute('aria-selected', 'true');

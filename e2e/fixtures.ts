@@ -3,7 +3,7 @@ import { test as base, expect, type Page } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startService } from '../service/main';
+import { startSandboxService } from '../sandbox/main';
 import { loadConfig } from '../service/config';
 import type { Ctx } from '../service/context';
 
@@ -22,8 +22,8 @@ export const DEMO = { phone: '13800138000', password: 'demo1234', payPassword: '
 export const test = base.extend<{ service: TestService }>({
   service: async ({}, use) => {
     const dir = mkdtempSync(join(tmpdir(), 'sarnok-e2e-'));
-    const config = { ...loadConfig({}), port: 0, dbPath: join(dir, 'test.db'), sandbox: true, wwwDir: process.env.SARNOK_WWW || 'www' };
-    const svc = await startService({ ...config, host: '127.0.0.1' }, { quiet: true });
+    const config = { ...loadConfig({}), port: 0, dbPath: join(dir, 'test.db'), wwwDir: process.env.SARNOK_WWW || 'www' };
+    const svc = await startSandboxService({ ...config, host: '127.0.0.1' }, { quiet: true });
     const origin = `http://127.0.0.1:${svc.port}`;
     await use({
       origin,

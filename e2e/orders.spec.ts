@@ -1,46 +1,9 @@
 // Paying a new order every way the submission screen offers, and managing orders afterwards.
 import type { Page } from '@playwright/test';
 import { test, expect, signIn, DEMO, type TestService } from './fixtures';
-import { isBookable } from '../service/domain/availability';
 import { createOrder } from '../service/domain/orders';
-import { DAY_SEC, dayStart, formatChinaTime } from '../service/domain/catalogue-time';
-
-interface Slot {
-  productId: number;
-  providerId: number;
-  startAt: number;
-  price: number;
-}
-
-/** A half hour a few days ahead that the provider can still take. */
-function freeSlot(service: TestService, kind: 'shop' | 'technician' = 'shop'): Slot {
-  const { ctx } = service;
-  const links = ctx.db.prepare('SELECT provider_id AS p, product_id AS q FROM provider_products WHERE kind = ? ORDER BY provider_id, product_id').all(kind) as { p: number; q: number }[];
-  const today = dayStart(Math.floor(ctx.now() / 1000));
-  for (let day = 2; day < 5; day++)
-    for (let t = 0; t < DAY_SEC; t += 1800)
-      for (const l of links) {
-        const startAt = today + day * DAY_SEC + t;
-        if (isBookable(ctx, kind, l.p, l.q, startAt)) {
-          const { price_fen } = ctx.db.prepare('SELECT price_fen FROM products WHERE id = ?').get(l.q) as { price_fen: number };
-          return { productId: l.q, providerId: l.p, startAt, price: price_fen / 100 };
-        }
-      }
-  throw new Error('no free slot');
-}
-
-function submissionQuery(slot: Slot, kind: 'shop' | 'technician' = 'shop'): string {
-  const p: [string, string | number][] = [
-    ['product_id', slot.productId],
-    ['name', '张三'],
-    ['phone', DEMO.phone],
-    ['time', slot.startAt],
-    ['remark', '力度轻一点'],
-  ];
-  if (kind === 'shop') p.push(['shop_id', slot.providerId]);
-  else p.push(['address', '上海市长宁区延安西路1号'], ['technician_id', slot.providerId]);
-  return p.map(([k, v]) => k + '=' + encodeURIComponent(String(v))).join('&');
-}
+import { formatChinaTime } from '../service/domain/catalogue-time';
+import { freeSlot, submissionQuery, type Slot } from './slots';
 
 async function openSubmission(page: Page, service: TestService, slot: Slot, kind: 'shop' | 'technician' = 'shop') {
   await page.goto(service.url('order-submission', submissionQuery(slot, kind)));

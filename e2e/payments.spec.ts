@@ -1,24 +1,13 @@
 // Provider payments of a new order inside WeChat and inside the app shell, through the platform
 // facade and the sandbox cashiers.
 import type { Page } from '@playwright/test';
-import { test, expect, signIn, DEMO, WECHAT_UA, APP_SHELL_UA, type TestService } from './fixtures';
-import { isBookable } from '../service/domain/availability';
-import { DAY_SEC, dayStart, formatChinaTime } from '../service/domain/catalogue-time';
-
-function freeShopSlot(service: TestService): { productId: number; shopId: number; startAt: number } {
-  const { ctx } = service;
-  const links = ctx.db.prepare("SELECT provider_id AS p, product_id AS q FROM provider_products WHERE kind = 'shop' ORDER BY provider_id, product_id").all() as { p: number; q: number }[];
-  const today = dayStart(Math.floor(ctx.now() / 1000));
-  for (let day = 2; day < 5; day++)
-    for (let t = 0; t < DAY_SEC; t += 1800)
-      for (const l of links) if (isBookable(ctx, 'shop', l.p, l.q, today + day * DAY_SEC + t)) return { productId: l.q, shopId: l.p, startAt: today + day * DAY_SEC + t };
-  throw new Error('no free slot');
-}
+import { test, expect, signIn, WECHAT_UA, APP_SHELL_UA, type TestService } from './fixtures';
+import { formatChinaTime } from '../service/domain/catalogue-time';
+import { freeSlot, submissionQuery } from './slots';
 
 async function openSubmission(page: Page, service: TestService) {
-  const s = freeShopSlot(service);
-  const q = `product_id=${s.productId}&name=${encodeURIComponent('张三')}&phone=${DEMO.phone}&time=${s.startAt}&remark=&shop_id=${s.shopId}`;
-  await page.goto(service.url('order-submission', q));
+  const s = freeSlot(service);
+  await page.goto(service.url('order-submission', submissionQuery(s, 'shop', '')));
   await expect(page.getByText(formatChinaTime(s.startAt))).toBeVisible();
 }
 

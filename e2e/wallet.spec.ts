@@ -181,6 +181,37 @@ test.describe('balance', () => {
   });
 });
 
+test.describe('amounts and refusals', () => {
+  test('a customer without a card is sent from the balance to the membership screen', async ({ page, service }) => {
+    await signIn(page, service, NEWCOMER.phone, NEWCOMER.password);
+    await page.goto(service.url('my-balance'));
+    await page.waitForURL(/\/member\.html/);
+    await expect(page.getByRole('heading', { name: '会员充值' })).toBeVisible();
+  });
+
+  test('a typed amount beyond the fen is refused before anything is sent', async ({ page, service }) => {
+    await signIn(page, service);
+    const paid: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/Paid')) paid.push(r.url());
+    });
+    await page.goto(service.url('my-balance'));
+    await expectBalance(page, '一级会员', '12000');
+    await page.getByRole('radio', { name: '其他金额' }).click();
+    await page.getByPlaceholder('这里输入金额').fill('12.345');
+    await page.getByRole('radio', { name: '到门店充值' }).click();
+    await page.getByRole('button', { name: '立即充值' }).click();
+    await confirmDialog(page, '金额最多保留两位小数');
+    expect(paid).toEqual([]);
+  });
+
+  test('a counter code the service refuses shows its text', async ({ page, service }) => {
+    await signIn(page, service);
+    await page.goto(service.url('QR-code', 'code=999999&from=2&money=10'));
+    await confirmDialog(page, /^返回错误:\s*支付记录不存在/);
+  });
+});
+
 test.describe('gift cards', () => {
   test('binds a good card, refuses bad ones with the right text and keeps the list', async ({ page, service }) => {
     await signIn(page, service);

@@ -8,7 +8,7 @@ import { failPayment, getPayment, readAlipayOrderString, settlePayment, type Pay
 import { badRequest, notFound } from '../service/errors';
 import { pathId } from '../service/http';
 import { PAY_STATE, PAY_TYPE, isOnlinePayType } from '../protocol/codes';
-import registerStaff from '../service/routes/staff';
+import registerStaff from './staff';
 
 const esc = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 

@@ -2,7 +2,7 @@
 // the check of a JS-SDK configuration record.
 import { z } from 'zod';
 import type { App, Ctx } from '../service/context';
-import { verifyJssdkSignature, sandboxAppId } from '../service/routes/wechat';
+import type { SandboxJssdk } from './jssdk';
 
 const verifyBody = z.object({
   appId: z.string(),
@@ -12,14 +12,14 @@ const verifyBody = z.object({
   url: z.string(),
 });
 
-export default function register(app: App, ctx: Ctx): void {
+export default function register(app: App, ctx: Ctx, jssdk: SandboxJssdk): void {
   app.post('/sandbox/jssdk/verify', async (c) => {
     const body = verifyBody.safeParse(await c.req.json().catch(() => null));
     if (!body.success) return c.json({ ok: false, errMsg: 'config:invalid record' });
     const b = body.data;
-    if (b.appId !== sandboxAppId()) return c.json({ ok: false, errMsg: 'config:invalid appId' });
+    if (b.appId !== jssdk.appId) return c.json({ ok: false, errMsg: 'config:invalid appId' });
     if (Math.abs(Math.floor(ctx.now() / 1000) - b.timestamp) > 7200) return c.json({ ok: false, errMsg: 'config:timestamp expired' });
-    if (!verifyJssdkSignature(ctx, b.nonceStr, b.timestamp, b.url, b.signature)) return c.json({ ok: false, errMsg: 'config:invalid signature' });
+    if (!jssdk.verify(b.nonceStr, b.timestamp, b.url, b.signature)) return c.json({ ok: false, errMsg: 'config:invalid signature' });
     return c.json({ ok: true, errMsg: 'config:ok' });
   });
 

@@ -1,6 +1,6 @@
 // The reference service: every operation of the client under /v2, WeChat and version routes,
 // the built app under /www/, and (in sandbox mode) the stand-ins under /sandbox/.
-import { Hono } from 'hono';
+import { Hono, type MiddlewareHandler } from 'hono';
 import { serveStatic } from '@hono/node-server/serve-static';
 import { resolve, relative } from 'node:path';
 import type { Db } from './db';
@@ -11,6 +11,7 @@ import { MAX_BODY_BYTES, bodyTooLarge, checkAddress } from './parsing';
 import { rawQuery, type App, type Ctx, type Env } from './context';
 import { errorReply, requestLine } from './replies';
 import { routeModules } from './routes';
+import { productionProviders, type Providers } from './providers';
 
 export interface AppOptions {
   db: Db;
@@ -19,6 +20,13 @@ export interface AppOptions {
   log?: (line: string) => void;
   /** leave routine request lines out of the log (errors are still logged) */
   quietRequests?: boolean;
+  /** stand-ins for the outside services (the sandbox): their providers and their own routes */
+  extension?: ServiceExtension;
+}
+
+export interface ServiceExtension {
+  providers?: Partial<Providers>;
+  mount?: (app: App, ctx: Ctx) => void;
 }
 
 export interface CreatedApp {
@@ -28,12 +36,18 @@ export interface CreatedApp {
   logRequests: boolean;
 }
 
+function lazily(make: () => MiddlewareHandler<Env>): MiddlewareHandler<Env> {
+  let handler: MiddlewareHandler<Env> | undefined;
+  return (c, next) => (handler ??= make())(c, next);
+}
+
 export function createApp(opts: AppOptions): CreatedApp {
   const ctx: Ctx = {
     db: opts.db,
     config: opts.config,
     now: opts.now ?? Date.now,
     log: opts.log ?? ((line) => console.log(line)),
+    providers: { ...productionProviders, ...opts.extension?.providers },
   };
   const app = new Hono<Env>();
   const logRequests = !opts.quietRequests;
@@ -91,6 +105,7 @@ export function createApp(opts: AppOptions): CreatedApp {
   app.get('/healthz', (c) => c.json({ ok: true }));
 
   for (const register of routeModules) register(app, ctx);
+  opts.extension?.mount?.(app, ctx);
 
   const www = resolve(ctx.config.wwwDir);
   const rel = (p: string) => relative(process.cwd(), p) || '.';
@@ -98,13 +113,17 @@ export function createApp(opts: AppOptions): CreatedApp {
   app.get('/www', (c) => c.redirect('/www/index.html'));
   app.use(
     '/www/*',
-    serveStatic({
-      root: rel(www),
-      rewriteRequestPath: (p) => p.replace(/^\/www/, ''),
-      onFound: (path, c) => {
-        c.header('Cache-Control', /\/assets\//.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache');
-      },
-    }),
+    // made at the first request: a service started before the app is built (the unit tests, a
+    // fresh clone) has no folder to warn about until somebody asks for a page
+    lazily(() =>
+      serveStatic({
+        root: rel(www),
+        rewriteRequestPath: (p) => p.replace(/^\/www/, ''),
+        onFound: (path, c) => {
+          c.header('Cache-Control', /\/assets\//.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache');
+        },
+      }),
+    ),
   );
   app.use(
     '/uploads/avatars/*',

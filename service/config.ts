@@ -3,7 +3,6 @@ export interface ServiceConfig {
   port: number;
   host: string;
   dbPath: string;
-  sandbox: boolean;
   /** the built app served under /www/ */
   wwwDir: string;
   demoPhone: string;
@@ -23,7 +22,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     port: Number(env.PORT ?? 8080),
     host: env.HOST ?? '127.0.0.1',
     dbPath: env.SARNOK_DB ?? 'var/sarnok.db',
-    sandbox: flag(env.SARNOK_SANDBOX, false),
     wwwDir: env.SARNOK_WWW ?? 'www',
     demoPhone: env.SARNOK_DEMO_PHONE ?? '13800138000',
     demoPassword: env.SARNOK_DEMO_PASSWORD ?? 'demo1234',

@@ -2,6 +2,7 @@ import type { Hono, Context } from 'hono';
 import type { Db } from './db';
 import type { ServiceConfig } from './config';
 import type { AuthResult } from './auth';
+import type { Providers } from './providers';
 import { Query } from '../protocol/query';
 import { bodyErrors, parseSignedQuery } from './parsing';
 import { unauthorized } from './errors';
@@ -12,6 +13,7 @@ export interface Ctx {
   /** service clock, ms; injectable for tests */
   now: () => number;
   log: (line: string) => void;
+  providers: Providers;
 }
 
 export type Env = { Variables: { auth: AuthResult | null; params?: Query } };

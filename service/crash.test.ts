@@ -10,6 +10,7 @@ import { loadConfig } from './config';
 import { httpMember, testService, type HttpReply } from './testing';
 import { signRequest, type SigningKeys } from '../protocol/signing';
 import { ledgersAgree, orderFixture } from './domain/orders.fixture';
+import { productionProviders } from './providers';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const children: ChildProcess[] = [];
@@ -22,9 +23,9 @@ afterEach(() => {
 
 /** Starts the service as its own process and resolves with its origin once it listens. */
 function startChild(dbPath: string): Promise<{ child: ChildProcess; origin: string; exited: Promise<number | null> }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', resolve(ROOT, 'service/main.ts')], {
+  const child = spawn(process.execPath, ['--import', 'tsx', resolve(ROOT, 'sandbox/main.ts')], {
     cwd: ROOT,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', SARNOK_DB: dbPath, SARNOK_SANDBOX: '1', SARNOK_QUIET: '1', SARNOK_DEVELOPER_PORT: '0' },
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', SARNOK_DB: dbPath, SARNOK_QUIET: '1', SARNOK_DEVELOPER_PORT: '0' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   children.push(child);
@@ -56,7 +57,7 @@ const KILL_AFTER = 150; // replies
 /** A fresh database file with a small catalogue and card members, before any service runs on it. */
 function prepare(path: string) {
   const db = openDb(path);
-  const ctx = { db, config: loadConfig({}), now: Date.now, log: () => undefined };
+  const ctx = { db, config: loadConfig({}), now: Date.now, log: () => undefined, providers: productionProviders };
   const f = orderFixture(ctx);
   db.prepare('UPDATE shops SET capacity = 2 WHERE id = ?').run(f.shop);
   const phones: string[] = [];

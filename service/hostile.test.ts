@@ -32,7 +32,7 @@ let fixture: ReturnType<typeof orderFixture>;
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'sarnok-hostile-'));
-  svc = await startService({ ...loadConfig({}), host: '127.0.0.1', port: 0, developerPort: 0, dbPath: join(dir, 'hostile.db'), sandbox: true }, { quiet: true });
+  svc = await startService({ ...loadConfig({}), host: '127.0.0.1', port: 0, developerPort: 0, dbPath: join(dir, 'hostile.db') }, { quiet: true });
   origin = `http://127.0.0.1:${svc.port}`;
   fixture = orderFixture(svc.ctx);
   reader = await httpMember(origin, '13900139000', svc.ctx.config.demoPassword);
@@ -266,7 +266,7 @@ describe('faults of the machine', () => {
   beforeAll(async () => {
     ownDir = mkdtempSync(join(tmpdir(), 'sarnok-full-'));
     // bookings pile up here unpaid, to fill the file
-    own = await startService({ ...loadConfig({}), host: '127.0.0.1', port: 0, developerPort: 0, dbPath: join(ownDir, 'full.db'), sandbox: true, maxUnpaidOrders: 10_000 }, { quiet: true });
+    own = await startService({ ...loadConfig({}), host: '127.0.0.1', port: 0, developerPort: 0, dbPath: join(ownDir, 'full.db'), maxUnpaidOrders: 10_000 }, { quiet: true });
   });
   afterAll(async () => {
     await own.close();

@@ -3,16 +3,23 @@ import { createServer, type Server } from 'node:http';
 import { getRequestListener } from '@hono/node-server';
 import { loadConfig, type ServiceConfig } from './config';
 import { openDb } from './db';
-import { createApp } from './app';
+import { createApp, type ServiceExtension } from './app';
 import { isSeeded, seed } from './seed';
 import { startHousekeeping } from './housekeeping';
 import { readListener } from './reads';
 import { Drain } from './shutdown';
 import { answerParseErrors } from './parsing';
 
-export async function startService(config: ServiceConfig = loadConfig(), opts: { quiet?: boolean; now?: () => number; log?: (line: string) => void } = {}) {
+export interface StartOptions {
+  quiet?: boolean;
+  now?: () => number;
+  log?: (line: string) => void;
+  extension?: ServiceExtension;
+}
+
+export async function startService(config: ServiceConfig = loadConfig(), opts: StartOptions = {}) {
   const db = openDb(config.dbPath);
-  const { app, ctx, logRequests } = createApp({ db, config, now: opts.now, log: opts.log ?? (opts.quiet ? () => undefined : undefined), quietRequests: opts.quiet });
+  const { app, ctx, logRequests } = createApp({ db, config, now: opts.now, log: opts.log ?? (opts.quiet ? () => undefined : undefined), quietRequests: opts.quiet, extension: opts.extension });
   if (!isSeeded(ctx)) seed(ctx);
   const stopHousekeeping = startHousekeeping(ctx);
   const drain = new Drain();
@@ -80,15 +87,17 @@ export function stopOnSignals(service: { stop: (graceMs?: number, abort?: AbortS
   process.on('SIGINT', onSignal);
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) {
+/** Starts the service from the command line, with the settings of the environment, and says where. */
+export async function runService(extension?: ServiceExtension) {
   const config = loadConfig();
-  startService(config, { quiet: process.env.SARNOK_QUIET === '1' }).then((service) => {
-    const { port } = service;
-    stopOnSignals(service);
-    const host = config.host === '0.0.0.0' ? '127.0.0.1' : config.host;
-    console.log(`Sarnok service listening on http://${host}:${port}`);
-    console.log(`Open the app:  http://${host}:${port}/www/index.html`);
-    console.log(`Demo account:  phone ${config.demoPhone}, password ${config.demoPassword}, payment password ${config.demoPayPassword}`);
-    if (config.sandbox) console.log('Sandbox mode is on (stand-ins under /sandbox/).');
-  });
+  const service = await startService(config, { quiet: process.env.SARNOK_QUIET === '1', extension });
+  stopOnSignals(service);
+  const { port } = service;
+  const host = config.host === '0.0.0.0' ? '127.0.0.1' : config.host;
+  console.log(`Sarnok service listening on http://${host}:${port}`);
+  console.log(`Open the app:  http://${host}:${port}/www/index.html`);
+  console.log(`Demo account:  phone ${config.demoPhone}, password ${config.demoPassword}, payment password ${config.demoPayPassword}`);
+  if (extension) console.log('Sandbox mode is on (stand-ins under /sandbox/).');
 }
+
+if (import.meta.url === `file://${process.argv[1]}`) void runService();

@@ -16,7 +16,7 @@ const lines: string[] = [];
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'sarnok-reads-'));
-  svc = await startService({ ...loadConfig({}), port: 0, host: '127.0.0.1', dbPath: join(dir, 'reads.db'), sandbox: false }, { log: (l) => lines.push(l) });
+  svc = await startService({ ...loadConfig({}), port: 0, host: '127.0.0.1', dbPath: join(dir, 'reads.db') }, { log: (l) => lines.push(l) });
   origin = `http://127.0.0.1:${svc.port}`;
 });
 afterAll(async () => {

@@ -5,10 +5,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { loadConfig } from './config';
-import { startService } from './main';
 import { httpMember, testService, type HttpReply } from './testing';
 import { ledgersAgree, orderFixture, PRICE_FEN } from './domain/orders.fixture';
 import type { Ctx } from './context';
+import { startSandboxService } from '../sandbox/main';
 
 describe("one member's keys and another member's things", () => {
   async function setup() {
@@ -120,8 +120,8 @@ afterEach(async () => {
 async function live() {
   const dir = mkdtempSync(join(tmpdir(), 'sarnok-live-'));
   // the races hold many unpaid orders of one member at once
-  const config = { ...loadConfig({}), host: '127.0.0.1', port: 0, developerPort: 0, dbPath: join(dir, 'live.db'), sandbox: true, maxUnpaidOrders: 100 };
-  const svc = await startService(config, { quiet: true });
+  const config = { ...loadConfig({}), host: '127.0.0.1', port: 0, developerPort: 0, dbPath: join(dir, 'live.db'), maxUnpaidOrders: 100 };
+  const svc = await startSandboxService(config, { quiet: true });
   running.push({ close: svc.close, dir });
   const origin = `http://127.0.0.1:${svc.port}`;
   const ctx: Ctx = svc.ctx;

@@ -3,15 +3,18 @@ import { openDb } from './db';
 import { loadConfig, type ServiceConfig } from './config';
 import { createApp } from './app';
 import { seed } from './seed';
+import { sandboxExtension } from '../sandbox';
 import { signRequest, type SigningKeys } from '../protocol/signing';
 import type { PlainRecord, Query } from '../protocol/query';
 
 export const T0 = Date.UTC(2026, 11, 23, 2, 0, 0); // 10:00 in Shanghai
 
-export function testService(opts: { now?: () => number; config?: Partial<ServiceConfig>; seed?: boolean } = {}) {
+/** `sandbox: false` leaves the stand-ins out, as in production. */
+export function testService(opts: { now?: () => number; config?: Partial<ServiceConfig>; seed?: boolean; sandbox?: boolean } = {}) {
   let clock = T0;
   const now = opts.now ?? (() => clock);
-  const { app, ctx } = createApp({ db: openDb(':memory:'), config: { ...loadConfig({}), sandbox: true, ...opts.config }, now, log: () => undefined });
+  const extension = opts.sandbox === false ? undefined : sandboxExtension();
+  const { app, ctx } = createApp({ db: openDb(':memory:'), config: { ...loadConfig({}), ...opts.config }, now, log: () => undefined, extension });
   if (opts.seed !== false) seed(ctx);
 
   async function signIn(phone = ctx.config.demoPhone, password = ctx.config.demoPassword): Promise<SigningKeys> {

@@ -3,6 +3,8 @@ import type { Ctx } from '../context';
 import { distanceKm, toWgs84 } from './geo';
 import { formatChinaTime } from './catalogue-time';
 import { keptRead } from '../db/kept';
+import { notFound } from '../errors';
+import type { Product } from '../../protocol/replies';
 
 export type ProviderKind = 'shop' | 'technician';
 
@@ -65,6 +67,13 @@ export function getProduct(ctx: Ctx, id: number): ProductRow | undefined {
   return keptRead(ctx.db, 'product:' + id, () => ctx.db.prepare('SELECT * FROM products WHERE id = ?').get(id) as ProductRow | undefined);
 }
 
+/** The product of a request, or 404. */
+export function requireProduct(ctx: Ctx, id: number): ProductRow {
+  const p = getProduct(ctx, id);
+  if (!p) throw notFound('该项目不存在');
+  return p;
+}
+
 export function listProducts(ctx: Ctx, category: number, order: number): ProductRow[] {
   const by = PRODUCT_ORDERS[order];
   if (!by) throw new Error('unknown product order ' + order);
@@ -74,8 +83,13 @@ export function listProducts(ctx: Ctx, category: number, order: number): Product
   return (category === 0 ? stmt.all() : stmt.all(category)) as ProductRow[];
 }
 
+/** The product record of a list: the members every screen reads. */
+export function productItem(p: Pick<ProductRow, 'id' | 'avatar' | 'name' | 'duration' | 'deals' | 'price_fen'>): Product {
+  return { id: p.id, avatar: p.avatar, name: p.name, duration: p.duration, deals: p.deals, price: yuan(p.price_fen) };
+}
+
 export function productRecord(p: ProductRow) {
-  return { id: p.id, avatar: p.avatar, name: p.name, duration: p.duration, deals: p.deals, price: yuan(p.price_fen), category: p.category };
+  return { ...productItem(p), category: p.category };
 }
 
 /** The list's records, kept with the rows: the list is the busiest request. */

@@ -95,13 +95,22 @@ export function createSession(ctx: Ctx, memberId: number) {
   return { token: { token: { api_key, security_key, last_timestamp: now } } };
 }
 
-/** A new sign-in password; every key of the member ends with it. */
-export async function setPassword(ctx: Ctx, memberId: number, password: string): Promise<void> {
+/** A new sign-in password; every key of the member ends with the old one. */
+export async function changePassword(ctx: Ctx, memberId: number, password: string): Promise<void> {
   const hash = await hashPassword(password);
   ctx.db.transaction(() => {
     ctx.db.prepare('UPDATE members SET password_hash = ? WHERE id = ?').run(hash, memberId);
     revokeSessions(ctx, memberId, 'password');
   })();
+}
+
+/** Binds a social account to a member; one bound to another member stays theirs. */
+export function bindSocialAccount(ctx: Ctx, socialType: string, socialId: string, memberId: number): void {
+  const bound = ctx.db.prepare('SELECT member_id FROM social_accounts WHERE social_type = ? AND social_id = ?').get(socialType, socialId) as { member_id: number | null } | undefined;
+  if (bound?.member_id && bound.member_id !== memberId) throw badRequest('该微信账号已绑定其他会员');
+  ctx.db
+    .prepare('INSERT INTO social_accounts (social_type, social_id, member_id) VALUES (?, ?, ?) ON CONFLICT (social_type, social_id) DO UPDATE SET member_id = excluded.member_id')
+    .run(socialType, socialId, memberId);
 }
 
 export async function setPayPassword(ctx: Ctx, memberId: number, password: string): Promise<void> {

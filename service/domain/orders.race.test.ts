@@ -7,6 +7,7 @@ import { openDb } from '../db';
 import { loadConfig } from '../config';
 import { T0 } from '../testing';
 import { orderFixture } from './orders.fixture';
+import { productionProviders } from '../providers';
 
 function run(args: object): Promise<string[]> {
   return new Promise((ok, fail) => {
@@ -23,7 +24,7 @@ describe('booking from several processes', () => {
     const dir = mkdtempSync(join(tmpdir(), 'sarnok-race-'));
     const path = join(dir, 'race.db');
     try {
-      const ctx = { db: openDb(path), config: loadConfig({}), now: () => T0, log: () => undefined };
+      const ctx = { db: openDb(path), config: loadConfig({}), now: () => T0, log: () => undefined, providers: productionProviders };
       const f = orderFixture(ctx);
       const memberId = f.member('13700000001');
       ctx.db.close();

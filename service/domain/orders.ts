@@ -226,6 +226,22 @@ export function orderDetailById(ctx: Ctx, memberId: number, id: number) {
   return orderDetail(ctx.db.prepare(`${JOIN} WHERE o.id = ?`).get(id) as OrderJoin);
 }
 
+/** The product name and start of an order, for what a cashier or the counter shows. */
+export function orderSummary(ctx: Ctx, id: number): { name: string; start_at: number } | undefined {
+  return ctx.db.prepare('SELECT p.name, o.start_at FROM orders o JOIN products p ON p.id = o.product_id WHERE o.id = ?').get(id) as { name: string; start_at: number } | undefined;
+}
+
+/** Addresses of the member's on-site orders, each once, the most recently used first. */
+export function addressHistory(ctx: Ctx, member: number, limit = 20): string[] {
+  return ctx.db
+    .prepare(
+      `SELECT address FROM orders WHERE member_id = ? AND kind = 'onsite' AND TRIM(address) <> ''
+       GROUP BY address ORDER BY MAX(created_at) DESC, MAX(id) DESC LIMIT ?`,
+    )
+    .pluck()
+    .all(member, limit) as string[];
+}
+
 /** The order whose payment id is this code, for the order code shown at the shop. */
 export function orderByPaymentCode(ctx: Ctx, memberId: number, code: number) {
   const row = Number.isSafeInteger(code) ? (ctx.db.prepare(`${JOIN} WHERE o.payment_id = ? AND o.member_id = ?`).get(code, memberId) as OrderJoin | undefined) : undefined;

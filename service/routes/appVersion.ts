@@ -1,20 +1,13 @@
 // The version of the app that each store channel offers, for the shell's store check.
 import type { App, Ctx } from '../context';
 import { badRequest, notFound } from '../errors';
-
-interface Row {
-  channel: string;
-  version: string;
-  link: string;
-}
+import { channelVersion } from '../domain/versions';
 
 export default function register(app: App, ctx: Ctx): void {
-  const byChannel = ctx.db.prepare('SELECT channel, version, link FROM app_versions WHERE channel = ?');
-
   app.get('/v2/app_version/channel/:channel', (c) => {
     const channel = c.req.param('channel');
     if (!/^[A-Za-z0-9_.-]{1,64}$/.test(channel)) throw badRequest('发行渠道名称无效');
-    const row = byChannel.get(channel) as Row | undefined;
+    const row = channelVersion(ctx, channel);
     if (!row) throw notFound('没有该发行渠道的版本信息');
     const numeric = row.version.trim() !== '' && Number.isFinite(Number(row.version));
     const link = row.link.startsWith('/') ? new URL(c.req.url).origin + row.link : row.link;

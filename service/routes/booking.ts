@@ -4,11 +4,11 @@ import { memberId, queryParams, signedMember } from '../context';
 import { keptReply, readRoute } from '../reads';
 import { badRequest, notFound } from '../errors';
 import { getMember } from '../domain/members';
-import { getProvider, productRecord, providerRecord, serves, type ProviderKind, type ProviderRow } from '../domain/catalogue';
+import { getProvider, productRecord, providerRecord, requireProduct, serves, type ProviderKind, type ProviderRow } from '../domain/catalogue';
 import { idParam, providerParam, sentLocation, timeParam } from '../domain/catalogue-params';
 import { availableTimes } from '../domain/availability';
+import { addressHistory } from '../domain/orders';
 import { lastPosition, recommendProvider, requestPosition } from '../domain/recommend';
-import { requireProduct } from './catalogue';
 import type { Replies } from '../../protocol/replies';
 
 const WHAT: Record<ProviderKind, string> = { shop: '门店', technician: '技师' };
@@ -18,17 +18,6 @@ function namedProvider(ctx: Ctx, kind: ProviderKind, id: number, productId: numb
   if (!p) throw notFound(`该${WHAT[kind]}不存在`);
   if (!serves(ctx, kind, id, productId)) throw notFound(`该${WHAT[kind]}不提供此项目`);
   return p;
-}
-
-/** Addresses of the member's on-site orders, each once, the most recently used first. */
-export function addressHistory(ctx: Ctx, member: number, limit = 20): string[] {
-  return ctx.db
-    .prepare(
-      `SELECT address FROM orders WHERE member_id = ? AND kind = 'onsite' AND TRIM(address) <> ''
-       GROUP BY address ORDER BY MAX(created_at) DESC, MAX(id) DESC LIMIT ?`,
-    )
-    .pluck()
-    .all(member, limit) as string[];
 }
 
 export default function register(app: App, ctx: Ctx): void {

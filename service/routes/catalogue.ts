@@ -9,7 +9,7 @@ import {
   PROVIDER_ORDERS,
   exactDistance,
   getContentPage,
-  getProduct,
+  requireProduct,
   getProvider,
   productRecords,
   productComments,
@@ -31,12 +31,6 @@ const NOT_FOUND: Record<ProviderKind, string> = { shop: '该门店不存在', te
 /** Pictures in an introduction are named by path; the app may live on another origin (app shell). */
 function absolutePictures(md: string, origin: string): string {
   return md.replace(/\]\(\/uploads\//g, `](${origin}/uploads/`).replace(/src="\/uploads\//g, `src="${origin}/uploads/`);
-}
-
-export function requireProduct(ctx: Ctx, id: number) {
-  const p = getProduct(ctx, id);
-  if (!p) throw notFound('该项目不存在');
-  return p;
 }
 
 export default function register(app: App, ctx: Ctx): void {

@@ -10,7 +10,6 @@ import favorites from './favorites';
 import calendar from './calendar';
 import wechat from './wechat';
 import appVersion from './appVersion';
-import registerSandbox from '../../sandbox/routes';
 
 export const routeModules: ((app: App, ctx: Ctx) => void)[] = [
   member,
@@ -24,7 +23,4 @@ export const routeModules: ((app: App, ctx: Ctx) => void)[] = [
   calendar,
   wechat,
   appVersion,
-  (app, ctx) => {
-    if (ctx.config.sandbox) registerSandbox(app, ctx);
-  },
 ];

@@ -13,7 +13,8 @@ import {
   findMemberByPhone,
   getMember,
   revokeSessions,
-  setPassword,
+  bindSocialAccount,
+  changePassword,
   setPayPassword,
 } from '../domain/members';
 import { checkOwnPayPassword } from '../domain/payments';
@@ -47,13 +48,7 @@ export default function register(app: App, ctx: Ctx): void {
     if (!social_type || !social_id) throw badRequest('缺少要绑定的社交账号');
     const m = await checkCredentials(ctx, param(c, 'phone'), param(c, 'password'), clientAddress(c));
     if (!m) throw badRequest('手机号或密码错误');
-    const bound = ctx.db.prepare('SELECT member_id FROM social_accounts WHERE social_type = ? AND social_id = ?').get(social_type, social_id) as
-      | { member_id: number | null }
-      | undefined;
-    if (bound?.member_id && bound.member_id !== m.id) throw badRequest('该微信账号已绑定其他会员');
-    ctx.db
-      .prepare('INSERT INTO social_accounts (social_type, social_id, member_id) VALUES (?, ?, ?) ON CONFLICT (social_type, social_id) DO UPDATE SET member_id = excluded.member_id')
-      .run(social_type, social_id, m.id);
+    bindSocialAccount(ctx, social_type, social_id, m.id);
     return c.json(createSession(ctx, m.id) satisfies Replies['LogonWithPhone']);
   });
 
@@ -102,7 +97,7 @@ export default function register(app: App, ctx: Ctx): void {
     const body = await formBody(c);
     const password = check(passwordRule, String(body.password ?? ''));
     if (!(await checkOwnPassword(ctx, getMember(ctx, id), String(body.old_password ?? ''), clientAddress(c)))) throw badRequest('原密码错误');
-    await setPassword(ctx, id, password);
+    await changePassword(ctx, id, password);
     return c.json({});
   });
 
@@ -129,7 +124,7 @@ export default function register(app: App, ctx: Ctx): void {
     const m = findMemberByPhone(ctx, phone);
     if (!m) throw badRequest('该手机号尚未注册');
     consumeSmsCode(ctx, phone, code);
-    await setPassword(ctx, m.id, password);
+    await changePassword(ctx, m.id, password);
     return c.json({});
   });
 

@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { testService } from '../testing';
 import { ledgersAgree, orderFixture } from '../domain/orders.fixture';
 
-async function setup(config: { sandbox?: boolean } = {}) {
-  const s = testService({ config });
+async function setup(opts: { sandbox?: boolean } = {}) {
+  const s = testService(opts);
   const f = orderFixture(s.ctx);
   const demo = await s.signIn();
   const second = await s.signIn('13900139000');

@@ -4,9 +4,10 @@ import { formBody, memberId } from '../context';
 import { getMember } from '../domain/members';
 import { ownPayment, payConfig, settlePayment, startPayment, type PaymentRow } from '../domain/payments';
 import { toYuan } from '../domain/wallet';
+import { orderSummary } from '../domain/orders';
 import { badRequest } from '../errors';
 import { parseInput, pathId, pngBase64 } from '../http';
-import { APP_METHOD, PAY_KIND, PAY_STATE, PAY_TYPE } from '../../protocol/codes';
+import { PAY_KIND, PAY_STATE, PAY_TYPE } from '../../protocol/codes';
 import type { Replies } from '../../protocol/replies';
 
 const code = (what: string) =>
@@ -32,8 +33,7 @@ const paidBody = z.object({
 /** What the cashier shows and where it leads back to. */
 function purpose(ctx: Ctx, p: PaymentRow, origin: string): { subject: string; returnUrl: string } {
   if (p.type === PAY_KIND.order) {
-    const row = ctx.db.prepare('SELECT p.name FROM orders o JOIN products p ON p.id = o.product_id WHERE o.id = ?').get(p.target_id) as { name: string } | undefined;
-    return { subject: row?.name ?? '服务订单', returnUrl: `${origin}/www/order-submission.html?order_id=${p.target_id}&ali_pay_id=${p.id}` };
+    return { subject: orderSummary(ctx, p.target_id)?.name ?? '服务订单', returnUrl: `${origin}/www/order-submission.html?order_id=${p.target_id}&ali_pay_id=${p.id}` };
   }
   return { subject: '会员卡充值', returnUrl: `${origin}/www/my-balance.html` };
 }
@@ -57,9 +57,7 @@ export default function register(app: App, ctx: Ctx): void {
   app.get('/v2/Pay/CheckPaidResult/:code', (c) => {
     const me = memberId(c);
     let p = ownPayment(ctx, me, pathId(c.req.param('code'), '支付号'));
-    // A plain browser has no WeChat cashier (its stand-in is a confirmation box that cannot reach
-    // the service), so in the sandbox such a payment settles when its result is first asked for.
-    if (ctx.config.sandbox && p.state === PAY_STATE.created && p.app_method === APP_METHOD.browser && p.pay_type === PAY_TYPE.wechat) p = settlePayment(ctx, p.id);
+    if (p.state === PAY_STATE.created && ctx.providers.payments.isPaid(p)) p = settlePayment(ctx, p.id);
     return c.json({ state: p.state } satisfies Replies['checkPaidResult']);
   });
 

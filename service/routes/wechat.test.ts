@@ -43,7 +43,7 @@ describe('GET /wechat/jssdk_config', () => {
   });
 
   it('is not offered outside the sandbox, which holds no WeChat credentials', async () => {
-    const { app } = testService({ config: { sandbox: false } });
+    const { app } = testService({ sandbox: false });
     const res = await app.request(q('url=' + encodeURIComponent(page)));
     expect(res.status).toBe(503);
     expect((await res.json()).error).toBeTruthy();

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { testService } from '../testing';
 import { nowSec } from '../context';
 import { ELEMENT_MERIDIANS } from '../domain/five';
-import { MERIDIAN_CATEGORY, productsForMeridians } from './wellness';
+import { MERIDIAN_CATEGORY, productsForMeridians } from '../domain/meridians';
 import { seedWellness } from '../seed/wellness';
 
 function addProduct(ctx: ReturnType<typeof testService>['ctx'], p: { name: string; category: number; meridians: string; deals: number }) {

@@ -4,7 +4,7 @@
 import type { Ctx } from '../context';
 import { nowSec } from '../context';
 import { ELEMENT_MERIDIANS, ELEMENTS, meridianTags } from '../domain/five';
-import { MERIDIAN_CATEGORY } from '../routes/wellness';
+import { MERIDIAN_CATEGORY } from '../domain/meridians';
 
 interface Programme {
   name: string;

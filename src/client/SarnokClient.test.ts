@@ -158,6 +158,15 @@ describe('requests', () => {
     expect(got).toEqual(['iVBORw0KGgo=']);
     expect(client.isImage).toBe(false);
   });
+
+  it('a refused cash barcode reports the service text, not its JSON', async () => {
+    storeSession();
+    const { client, events } = harness({ status: 404, body: '{"error":"支付记录不存在"}' });
+    client.initializeFromLocalStorage();
+    client.getCashBarcode('', 12, () => events.push('ready'));
+    await settle(() => events.some((e) => e.startsWith('error:')));
+    expect(events).toEqual(['hide', 'error:返回错误: |支付记录不存在|']);
+  });
 });
 
 describe('completion and failure', () => {

@@ -232,7 +232,8 @@ export class SarnokClient {
     }
     const text = await res.text().catch(() => '');
     const reply: Reply = { ok: res.status === 200, status: res.status, statusText: res.status === 200 ? 'success' : 'error', text };
-    if (raw) return reply;
+    // a refusal carries its text as JSON even where a picture was asked for
+    if (raw && reply.ok) return reply;
     try {
       reply.json = JSON.parse(text);
     } catch (e) {

@@ -1,4 +1,6 @@
 // @vitest-environment happy-dom
+// iframes load about:blank here as in a browser, instead of reporting each one as an error
+// @vitest-environment-options {"settings": {"enableIframePageLoading": true}}
 import { describe, expect, it } from 'vitest';
 import { renderMarkdown, type Sanitizer } from './markdown';
 

@@ -1,5 +1,6 @@
 // The product introduction: Markdown kept by the service, rendered and then sanitised.
 // Loaded lazily by the one screen that shows it.
+import './compat'; // first: marked calls Array.prototype.at and Object.hasOwn
 import { Marked } from 'marked';
 import createDOMPurify from 'dompurify';
 

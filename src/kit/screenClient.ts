@@ -6,9 +6,14 @@ export function screenClient(): SarnokClient {
   return new SarnokClient({ handleError: onError, handleShowLoading: onProcessing, handleHideLoading: onFinished });
 }
 
-/** Restores the stored session; without one the screen says so and does nothing more. */
-export function restoreSession(client: SarnokClient): boolean {
+export const NEED_SIGN_IN = '本页需要登录后才能操作。';
+
+/**
+ * Restores the stored session; without one the screen says so and does nothing more. `quiet`
+ * screens (the start page, an embedded reading) decide themselves what no session means.
+ */
+export function restoreSession(client: SarnokClient, quiet = false): boolean {
   if (client.initializeFromLocalStorage()) return true;
-  onError('错误', '本页需要登录后才能操作。');
+  if (!quiet) onError('错误', NEED_SIGN_IN);
   return false;
 }

@@ -13,6 +13,16 @@ export function errorText(error: unknown): string {
   }
 }
 
+/** An error for the screen's error dialog: a WeChat record by its errMsg, an error by its message. */
+export function describeError(error: unknown): string {
+  const r = error as { errMsg?: unknown; message?: unknown } | null;
+  if (r && typeof r === 'object' && !(error instanceof Error)) {
+    if (r.errMsg) return String(r.errMsg);
+    if (r.message) return String(r.message);
+  }
+  return errorText(error);
+}
+
 export function jsonText(value: unknown): string {
   try {
     return JSON.stringify(value) ?? String(value);

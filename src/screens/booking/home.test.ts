@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { badgeFor, keptList, productParams, readChoices, readKeptList, restoredMarks } from './home';
+import { badgeFor, keptList, productParams, readChoices, readKeptList, restoredMarks, storedChoices } from './home';
 
 describe('member badge', () => {
   it('invites to join at level 0', () => {
@@ -20,16 +20,20 @@ describe('member badge', () => {
 
 describe('saved choices', () => {
   it.each([
-    [null, { xiadan: 0, lixin: 0, paixu: 0 }],
-    ['{"xiadan":1,"lixin":3,"paixu":2}', { xiadan: 1, lixin: 3, paixu: 2 }],
-    ['not json', { xiadan: 0, lixin: 0, paixu: 0 }],
-    ['{"xiadan":5,"lixin":"x","paixu":9}', { xiadan: 0, lixin: 0, paixu: 0 }],
+    [null, { mode: 0, category: 0, sortOrder: 0 }],
+    ['{"xiadan":1,"lixin":3,"paixu":2}', { mode: 1, category: 3, sortOrder: 2 }],
+    ['not json', { mode: 0, category: 0, sortOrder: 0 }],
+    ['null', { mode: 0, category: 0, sortOrder: 0 }],
+    ['{"xiadan":5,"lixin":"x","paixu":9}', { mode: 0, category: 0, sortOrder: 0 }],
   ])('%s', (stored, choices) => {
     expect(readChoices(stored)).toEqual(choices);
   });
+  it('are stored under the names the record has', () => {
+    expect(storedChoices({ mode: 1, category: 3, sortOrder: 2 })).toBe('{"xiadan":1,"lixin":3,"paixu":2}');
+  });
   it('marks only categories 1 to 6 and orders 1 to 3', () => {
-    expect(restoredMarks({ xiadan: 0, lixin: 7, paixu: 0 })).toEqual({ xiadan: 0, lixin: 0, paixu: 0 });
-    expect(restoredMarks({ xiadan: 1, lixin: 6, paixu: 3 })).toEqual({ xiadan: 1, lixin: 6, paixu: 3 });
+    expect(restoredMarks({ mode: 0, category: 7, sortOrder: 0 })).toEqual({ mode: 0, category: 0, sortOrder: 0 });
+    expect(restoredMarks({ mode: 1, category: 6, sortOrder: 3 })).toEqual({ mode: 1, category: 6, sortOrder: 3 });
   });
 });
 
@@ -48,7 +52,7 @@ describe('the list kept for a return', () => {
     expect(readKeptList(kept, 0, 1)).toBeNull();
     expect(readKeptList(kept, 2, 0)).toBeNull();
   });
-  it.each([null, '', 'not json', 'null', '{"lixin":0,"paixu":0}', '{"lixin":0,"paixu":0,"datas":[{"id":1}]}', '{"lixin":"0","paixu":0,"datas":[]}'])(
+  it.each([null, '', 'not json', 'null', '{"category":0,"sortOrder":0}', '{"category":0,"sortOrder":0,"datas":[{"id":1}]}', '{"category":"0","sortOrder":0,"datas":[]}'])(
     'ignores %s',
     (stored) => expect(readKeptList(stored, 0, 0)).toBeNull(),
   );

@@ -2,11 +2,21 @@
 import type { Params } from '../../kit/navigation';
 import type { Product } from '../../../protocol/replies';
 
+/** The three choices of the screen: service mode, product category, list order. */
 export interface Choices {
-  xiadan: number;
-  lixin: number;
-  paixu: number;
+  mode: number;
+  category: number;
+  sortOrder: number;
 }
+
+/** The stored record `locations`, with the members as the service's app names them. */
+interface StoredChoices {
+  xiadan: unknown;
+  lixin: unknown;
+  paixu: unknown;
+}
+
+const NO_CHOICES: Choices = { mode: 0, category: 0, sortOrder: 0 };
 
 export const CATEGORIES = ['全部项目', '改头换面', '美容护肤', '女性专项', '子午经络', '淋巴排毒', '美体塑型', '私人养生'];
 export const ORDERS = ['综合', '价格', '销量', '好评'];
@@ -38,13 +48,18 @@ function code(value: unknown, max: number): number {
 
 /** The choices saved before a trip to a product's introduction; zeros when none or unreadable. */
 export function readChoices(stored: string | null): Choices {
-  if (!stored) return { xiadan: 0, lixin: 0, paixu: 0 };
+  if (!stored) return { ...NO_CHOICES };
   try {
-    const v = JSON.parse(stored) as Partial<Choices>;
-    return { xiadan: code(v?.xiadan, 1), lixin: code(v?.lixin, 7), paixu: code(v?.paixu, 3) };
+    const v = JSON.parse(stored) as Partial<StoredChoices> | null;
+    return { mode: code(v?.xiadan, 1), category: code(v?.lixin, 7), sortOrder: code(v?.paixu, 3) };
   } catch {
-    return { xiadan: 0, lixin: 0, paixu: 0 };
+    return { ...NO_CHOICES };
   }
+}
+
+/** The text of `locations` for these choices. */
+export function storedChoices(c: Choices): string {
+  return JSON.stringify({ xiadan: c.mode, lixin: c.category, paixu: c.sortOrder } satisfies StoredChoices);
 }
 
 /**
@@ -53,15 +68,15 @@ export function readChoices(stored: string | null): Choices {
  */
 export function restoredMarks(c: Choices): Choices {
   return {
-    xiadan: c.xiadan === 1 ? 1 : 0,
-    lixin: c.lixin >= 1 && c.lixin <= 6 ? c.lixin : 0,
-    paixu: c.paixu >= 1 && c.paixu <= 3 ? c.paixu : 0,
+    mode: c.mode === 1 ? 1 : 0,
+    category: c.category >= 1 && c.category <= 6 ? c.category : 0,
+    sortOrder: c.sortOrder >= 1 && c.sortOrder <= 3 ? c.sortOrder : 0,
   };
 }
 
 /** The parameters with which a product is opened: -1 lets the service recommend a provider. */
-export function productParams(id: number | string, xiadan: number): Params {
-  return xiadan === 1 ? { id, technician: -1 } : { id, shop: -1 };
+export function productParams(id: number | string, mode: number): Params {
+  return mode === 1 ? { id, technician: -1 } : { id, shop: -1 };
 }
 
 /** Where the last list shown is kept, so that a return to the home screen shows it at once. */
@@ -73,19 +88,19 @@ function isProduct(v: unknown): v is Product {
 }
 
 /** The text kept of a list the service gave for a category and order. */
-export function keptList(lixin: number, paixu: number, datas: Product[]): string {
-  return JSON.stringify({ lixin, paixu, datas });
+export function keptList(category: number, sortOrder: number, datas: Product[]): string {
+  return JSON.stringify({ category, sortOrder, datas });
 }
 
 /**
  * The list kept for these choices, shown until the service answers again; null when none was
  * kept for them or the text is unreadable.
  */
-export function readKeptList(stored: string | null, lixin: number, paixu: number): Product[] | null {
+export function readKeptList(stored: string | null, category: number, sortOrder: number): Product[] | null {
   if (!stored) return null;
   try {
-    const v = JSON.parse(stored) as { lixin?: unknown; paixu?: unknown; datas?: unknown };
-    if (v?.lixin !== lixin || v.paixu !== paixu || !Array.isArray(v.datas) || !v.datas.every(isProduct)) return null;
+    const v = JSON.parse(stored) as { category?: unknown; sortOrder?: unknown; datas?: unknown };
+    if (v?.category !== category || v.sortOrder !== sortOrder || !Array.isArray(v.datas) || !v.datas.every(isProduct)) return null;
     return v.datas;
   } catch {
     return null;

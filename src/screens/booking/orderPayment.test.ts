@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Pending, Reply } from '../../client/SarnokClient';
 import type { DialogSpec } from '../../kit/feedback';
-import { OrderPayment, type FacadeOptions, type PaymentDeps } from './orderPayment';
+import { OrderPayment, type PaymentDeps } from './orderPayment';
+import { OnlinePayer, type FacadeOptions, type PayFacade } from '../../kit/payment';
 import type { PayModeEntry } from './payModes';
 
 const entry = (value: PayModeEntry['value'], extra: PayModeEntry['extra'] = null): PayModeEntry => ({ payModeIcon: '', payModeDesc: '', value, extra, enable: true, class: '' });
@@ -9,7 +10,7 @@ const ok: Reply = { ok: true, status: 200, statusText: 'success', text: '' };
 const refused: Reply = { ok: false, status: 400, statusText: 'error', text: '' };
 
 /** A scripted client: each call is recorded and answered when the test says so. */
-function harness(params: Record<string, string>, env: 1 | 2 | 3 = 3) {
+function harness(params: Record<string, string>, env: 1 | 2 | 3 = 3, make?: (options: FacadeOptions) => PayFacade) {
   const calls: { op: string; args: unknown[]; answer: (reply?: unknown) => void; fail: () => void }[] = [];
   const op =
     (name: string) =>
@@ -41,19 +42,20 @@ function harness(params: Record<string, string>, env: 1 | 2 | 3 = 3) {
     },
     params,
     appMethod: () => env,
-    createFacade: (options) => {
-      const f = { options, choosePay: vi.fn() };
-      facades.push(f);
-      return f;
-    },
-    serviceOrigin: 'http://svc',
-    pageAddress: () => 'http://app/www/order-submission.html?x=1',
+    payer: new OnlinePayer({
+      make:
+        make ??
+        ((options) => {
+          const f = { options, choosePay: vi.fn() };
+          facades.push(f);
+          return f;
+        }),
+      onError: (title, message) => deps.onError(title, String(message)),
+    }),
     store: { get: (k) => store.get(k) ?? null, set: (k, v) => void store.set(k, v), remove: (k) => void store.delete(k) },
     alert: vi.fn(),
     showDialog: (spec) => void dialogs.push(spec),
     onError: vi.fn(),
-    onProcessing: vi.fn(),
-    onFinished: vi.fn(),
     systemAlert: vi.fn(),
     openScreen: vi.fn(),
     replaceScreen: vi.fn(),
@@ -152,7 +154,6 @@ describe('providers', () => {
     const h = paidWith(1, 1);
     expect(h.facades).toHaveLength(1);
     const f = h.facades[0];
-    expect(f.options.jsConfig).toEqual({ urlBackend: 'http://svc/wechat/jssdk_config', urlFrontend: 'http://app/www/order-submission.html?x=1', jsApiList: ['chooseWXPay'], debug: false });
     expect(f.choosePay).not.toHaveBeenCalled();
     f.options.onDeviceReady();
     expect(f.choosePay).toHaveBeenCalledWith(1, 'cfg', expect.any(Function), expect.any(Function));
@@ -195,6 +196,8 @@ describe('providers', () => {
     [2, undefined],
   ] as const)('Alipay with app_method %i keeps ali_pay_id = %s before leaving', (env, kept) => {
     const h = paidWith(2, env);
+    expect(h.store.has('ali_pay_id')).toBe(false);
+    h.facades[0].options.onDeviceReady();
     expect(h.store.get('ali_pay_id')).toBe(kept);
   });
 
@@ -210,20 +213,21 @@ describe('providers', () => {
   });
 });
 
-describe('a facade without adapter', () => {
-  it('frees the button and is made anew on the next tap', async () => {
-    const h = harness({ order_id: '77' }, 1);
-    h.deps.createFacade = (options) => {
-      const f = { options, choosePay: vi.fn(), ready: Promise.resolve(null) };
-      h.facades.push(f);
-      return f;
-    };
+describe('a facade that fails to start', () => {
+  it('is reported, and the next tap makes neither order nor payment until the facade is ready', () => {
+    const h = harness(shopParams, 1);
     h.flow.onPay(entry(1));
-    h.last().answer({ pay: { pay_id: 1, config: 'c' } });
-    await tick();
+    h.last().answer({ order_id: 41 });
+    h.last().answer({ pay: { pay_id: 901, config: 'cfg' } });
+    h.facades[0].options.handleError('获取微信JSSDK配置失败', '{"status":0}');
+    expect(h.deps.onError).toHaveBeenCalledWith('获取微信JSSDK配置失败', '{"status":0}');
+    const asked = h.calls.length;
     h.flow.onPay(entry(1));
-    h.last().answer({ pay: { pay_id: 2, config: 'c' } });
-    expect(h.calls.filter((c) => c.op === 'Paid')).toHaveLength(2);
+    h.flow.onPay(entry(1));
+    expect(h.calls).toHaveLength(asked);
     expect(h.facades).toHaveLength(2);
+    // configured now: the tap goes on, and pays the order the first tap made
+    h.facades[1].options.onDeviceReady();
+    expect(h.last()).toMatchObject({ op: 'Paid', args: ['正在支付订单……', 1, 1, 2, 41, null, null] });
   });
 });

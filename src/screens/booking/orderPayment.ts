@@ -1,8 +1,9 @@
 // Creating an order and paying it, for every way of paying; the screen only wires it up.
 import type { OnReady, Pending } from '../../client/SarnokClient';
-import type { PayConfig, Replies } from '../../../protocol/replies';
+import type { Replies } from '../../../protocol/replies';
 import type { DialogSpec } from '../../kit/feedback';
 import type { Params } from '../../kit/navigation';
+import { PAYMENT_TEXTS, PaymentFlow, isOnline, type OnlinePayer } from '../../kit/payment';
 import type { PayModeEntry } from './payModes';
 
 type Num = number | string;
@@ -16,55 +17,54 @@ export interface PaymentClient {
   cancelOrderByID(message: string, ID: Num, reason: Num, remark: string, onReady?: OnReady<Replies['Empty']>): Pending;
 }
 
-/** What the flow needs of the platform facade. */
-export interface PayFacade {
-  choosePay(type: number, data: PayConfig, onSuccess: (result?: unknown) => void, onCancel: (reason?: unknown) => void): void;
-  /** settles with null when no adapter could be obtained */
-  readonly ready?: Promise<unknown>;
-}
-
-export interface FacadeOptions {
-  jsConfig: { urlBackend: string; urlFrontend: string; jsApiList: string[]; debug: boolean };
-  handleError: (title: string, error: unknown) => void;
-  handleShowLoading: (message: string) => void;
-  handleHideLoading: () => void;
-  onDeviceReady: () => void;
-}
-
 export interface PaymentDeps {
   client: PaymentClient;
   /** the screen's own address parameters */
   params: Record<string, string>;
   appMethod: () => 1 | 2 | 3;
-  createFacade: (options: FacadeOptions) => PayFacade;
-  serviceOrigin: string;
-  pageAddress: () => string;
+  /** the screen's one facade holder */
+  payer: OnlinePayer;
   store: { get(key: string): string | null; set(key: string, value: string): void; remove(key: string): void };
   alert: (message: string, then?: () => void) => void;
   showDialog: (spec: DialogSpec) => void;
   onError: (title: string, message: string, then?: () => void) => void;
-  onProcessing: (message: string) => void;
-  onFinished: () => void;
   systemAlert: (text: string) => void;
   openScreen: (name: string, params?: Params) => void;
   replaceScreen: (name: string, params?: Params) => void;
 }
-
-export const PAID_MESSAGE = '您的订单已经支付完成，将会按时为您提供服务。您可以使用导航栏中的订单按钮来查看和管理您的订单。';
 
 export class OrderPayment {
   /** the order being paid */
   orderId: Num | null = null;
   /** an order made here whose Paid did not go through */
   private unpaidOrderId: Num | null = null;
-  /** pay_id of the last Paid reply */
-  payId: Num | null = null;
   /** the order price from the preview, passed on to the counter code */
   price: number | string = 0;
-  private facade: PayFacade | null = null;
   private inFlight = false;
+  private readonly payment: PaymentFlow;
 
-  constructor(private readonly deps: PaymentDeps) {}
+  constructor(private readonly deps: PaymentDeps) {
+    this.payment = new PaymentFlow(deps, {
+      kind: 2,
+      busy: '正在支付订单……',
+      paid: { title: PAYMENT_TEXTS.paidTitle, message: '您所预定的Belwick服务将准时为您提供服务。', next: () => deps.replaceScreen('order') },
+      settled: { title: '恭喜您', message: PAYMENT_TEXTS.orderPaid, next: () => deps.replaceScreen('main') },
+      counter: (payId, money) => deps.openScreen('QR-code', { code: payId, from: 3, money }),
+      cancelled: () => {
+        if (this.orderId !== null) deps.client.cancelOrderByID('', this.orderId, 4, '支付被用户取消');
+      },
+      // the customer leaves the screen for Alipay's pages: the result is checked on the way back
+      handing: (code, payId) => {
+        this.unpaidOrderId = null;
+        if (code === 2 && deps.appMethod() !== 2) deps.store.set('ali_pay_id', String(payId));
+      },
+    });
+  }
+
+  /** pay_id of the last Paid reply */
+  get payId(): Num | null {
+    return this.payment.payId;
+  }
 
   /** Checks an Alipay payment for which the customer left this screen. */
   checkReturnedAlipay(): void {
@@ -73,14 +73,13 @@ export class OrderPayment {
     const id = stored || this.deps.params.ali_pay_id;
     if (stored !== null) this.deps.store.remove('ali_pay_id');
     if (!id) return;
-    this.payId = id;
+    this.payment.payId = id;
     this.checkFinished();
   }
 
   /** "立即支付". */
   onPay(entry: PayModeEntry | null): void {
     if (this.inFlight) return;
-    const env = this.deps.appMethod();
     if (!entry) {
       this.deps.alert('请选支付方式!');
       return;
@@ -96,7 +95,7 @@ export class OrderPayment {
             action: (text) => {
               const password = text.trim();
               if (password === '') this.deps.systemAlert('必须输入支付密码');
-              else this.createOrderAndPay(env, entry, password);
+              else this.createOrderAndPay(entry, password);
             },
           },
           { title: 'Cancel' },
@@ -104,10 +103,11 @@ export class OrderPayment {
       });
       return;
     }
-    this.createOrderAndPay(env, entry, null);
+    // after a facade that failed to start, no order is made until a new one is ready
+    this.payment.whenUsable(entry.value, () => this.createOrderAndPay(entry, null));
   }
 
-  private createOrderAndPay(env: 1 | 2 | 3, entry: PayModeEntry, password: string | null): void {
+  private createOrderAndPay(entry: PayModeEntry, password: string | null): void {
     if (this.inFlight) return;
     this.inFlight = true;
     const p = this.deps.params;
@@ -115,10 +115,8 @@ export class OrderPayment {
     const pay = (orderId: Num) => {
       this.orderId = orderId;
       this.unpaidOrderId = orderId;
-      this.commitPay(env, entry, orderId, password, release);
+      this.commitPay(entry, orderId, password, release);
     };
-    // an order this screen made whose Paid failed or was refused is paid on the next tap:
-    // a second order would book the same time twice and leave the first one dangling
     const unpaid = p.order_id !== undefined && p.order_id !== '' ? p.order_id : this.unpaidOrderId;
     if (unpaid !== null) {
       pay(unpaid);
@@ -132,92 +130,19 @@ export class OrderPayment {
     release(pending);
   }
 
-  private commitPay(env: 1 | 2 | 3, entry: PayModeEntry, orderId: Num, password: string | null, release: (p: Pending) => void): void {
-    const card = entry.value === 4 ? entry.extra : null;
-    const pending = this.deps.client.Paid('正在支付订单……', env, entry.value, 2, orderId, entry.value === 3 ? password : null, card, (reply) => {
-      this.unpaidOrderId = null;
-      this.payId = reply.pay.pay_id;
-      this.dispatch(env, entry.value, reply.pay.config);
-    });
+  private commitPay(entry: PayModeEntry, orderId: Num, password: string | null, release: (p: Pending) => void): void {
+    const request = { payCode: entry.value, targetId: orderId, password: entry.value === 3 ? password : null, cardNo: entry.value === 4 ? entry.extra : null, money: this.price };
+    // The order stays the one to pay on the next tap until its payment is settled, waits at the
+    // counter or has reached the provider: refused, or behind a facade that failed to start, it
+    // is still unpaid, and a second order would book the same time twice.
+    const pending = this.payment.pay(request, () => {
+      if (!isOnline(entry.value)) this.unpaidOrderId = null;
+      this.inFlight = false;
+    }) as Pending;
     release(pending);
   }
 
-  private dispatch(env: 1 | 2 | 3, code: number, config: PayConfig): void {
-    if (code === 1 || code === 2) {
-      if (code === 2 && env !== 2) this.deps.store.set('ali_pay_id', String(this.payId));
-      this.choosePay(code, config);
-      return;
-    }
-    this.inFlight = false;
-    if (code === 3 || code === 4) {
-      this.deps.showDialog({ title: '恭喜您', message: PAID_MESSAGE, buttons: [{ title: '确定', action: () => this.deps.replaceScreen('main') }] });
-      return;
-    }
-    this.deps.openScreen('QR-code', { code: this.payId, from: 3, money: this.price });
-  }
-
-  /** The facade is made at the first payment and kept for later ones. */
-  private choosePay(code: number, config: PayConfig): void {
-    const go = (facade: PayFacade) => {
-      this.inFlight = false;
-      facade.choosePay(
-        code,
-        config,
-        () => this.checkFinished(),
-        () => this.onPayCanceled(),
-      );
-    };
-    if (this.facade) {
-      go(this.facade);
-      return;
-    }
-    let ready = false;
-    const facade = this.deps.createFacade({
-      jsConfig: { urlBackend: this.deps.serviceOrigin + '/wechat/jssdk_config', urlFrontend: this.deps.pageAddress(), jsApiList: ['chooseWXPay'], debug: false },
-      handleError: (title, error) => this.deps.onError(title, typeof error === 'string' ? error : describe(error)),
-      handleShowLoading: this.deps.onProcessing,
-      handleHideLoading: this.deps.onFinished,
-      onDeviceReady: () => {
-        if (ready) return;
-        ready = true;
-        go(facade);
-      },
-    });
-    this.facade = facade;
-    // without an adapter no payment can start: let the customer try again
-    void facade.ready?.then((adapter) => {
-      if (adapter === null && !ready) {
-        this.facade = null;
-        this.inFlight = false;
-      }
-    });
-  }
-
   checkFinished(): void {
-    if (this.payId === null) return;
-    this.deps.client.checkPaidResult(null, this.payId, (reply) => {
-      if (reply.state === 'successed')
-        this.deps.showDialog({ title: '支付完成', message: '您所预定的Belwick服务将准时为您提供服务。', buttons: [{ title: '确定', action: () => this.deps.replaceScreen('order') }] });
-      else if (reply.state === 'failed') this.deps.onError('错误', '支付环节出现了错误。请重新支付。');
-    });
+    this.payment.check();
   }
-
-  onPayCanceled(): void {
-    this.deps.alert('支付已取消。');
-    if (this.orderId !== null) this.deps.client.cancelOrderByID('', this.orderId, 4, '支付被用户取消');
-  }
-}
-
-function describe(error: unknown): string {
-  if (error && typeof error === 'object') {
-    const e = error as { errMsg?: unknown; message?: unknown };
-    if (e.errMsg) return String(e.errMsg);
-    if (e.message) return String(e.message);
-    try {
-      return JSON.stringify(error);
-    } catch {
-      return String(error);
-    }
-  }
-  return String(error ?? '');
 }

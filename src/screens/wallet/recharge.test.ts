@@ -5,7 +5,6 @@ import {
   balanceView,
   bindRefusal,
   cardNumberCheck,
-  checkOutcome,
   chooseMethod,
   initialAmountState,
   memberCheck,
@@ -125,6 +124,8 @@ describe('balance recharge check', () => {
     ['typed 1234', [4, { type: '1234' }, { method: 5 }], { target_id: -1234, money: '1234' }],
     ['typed with fraction', [4, { type: '99.5' }, { method: 1 }], { target_id: -99.5, money: '99.5' }],
     ['typed above the limit at the counter', [4, { type: '25000.75' }, { method: 5 }], { target_id: -25000.75, money: '25000.75' }],
+    ['typed to the fen', [4, { type: '12.35' }, { method: 5 }], { target_id: -12.35, money: '12.35' }],
+    ['typed beyond the fen', [4, { type: '12.345' }, { method: 5 }], { kind: 'error', message: '金额最多保留两位小数' }],
   ] as const)('%s', (_, steps, expected) => {
     expect(balanceCheck(run(...(steps as unknown as Parameters<typeof run>)))).toEqual(expected);
   });
@@ -165,14 +166,4 @@ describe('gift cards', () => {
   ])('binding reply %j', (reply, refusal) => {
     expect(bindRefusal(reply)).toBe(refusal);
   });
-});
-
-it.each([
-  ['successed', 'done'],
-  ['failed', 'failed'],
-  ['created', 'pending'],
-  ['refunded', 'pending'],
-  [undefined, 'pending'],
-])('payment state %s is %s', (state, outcome) => {
-  expect(checkOutcome(state)).toBe(outcome);
 });

@@ -1,5 +1,6 @@
 // Rules of the wallet screens: amounts, which pay methods show, the checks before paying, the
 // notes of the balance screen. Pure, so that the screens only wire them.
+import { isOnline } from '../../kit/payment';
 
 export type PayMethod = 1 | 2 | 5;
 
@@ -17,9 +18,6 @@ export const PAY_METHODS: PayMethodEntry[] = [
 /** Online payments go through a provider; above this amount only the counter takes them. */
 export const ONLINE_LIMIT = 10000;
 
-export function isOnline(method: PayMethod | null): method is 1 | 2 {
-  return method === 1 || method === 2;
-}
 
 // ---------------------------------------------------------------------------------------------
 // Membership recharge (customer without a card)
@@ -82,6 +80,13 @@ export function typedAmount(text: string): number | null {
   if (!/^(\d+(\.\d*)?|\.\d+)$/.test(t)) return null;
   const n = Number(t);
   return n > 0 && Number.isFinite(n) ? n : null;
+}
+
+export const FEN_MESSAGE = '金额最多保留两位小数';
+
+/** Whether a typed amount has at most two decimals, so that it is charged as it is shown. */
+export function hasFenPrecision(text: string): boolean {
+  return /^\d*(\.\d{0,2})?$/.test(text.trim());
 }
 
 /** Whether a typed amount may be paid online: a number not above the limit. */
@@ -155,6 +160,8 @@ export function balanceCheck(s: AmountState): Refusal | RechargeTarget {
   if (s.chosen === 4) {
     const n = typedAmount(s.typed);
     if (n === null) return { kind: 'error', message: '选择其他金额必须输入实际金额数字' };
+    // charged to the fen: an amount it cannot be charged as is refused, not rounded
+    if (!hasFenPrecision(s.typed)) return { kind: 'error', message: FEN_MESSAGE };
     target = { target_id: -n, money: s.typed.trim() };
   } else {
     const item = BALANCE_ITEMS[s.chosen - 1];
@@ -214,17 +221,3 @@ export function bindRefusal(reply: { list?: { error?: unknown } } | null | undef
   return typeof e === 'string' && e !== '' ? e : null;
 }
 
-// ---------------------------------------------------------------------------------------------
-// Outcome of the one check after a provider reported success
-
-export type CheckOutcome = 'done' | 'failed' | 'pending';
-
-export function checkOutcome(state: unknown): CheckOutcome {
-  return state === 'successed' ? 'done' : state === 'failed' ? 'failed' : 'pending';
-}
-
-export const PAID_TITLE = '支付完成';
-export const PAID_MESSAGE = '您现金支付的金额已经被加入到会员卡中。';
-export const FAILED_MESSAGE = '支付环节出现了错误。请重新支付。';
-export const CANCELLED_MESSAGE = '支付已取消。';
-export const NEED_SIGN_IN = '本页需要登录后才能操作。';

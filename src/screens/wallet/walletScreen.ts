@@ -1,47 +1,39 @@
-// Wiring shared by the recharge screens: the facade options, and the flow's hands on the page.
-import { Platform } from '../../platform/Platform';
-import { settings } from '../../settings';
-import { alert, onError, onFinished, onProcessing, showDialog } from '../../kit/feedback';
+// The recharge payment of the wallet screens: the shared payment flow with a recharge's endings.
 import { openScreen, replaceScreen } from '../../kit/navigation';
-import { appMethod } from '../../kit/env';
-import { OnlinePayer, type FlowDeps, type PayClient } from './payFlow';
+import { PAYMENT_TEXTS, PaymentFlow, type PaymentClient, type PaymentDeps } from '../../kit/payment';
+import { screenPaymentDeps } from '../../kit/screenPayment';
+import type { PayMethod } from './recharge';
 
-function errorText(e: unknown): string {
-  if (typeof e === 'string') return e;
-  if (e instanceof Error) return e.message;
-  const msg = (e as { errMsg?: unknown; message?: unknown } | null)?.errMsg ?? (e as { message?: unknown } | null)?.message;
-  if (typeof msg === 'string') return msg;
-  try {
-    return JSON.stringify(e);
-  } catch {
-    return String(e);
+export interface RechargeRequest {
+  method: PayMethod;
+  target_id: number;
+  /** the amount for the counter code, as shown to the customer */
+  money: string;
+  /** the payment password when a card is being opened */
+  password: string | null;
+}
+
+export class RechargePayment {
+  readonly flow: PaymentFlow;
+
+  /** `from`: 1 the membership recharge, 2 the balance screen, as the counter code is told. */
+  constructor(deps: PaymentDeps, from: 1 | 2) {
+    this.flow = new PaymentFlow(deps, {
+      kind: 1,
+      busy: '正在提交支付请求',
+      paid: { title: PAYMENT_TEXTS.paidTitle, message: PAYMENT_TEXTS.rechargePaid, next: () => void replaceScreen('my-balance') },
+      // the service takes recharges by provider or at the counter only
+      settled: null,
+      counter: (code, money) => void openScreen('QR-code', { code, from, money }),
+    });
+  }
+
+  /** One press of the pay button, after the checks passed. */
+  start(req: RechargeRequest): void {
+    this.flow.whenUsable(req.method, () => this.flow.pay({ payCode: req.method, targetId: req.target_id, password: req.password, cardNo: null, money: req.money }));
   }
 }
 
-/** The screen's payer; the facade itself is only made at the first online payment. */
-export function screenPayer(): OnlinePayer {
-  return new OnlinePayer((options) => new Platform(options), {
-    jsConfig: {
-      urlBackend: settings.serviceOrigin + '/wechat/jssdk_config',
-      urlFrontend: globalThis.location.href,
-      jsApiList: ['chooseWXPay'],
-      debug: false,
-    },
-    handleError: (title, e) => onError(title, errorText(e)),
-    handleShowLoading: onProcessing,
-    handleHideLoading: onFinished,
-  });
-}
-
-export function screenFlow(client: PayClient, payer: OnlinePayer): FlowDeps {
-  return {
-    client,
-    payer,
-    appMethod,
-    openCounter: (params) => void openScreen('QR-code', params),
-    done: () => void replaceScreen('my-balance'),
-    dialog: showDialog,
-    error: (title, message) => onError(title, message),
-    alert: (message) => alert(message),
-  };
+export function screenRecharge(client: PaymentClient, from: 1 | 2): RechargePayment {
+  return new RechargePayment(screenPaymentDeps(client), from);
 }

@@ -1,12 +1,13 @@
 // What the shop's staff do with payments and orders: confirm a counter payment, move an order into
 // service and out of it. Only the sandbox mounts these (a real shop has its own till system).
-import type { App, Ctx } from '../context';
-import { getPayment, settlePayment, type PaymentRow } from '../domain/payments';
-import { staffMove, timeText } from '../domain/orders';
-import { toYuan } from '../domain/wallet';
-import { badRequest, notFound } from '../errors';
-import { pathId } from '../http';
-import { PAY_KIND, PAY_STATE, PAY_TYPE } from '../../protocol/codes';
+import type { App, Ctx } from '../service/context';
+import { getPayment, settlePayment, type PaymentRow } from '../service/domain/payments';
+import { orderSummary, staffMove, timeText } from '../service/domain/orders';
+import { getMember } from '../service/domain/members';
+import { toYuan } from '../service/domain/wallet';
+import { badRequest, notFound } from '../service/errors';
+import { pathId } from '../service/http';
+import { PAY_KIND, PAY_STATE, PAY_TYPE } from '../protocol/codes';
 
 function counterPayment(ctx: Ctx, code: string | undefined): PaymentRow {
   const p = getPayment(ctx, pathId(code, '支付码'));
@@ -18,12 +19,10 @@ const maskPhone = (phone: string) => phone.replace(/^(\d{3})\d{4}(\d+)$/, '$1***
 
 /** What the counter shows for a code: amount, purpose and state. */
 export function counterView(ctx: Ctx, p: PaymentRow) {
-  const member = ctx.db.prepare('SELECT phone FROM members WHERE id = ?').get(p.member_id) as { phone: string };
+  const member = getMember(ctx, p.member_id);
   let purpose = '会员卡充值';
   if (p.type === PAY_KIND.order) {
-    const o = ctx.db.prepare('SELECT p.name, o.start_at FROM orders o JOIN products p ON p.id = o.product_id WHERE o.id = ?').get(p.target_id) as
-      | { name: string; start_at: number }
-      | undefined;
+    const o = orderSummary(ctx, p.target_id);
     purpose = o ? `服务订单：${o.name}（${timeText(o.start_at)}）` : '服务订单';
   }
   return { code: p.id, amount: toYuan(p.amount_fen), purpose, state: p.state, member: maskPhone(member.phone) };

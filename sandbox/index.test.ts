@@ -18,7 +18,7 @@ describe('sandbox routes', () => {
   ];
 
   it.each(probes)('%s %s is not there with sandbox mode off', async (method, path) => {
-    const { app } = testService({ config: { sandbox: false } });
+    const { app } = testService({ sandbox: false });
     const res = await app.request(path, { method });
     expect(res.status).toBe(404);
   });

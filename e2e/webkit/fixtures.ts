@@ -1,0 +1,203 @@
+// WebKit scenarios: the service of ../fixtures, a recording proxy in front of it, and one
+// MiniBrowser session per test, as an iPhone at 390×844 in China time.
+import { remote } from 'webdriverio';
+import { test as base, expect, DEMO, type TestService } from '../fixtures';
+import { startEngine, type Engine } from './engine';
+import { ERRORS_KEY, startProxy, type RecordingProxy } from './proxy';
+
+export const IPHONE_SAFARI_UA =
+  'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1';
+export const IPHONE_WECHAT_UA =
+  'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148 MicroMessenger/8.0.50(0x1800322d) NetType/WIFI Language/zh_CN';
+
+type Browser = WebdriverIO.Browser;
+type Element = ReturnType<Browser['$']>;
+
+const xpathText = (text: string) => (text.includes('"') ? `concat("${text.split('"').join('", \'"\', "')}")` : `"${text}"`);
+
+/** What a customer does with the phone, in the words of the screens. */
+export class Phone {
+  constructor(
+    readonly browser: Browser,
+    readonly origin: string,
+  ) {}
+
+  url(screen: string, query?: string): string {
+    return `${this.origin}/www/${screen}.html${query ? '?' + query : ''}`;
+  }
+
+  async open(screen: string, query?: string): Promise<void> {
+    await this.browser.url(this.url(screen, query));
+  }
+
+  async path(): Promise<string> {
+    const u = new URL(await this.browser.getUrl());
+    return u.pathname + u.search;
+  }
+
+  async params(): Promise<Record<string, string>> {
+    return Object.fromEntries(new URL(await this.browser.getUrl()).searchParams);
+  }
+
+  async waitForPath(pattern: RegExp): Promise<void> {
+    await expect.poll(() => this.path(), { message: `address matching ${pattern}`, timeout: 15_000 }).toMatch(pattern);
+  }
+
+  $(selector: string): Element {
+    return this.browser.$(selector);
+  }
+
+  /** The element (of `tag`) whose text, spaces normalised, is `text`, and shown. */
+  byText(text: string, tag = '*', within = ''): Element {
+    return this.browser.$(`${within}//${tag}[normalize-space()=${xpathText(text)}]`);
+  }
+
+  button(name: string, within = ''): Element {
+    return this.byText(name, 'button', within);
+  }
+
+  /** A radio entry by its whole text, or by how its text starts. */
+  radio(name: string, { starts = false } = {}): Element {
+    if (!starts) return this.byText(name, '*[@role="radio"]');
+    return this.browser.$(`//*[@role="radio"][starts-with(normalize-space(), ${xpathText(name)})]`);
+  }
+
+  /**
+   * Taps once the target is shown and nothing lies over it: the busy overlay goes by itself, a
+   * fixed bar is scrolled away from, as a customer would.
+   */
+  async tap(target: string | Element): Promise<void> {
+    const el = typeof target === 'string' ? this.$(target) : target;
+    await el.waitForDisplayed({ timeout: 15_000 });
+    await this.browser.waitUntil(
+      async () => {
+        try {
+          await el.click();
+          return true;
+        } catch (e) {
+          if (!/intercepted/.test(String(e))) throw e;
+          await this.browser.execute((t) => (t as HTMLElement).scrollIntoView({ block: 'center' }), await el);
+          return false;
+        }
+      },
+      { timeout: 15_000, interval: 100, timeoutMsg: 'the target stayed covered' },
+    );
+  }
+
+  async fill(placeholder: string, value: string): Promise<void> {
+    const field = this.$(`[placeholder="${placeholder}"]`);
+    await field.waitForDisplayed({ timeout: 15_000 });
+    await field.clearValue();
+    if (value) await field.setValue(value);
+  }
+
+  /**
+   * The text of the first shown match, read in the page: WebDriver's element text can come back
+   * empty in WebKit. Content skipped by content-visibility has no innerText: textContent then.
+   */
+  text(selector: string): Promise<string> {
+    return this.texts(selector).then((t) => t[0] ?? '');
+  }
+
+  texts(selector: string): Promise<string[]> {
+    return this.browser.execute(
+      (s) =>
+        Array.from(document.querySelectorAll(s) as NodeListOf<HTMLElement>)
+          .filter((e) => e.getClientRects().length > 0)
+          .map((e) => (e.innerText || e.textContent || '').trim()),
+      selector,
+    ) as Promise<string[]>;
+  }
+
+  /** Waits for the app's message dialog to say `text` and answers it with `button`. */
+  async answer(text: string, button = '确定'): Promise<void> {
+    await expect.poll(() => this.text('.sk-dialog'), { message: `dialog saying ${text}`, timeout: 15_000 }).toContain(text);
+    await this.tap(this.button(button, '//*[contains(@class, "sk-dialog")]'));
+    await expect.poll(() => this.texts('.sk-dialog')).toEqual([]);
+  }
+
+  /** Waits for a native alert or confirm box, checks it and accepts or dismisses it. */
+  async box(text: string, accept = true): Promise<void> {
+    await this.browser.waitUntil(
+      async () => {
+        try {
+          return (await this.browser.getAlertText()) === text;
+        } catch {
+          return false;
+        }
+      },
+      { timeout: 15_000, timeoutMsg: `no box saying ${text}` },
+    );
+    if (accept) await this.browser.acceptAlert();
+    else await this.browser.dismissAlert();
+  }
+
+  /** Script errors and unhandled rejections recorded in this tab so far. */
+  async errors(): Promise<string[]> {
+    return (await this.browser.execute((key) => JSON.parse(sessionStorage.getItem(key) || '[]'), ERRORS_KEY)) as string[];
+  }
+
+  async forgetErrors(): Promise<void> {
+    await this.browser.execute((key) => sessionStorage.removeItem(key), ERRORS_KEY);
+  }
+
+  async signIn(phone = DEMO.phone, password = DEMO.password): Promise<void> {
+    await this.open('Login');
+    await this.fill('请输入11位手机号码', phone);
+    await this.fill('请输入密码', password);
+    await this.tap(this.button('立即登入'));
+    await this.waitForPath(/\/main\.html/);
+  }
+}
+
+export const test = base.extend<{ recorder: RecordingProxy; phone: Phone }, { engine: Engine }>({
+  engine: [
+    async ({}, use) => {
+      const engine = await startEngine();
+      await use(engine);
+      await engine.stop();
+    },
+    { scope: 'worker' },
+  ],
+  recorder: async ({ service }, use) => {
+    const proxy = await startProxy(service.origin);
+    await use(proxy);
+    await proxy.close();
+  },
+  phone: async ({ engine, recorder, userAgent }, use) => {
+    const browser = await remote({
+      hostname: '127.0.0.1',
+      port: engine.port,
+      logLevel: 'silent',
+      connectionRetryCount: 0,
+      capabilities: {
+        browserName: 'MiniBrowser',
+        // the driver has no BiDi
+        'wdio:enforceWebDriverClassic': true,
+        'webkitgtk:browserOptions': {
+          binary: engine.miniBrowser,
+          args: ['--automation', `--user-agent=${userAgent ?? IPHONE_SAFARI_UA}`, '--time-zone=Asia/Shanghai'],
+        },
+      } as WebdriverIO.Capabilities,
+    });
+    const phone = new Phone(browser, recorder.origin);
+    try {
+      // the window is 20 px taller than the page it shows
+      await browser.setWindowRect(0, 0, 390, 864);
+      expect(await browser.execute(() => [innerWidth, innerHeight, devicePixelRatio])).toEqual([390, 844, 2]);
+      await use(phone);
+      // script errors and unhandled rejections fail the scenario; a page still open is read last
+      let errors: string[] = [];
+      try {
+        errors = await phone.errors();
+      } catch {
+        // an open box or a page of another origin: nothing to read there
+      }
+      expect(errors, 'script errors and unhandled rejections in WebKit').toEqual([]);
+    } finally {
+      await browser.deleteSession().catch(() => undefined);
+    }
+  },
+});
+
+export { expect, DEMO, type TestService };

@@ -1,0 +1,100 @@
+// A loopback proxy in front of the service that puts the error recorder first in every page:
+// WebKitWebDriver has no start-up scripts and shows no console.
+import { createServer, request, type IncomingHttpHeaders } from 'node:http';
+import { brotliDecompressSync, gunzipSync, inflateSync } from 'node:zlib';
+
+export const RECORDER_PATH = '/__webkit/first.js';
+export const ERRORS_KEY = '__webkit_errors';
+
+/**
+ * Kept in sessionStorage, so that what a page recorded survives the page: the roads move between
+ * pages all the time, and a fault often shows just before a move.
+ */
+const RECORDER = `(function () {
+  var KEY = ${JSON.stringify(ERRORS_KEY)};
+  function keep(kind, text) {
+    try {
+      var list = JSON.parse(sessionStorage.getItem(KEY) || '[]');
+      list.push(kind + ' on ' + location.pathname + ': ' + text);
+      sessionStorage.setItem(KEY, JSON.stringify(list));
+    } catch (e) {}
+  }
+  addEventListener('error', function (e) {
+    if (e instanceof ErrorEvent) keep('script error', (e.error && e.error.stack ? e.error.message + '\\n' + e.error.stack : e.message) + ' (' + e.filename + ':' + e.lineno + ')');
+    else if (e.target && e.target.tagName === 'SCRIPT') keep('script not loaded', e.target.src);
+  }, true);
+  addEventListener('unhandledrejection', function (e) {
+    var r = e.reason;
+    keep('unhandled rejection', r && r.stack ? r.message + '\\n' + r.stack : String(r));
+  });
+})();
+`;
+
+export interface RecordingProxy {
+  origin: string;
+  /** script run before the recorder in every page from now on (a test's start-up script) */
+  setPrelude: (js: string) => void;
+  close: () => Promise<void>;
+}
+
+function decoded(body: Buffer, encoding: string | undefined): Buffer {
+  if (encoding === 'gzip') return gunzipSync(body);
+  if (encoding === 'br') return brotliDecompressSync(body);
+  if (encoding === 'deflate') return inflateSync(body);
+  return body;
+}
+
+export function inject(html: string): string {
+  const tag = `<script src="${RECORDER_PATH}"></script>`;
+  const head = /<head[^>]*>/i.exec(html);
+  return head ? html.slice(0, head.index + head[0].length) + tag + html.slice(head.index + head[0].length) : tag + html;
+}
+
+export function startProxy(target: string): Promise<RecordingProxy> {
+  const to = new URL(target);
+  let prelude = '';
+  const server = createServer((req, res) => {
+    if (req.url === RECORDER_PATH) {
+      res.writeHead(200, { 'content-type': 'text/javascript; charset=utf-8', 'cache-control': 'no-store' });
+      res.end(prelude + '\n' + RECORDER);
+      return;
+    }
+    // the Host header stays the proxy's, so that addresses the service builds lead back here
+    const upstream = request({ host: to.hostname, port: to.port, method: req.method, path: req.url, headers: req.headers }, (up) => {
+      const type = String(up.headers['content-type'] ?? '');
+      if (!type.startsWith('text/html')) {
+        res.writeHead(up.statusCode ?? 502, up.headers);
+        up.pipe(res);
+        return;
+      }
+      const parts: Buffer[] = [];
+      up.on('data', (d: Buffer) => parts.push(d));
+      up.on('end', () => {
+        const body = Buffer.from(inject(decoded(Buffer.concat(parts), up.headers['content-encoding'] as string | undefined).toString('utf8')));
+        const headers: IncomingHttpHeaders = { ...up.headers, 'content-length': String(body.length), 'cache-control': 'no-store' };
+        for (const h of ['content-encoding', 'etag', 'last-modified', 'transfer-encoding']) delete headers[h];
+        res.writeHead(up.statusCode ?? 502, headers);
+        res.end(req.method === 'HEAD' ? undefined : body);
+      });
+    });
+    upstream.on('error', (e) => {
+      res.writeHead(502, { 'content-type': 'text/plain' });
+      res.end(String(e));
+    });
+    req.pipe(upstream);
+  });
+  return new Promise((resolve) => {
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as { port: number };
+      resolve({
+        origin: `http://127.0.0.1:${port}`,
+        setPrelude: (js) => (prelude = js),
+        close: () =>
+          new Promise<void>((r) => {
+            server.closeAllConnections();
+            server.close(() => r());
+          }),
+      });
+    });
+  });
+}

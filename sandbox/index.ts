@@ -1,0 +1,42 @@
+// The sandbox: stand-ins for SMS delivery, WeChat, the cashiers, the map, the app shell and the
+// shop counter, added to the service from outside. The service itself never imports this.
+import { serveStatic } from '@hono/node-server/serve-static';
+import { relative, resolve } from 'node:path';
+import type { App, Ctx } from '../service/context';
+import type { ServiceExtension } from '../service/app';
+import { notFound } from '../service/errors';
+import { latestSmsCode } from '../service/domain/sms';
+import { APP_METHOD, PAY_TYPE } from '../protocol/codes';
+import { sandboxJssdk } from './jssdk';
+import wechat from './wechat';
+import pay from './pay';
+import map from './map';
+import shell from './shell';
+
+export function sandboxExtension(): ServiceExtension {
+  const jssdk = sandboxJssdk();
+  return {
+    providers: {
+      // A plain browser has no WeChat cashier (its stand-in is a confirmation box that cannot reach
+      // the service), so such a payment counts as paid when its result is first asked for.
+      payments: { isPaid: (p) => p.app_method === APP_METHOD.browser && p.pay_type === PAY_TYPE.wechat },
+      jssdk,
+    },
+    mount(app: App, ctx: Ctx) {
+      app.get('/sandbox/sms/:phone', (c) => {
+        const code = latestSmsCode(ctx, c.req.param('phone'));
+        if (!code) throw notFound('没有发往该手机号的验证码');
+        return c.json({ code });
+      });
+      for (const area of [wechat, pay, map]) area(app, ctx);
+      shell(app, ctx, jssdk);
+      app.use(
+        '/sandbox/*',
+        serveStatic({
+          root: relative(process.cwd(), resolve(import.meta.dirname, 'static')) || '.',
+          rewriteRequestPath: (p) => p.replace(/^\/sandbox/, ''),
+        }),
+      );
+    },
+  };
+}

@@ -1,0 +1,229 @@
+// One payment, for an order or a recharge: ask the service for it, hand an online one to the
+// platform facade (made at the first online payment and kept for the screen's life), take a card
+// payment as settled, send a counter payment to its code, and check the outcome once after the
+// provider reports success. What differs between orders and recharges is the purpose record.
+import type { PayConfig, Replies } from '../../protocol/replies';
+import type { DialogSpec } from './feedback';
+
+export type PayCode = 1 | 2 | 3 | 4 | 5;
+type Num = number | string;
+
+export const PAYMENT_TEXTS = {
+  paidTitle: '支付完成',
+  rechargePaid: '您现金支付的金额已经被加入到会员卡中。',
+  orderPaid: '您的订单已经支付完成，将会按时为您提供服务。您可以使用导航栏中的订单按钮来查看和管理您的订单。',
+  failed: '支付环节出现了错误。请重新支付。',
+  cancelled: '支付已取消。',
+} as const;
+
+/** The one check after the provider said the payment went through. */
+export type CheckOutcome = 'done' | 'failed' | 'pending';
+
+export function checkOutcome(state: unknown): CheckOutcome {
+  return state === 'successed' ? 'done' : state === 'failed' ? 'failed' : 'pending';
+}
+
+/** What the flow needs of the platform facade. */
+export interface PayFacade {
+  choosePay(type: number, data: PayConfig, onSuccess: (result?: unknown) => void, onCancel: (reason?: unknown) => void): void;
+  /** settles with null when no adapter could be obtained */
+  readonly ready?: Promise<unknown>;
+}
+
+/** What the flow hands the facade it makes; the screen adds the JS-SDK configuration and the busy overlay. */
+export interface FacadeOptions {
+  handleError: (title: string, error: unknown) => void;
+  onDeviceReady: () => void;
+}
+
+export interface FacadeSetup {
+  make: (options: FacadeOptions) => PayFacade;
+  /** the screen's error report */
+  onError: (title: string, error: unknown) => void;
+}
+
+/**
+ * The screen's one facade. A payment waits for readiness (only the newest one is handed over);
+ * a facade that could not be readied (no adapter, a JS-SDK configuration refused) is reported by
+ * the adapter and marked failed, and the next payment first makes a new one.
+ */
+export class OnlinePayer {
+  private facade: PayFacade | null = null;
+  private state: 'none' | 'starting' | 'ready' | 'failed' = 'none';
+  private waiting: ((facade: PayFacade) => void) | null = null;
+  /** a start that follows a failed one */
+  private restarting = false;
+
+  constructor(private readonly setup: FacadeSetup) {}
+
+  /** Whether online payments must wait for a facade before anything is asked of the service. */
+  get failed(): boolean {
+    return this.state === 'failed' || (this.state === 'starting' && this.restarting);
+  }
+
+  /** Runs `go` with the facade once it is ready, making the facade when there is none. */
+  whenReady(go: (facade: PayFacade) => void): void {
+    if (this.facade && this.state === 'ready') return go(this.facade);
+    this.waiting = go;
+    if (this.state === 'starting') return;
+    this.restarting = this.state === 'failed';
+    this.state = 'starting';
+    const s = this.setup;
+    const facade = s.make({
+      handleError: (title, error) => {
+        // an error before readiness is the facade failing to start: nothing waits behind it
+        if (this.facade === facade && this.state === 'starting') this.fail();
+        s.onError(title, error);
+      },
+      onDeviceReady: () => {
+        if (this.facade !== facade || this.state !== 'starting') return;
+        this.state = 'ready';
+        const next = this.waiting;
+        this.waiting = null;
+        next?.(facade);
+      },
+    });
+    this.facade = facade;
+    void facade.ready?.then((adapter) => {
+      if (adapter === null && this.facade === facade && this.state === 'starting') this.fail();
+    });
+  }
+
+  private fail(): void {
+    this.state = 'failed';
+    this.waiting = null;
+  }
+}
+
+/** The parts of the service client a payment calls. */
+export interface PaymentClient {
+  Paid(message: string, app_method: Num, pay_type: Num, type: Num, target_id: Num, password: string | null | undefined, card_no: Num | null | undefined, onReady?: (reply: Replies['Paid']) => void): unknown;
+  checkPaidResult(message: string | null, code: Num, onReady?: (reply: Replies['checkPaidResult']) => void): unknown;
+}
+
+/** A dialog with one "确定" that leads on. */
+export interface Outcome {
+  title: string;
+  message: string;
+  next: () => void;
+}
+
+/** What is being paid, and where each ending leads. */
+export interface Purpose {
+  /** `type` of the payment: 1 a recharge, 2 an order */
+  kind: 1 | 2;
+  busy: string;
+  /** after the check answered "successed" */
+  paid: Outcome;
+  /** a member-card or gift-card payment, settled by the request itself */
+  settled: Outcome | null;
+  /** a counter payment: its code is shown with the amount as the customer saw it */
+  counter: (payId: Num, money: Num) => void;
+  /** after "支付已取消。" is said */
+  cancelled?: () => void;
+  /** just as an online payment is handed to the provider */
+  handing?: (payCode: 1 | 2, payId: Num) => void;
+}
+
+export interface PaymentDeps {
+  client: PaymentClient;
+  payer: OnlinePayer;
+  appMethod: () => 1 | 2 | 3;
+  alert: (message: string) => void;
+  showDialog: (spec: DialogSpec) => void;
+  onError: (title: string, message: string) => void;
+}
+
+export interface PaymentRequest {
+  payCode: PayCode;
+  targetId: Num;
+  password: string | null;
+  cardNo: Num | null;
+  /** the amount the counter code shows */
+  money: Num;
+}
+
+export function isOnline(code: number | null): code is 1 | 2 {
+  return code === 1 || code === 2;
+}
+
+export class PaymentFlow {
+  /** pay_id of the last payment the service created */
+  payId: Num | null = null;
+
+  constructor(
+    private readonly deps: PaymentDeps,
+    private readonly purpose: Purpose,
+  ) {}
+
+  /** Runs `go` once an online payment can reach its provider: after a failed start, only once a new facade is ready. */
+  whenUsable(payCode: PayCode, go: () => void): void {
+    if (isOnline(payCode) && this.deps.payer.failed) this.deps.payer.whenReady(() => go());
+    else go();
+  }
+
+  /**
+   * Asks the service for the payment and dispatches on its pay code; `answered` runs first when
+   * the service has created it. Returns what Paid returns.
+   */
+  pay(req: PaymentRequest, answered?: () => void): unknown {
+    const d = this.deps;
+    return d.client.Paid(this.purpose.busy, d.appMethod(), req.payCode, this.purpose.kind, req.targetId, req.password, req.cardNo, (reply) => {
+      answered?.();
+      this.payId = reply.pay.pay_id;
+      this.dispatch(req, reply.pay.pay_id, reply.pay.config);
+    });
+  }
+
+  private dispatch(req: PaymentRequest, payId: Num, config: PayConfig): void {
+    const p = this.purpose;
+    const code = req.payCode;
+    switch (code) {
+      case 1:
+      case 2:
+        this.deps.payer.whenReady((facade) => {
+          p.handing?.(code, payId);
+          facade.choosePay(
+            code,
+            config,
+            () => this.check(payId),
+            () => this.cancelled(),
+          );
+        });
+        return;
+      case 3:
+      case 4:
+        if (p.settled) this.say(p.settled);
+        return;
+      case 5:
+        p.counter(payId, req.money);
+        return;
+      default:
+        return unreachable(code);
+    }
+  }
+
+  /** The single result check; "created" shows nothing and asks nothing more. */
+  check(payId: Num | null = this.payId): void {
+    if (payId === null) return;
+    this.deps.client.checkPaidResult(null, payId, (reply) => {
+      const outcome = checkOutcome(reply?.state);
+      if (outcome === 'done') this.say(this.purpose.paid);
+      else if (outcome === 'failed') this.deps.onError('错误', PAYMENT_TEXTS.failed);
+    });
+  }
+
+  private cancelled(): void {
+    this.deps.alert(PAYMENT_TEXTS.cancelled);
+    this.purpose.cancelled?.();
+  }
+
+  private say(o: Outcome): void {
+    this.deps.showDialog({ title: o.title, message: o.message, buttons: [{ title: '确定', action: () => o.next() }] });
+  }
+}
+
+/** A value the type system says cannot occur: a new member of a union fails to compile here. */
+export function unreachable(value: never): never {
+  throw new Error('unhandled: ' + String(value));
+}
