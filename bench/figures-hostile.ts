@@ -73,7 +73,7 @@ async function readsUnderSignIns() {
   const port = await freePort();
   const dir = mkdtempSync(join(tmpdir(), 'sarnok-bench-hostile-'));
   const svc = spawn('node', ['--import', 'tsx', 'service/main.ts'], {
-    env: { ...process.env, PORT: String(port), SARNOK_DB: join(dir, 'bench.db'), SARNOK_SANDBOX: '0', SARNOK_QUIET: '1' },
+    env: { ...process.env, PORT: String(port), SARNOK_DB: join(dir, 'bench.db'), SARNOK_QUIET: '1' },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   const origin = `http://127.0.0.1:${port}`;

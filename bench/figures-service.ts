@@ -62,7 +62,8 @@ export async function figures(): Promise<FigureGroup> {
   const [svcPort, barePort] = await Promise.all([freePort(), freePort()]);
   const dir = mkdtempSync(join(tmpdir(), 'sarnok-bench-'));
   const restoreCores = keepOffServerCore();
-  const svc = pinned(SERVER_CORE, 'node', ['--import', 'tsx', 'service/main.ts'], { PORT: String(svcPort), SARNOK_DB: join(dir, 'bench.db'), SARNOK_QUIET: '1' });
+  // the order load books as one member, far past the unpaid orders one customer may hold
+  const svc = pinned(SERVER_CORE, 'node', ['--import', 'tsx', 'service/main.ts'], { PORT: String(svcPort), SARNOK_DB: join(dir, 'bench.db'), SARNOK_QUIET: '1', SARNOK_MAX_UNPAID_ORDERS: '1000000' });
   const bare = pinned(SERVER_CORE, 'node', ['-e', `require('http').createServer((q,s)=>{s.setHeader('content-type','application/json');s.end(JSON.stringify({ok:true,datas:[]}))}).listen(${barePort},'127.0.0.1')`], {});
   const origin = `http://127.0.0.1:${svcPort}`;
   await waitFor(origin + '/healthz');
