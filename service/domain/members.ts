@@ -1,6 +1,7 @@
 import type { Ctx } from '../context';
 import { hashPassword, hashPasswordSync, randomToken, verifyPassword } from '../passwords';
 import { signInCheck } from '../limits';
+import { hasPhoneShape } from '../../protocol/rules';
 import { badRequest, unauthorized } from '../errors';
 import { keptRead } from '../db/kept';
 import type { VipLevel } from '../../protocol/codes';
@@ -61,6 +62,8 @@ export function createMember(
  * password. Wrong tries are limited per phone and client address (limits.ts).
  */
 export async function checkCredentials(ctx: Ctx, phone: string, password: string, address: string): Promise<MemberRow | null> {
+  // no member has such a phone, and a made-up text must not take room in the tables of tries
+  if (!hasPhoneShape(phone)) return null;
   const m = findMemberByPhone(ctx, phone);
   const ok = await signInCheck(ctx, phone, address, async () => (m ? verifyPassword(password, m.password_hash) : (await verifyPassword(password, DUMMY_HASH), false)));
   if (!ok || !m) return null;
