@@ -135,6 +135,9 @@ describe('hostile requests against the running service', () => {
     ['a record under the name "__proto__"', () => send('POST', '/v2/Member/Location', { headers: FORM, body: '__proto__%5Blat%5D=1&location%5B__proto__%5D%5Bx%5D=1' }), 400, /位置信息无效/],
     ['a bad byte in an id segment', () => send('GET', '/v2/Product/Detail/%FF'), 401, chinese],
     ['a sign-in with a 4 KiB password', () => send('POST', `/v2/Member/LogonWithPhone/Phone/13800138001/Password/${'p'.repeat(4096)}`), 401, /手机号或密码错误/],
+    ['a path that climbs out of the app', () => send('GET', '/www/..%2f..%2fpackage.json'), 404, /请求的资源不存在/],
+    ['a picture path that climbs out', () => send('GET', '/uploads/avatars/%2e%2e/%2e%2e/%2e%2e/package.json'), 404, /请求的资源不存在/],
+    ['a sign-in with a phone of 4 KiB', () => send('POST', `/v2/Member/LogonWithPhone/Phone/${'1'.repeat(4096)}/Password/secret12`), 401, /手机号或密码错误/],
     ['a registration whose user is a text', () => send('POST', '/v2/Member/Register', { headers: FORM, body: 'user=x&smsCode=123456' }), 400, chinese],
   ];
 
