@@ -136,7 +136,9 @@ describe('hostile requests against the running service', () => {
     ['a bad byte in an id segment', () => send('GET', '/v2/Product/Detail/%FF'), 401, chinese],
     ['a sign-in with a 4 KiB password', () => send('POST', `/v2/Member/LogonWithPhone/Phone/13800138001/Password/${'p'.repeat(4096)}`), 401, /手机号或密码错误/],
     ['a path that climbs out of the app', () => send('GET', '/www/..%2f..%2fpackage.json'), 404, /请求的资源不存在/],
-    ['a picture path that climbs out', () => send('GET', '/uploads/avatars/%2e%2e/%2e%2e/%2e%2e/package.json'), 404, /请求的资源不存在/],
+    ['a picture path that climbs out', () => send('GET', '/uploads/avatars/%2e%2e/%2e%2e/%2e%2e/package.json'), 400, /请求地址无效/],
+    ['a backslash in the path', () => send('GET', '/www\\..\\package.json'), 400, /请求地址无效/],
+    ['a Host header that is no host', () => send('GET', '/healthz', { headers: { Host: 'a b@c' } }), 400, /请求地址无效/],
     ['a sign-in with a phone of 4 KiB', () => send('POST', `/v2/Member/LogonWithPhone/Phone/${'1'.repeat(4096)}/Password/secret12`), 401, /手机号或密码错误/],
     ['a registration whose user is a text', () => send('POST', '/v2/Member/Register', { headers: FORM, body: 'user=x&smsCode=123456' }), 400, chinese],
   ];

@@ -8,7 +8,7 @@ import { isSeeded, seed } from './seed';
 import { startHousekeeping } from './housekeeping';
 import { readListener } from './reads';
 import { Drain } from './shutdown';
-import { answerParseErrors } from './parsing';
+import { answerParseErrors, unreadableRequest } from './parsing';
 
 export interface StartOptions {
   quiet?: boolean;
@@ -23,7 +23,7 @@ export async function startService(config: ServiceConfig = loadConfig(), opts: S
   if (!isSeeded(ctx)) seed(ctx);
   const stopHousekeeping = startHousekeeping(ctx);
   const drain = new Drain();
-  const listener = drain.wrap(readListener(app, ctx, logRequests, getRequestListener(app.fetch, { hostname: config.host })));
+  const listener = drain.wrap(readListener(app, ctx, logRequests, getRequestListener(app.fetch, { hostname: config.host, errorHandler: unreadableRequest })));
   const listen = (port: number) =>
     new Promise<Server>((resolve) => {
       const server = createServer(listener);

@@ -197,3 +197,12 @@ export function answerParseErrors(server: Server): void {
     socket.end(`HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`);
   });
 }
+
+/**
+ * What the adapter in front of the framework answers when it cannot make a request of what came
+ * (an encoded "..", a backslash in the path, a bad Host header): a JSON refusal like any other.
+ */
+export function unreadableRequest(err: unknown): Response {
+  const bad = err instanceof Error && err.name === 'RequestError';
+  return new Response(JSON.stringify({ error: bad ? '请求地址无效' : '服务器内部错误' }), { status: bad ? 400 : 500, headers: { 'Content-Type': 'application/json' } });
+}
