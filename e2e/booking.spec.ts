@@ -13,16 +13,29 @@ async function dismiss(page: Page, message: string): Promise<void> {
   await expect(dialog).toHaveCount(0);
 }
 
+const CHINA = 8 * 3600;
+
+/** "yyyy-MM-dd hh:mm" of Unix seconds on a clock in China. */
+function chinaText(t: number): string {
+  return new Date((t + CHINA) * 1000).toISOString().slice(0, 16).replace('T', ' ');
+}
+
 /**
  * Opens the time screen, picks a slot of day 2 (slot 3, or the first free one), and returns the
- * start the screen must have sent back.
+ * start the screen must have sent back and what the screen showed for it.
  */
 async function pickDay2(page: Page, wanted?: number): Promise<number> {
+  return (await pickDay2Shown(page, wanted)).time;
+}
+
+async function pickDay2Shown(page: Page, wanted?: number): Promise<{ time: number; date: string; label: string }> {
   const timesReply = page.waitForResponse((r) => r.url().includes('/v2/Order/AvailableTimes'));
   await page.getByRole('button', { name: /^时间/ }).click();
   await page.waitForURL(/\/time\.html/);
   const { times } = await (await timesReply).json();
-  await page.getByRole('tab', { name: /星期/ }).first().click();
+  const tab = page.getByRole('tab', { name: /星期/ }).first();
+  await tab.click();
+  const date = (await tab.locator('.day-date').textContent())!;
   const slots = page.locator('.slot');
   await expect(slots.first()).toBeVisible();
   const index = wanted ?? (await slots.evaluateAll((els) => els.findIndex((e) => !e.classList.contains('taken'))));
@@ -31,18 +44,17 @@ async function pickDay2(page: Page, wanted?: number): Promise<number> {
   await expect(slot).not.toHaveClass(/taken/);
   await slot.click();
   await expect(slot).toHaveClass(/selected/);
-  // two days after today at local midnight, plus the first slot, plus the slot's half hours
-  const expected = await page.evaluate(
-    ([begin, i]) => {
-      const now = new Date();
-      return new Date(now.getFullYear(), now.getMonth(), now.getDate() + 2).getTime() / 1000 + begin + i * 1800;
-    },
-    [times.begin, index] as const,
-  );
+  const label = (await slot.textContent())!.trim();
+  // two days after today at midnight in China, plus the first slot, plus the slot's half hours,
+  // whatever zone the browser is set to
+  const nowSec = Math.floor((await page.evaluate(() => Date.now())) / 1000);
+  const chinaMidnight = Math.floor((nowSec + CHINA) / 86400) * 86400 - CHINA;
+  const expected = chinaMidnight + 2 * 86400 + times.begin + index * 1800;
+  expect(chinaText(expected)).toBe(`${chinaText(chinaMidnight + 2 * 86400).slice(0, 4)}-${date} ${label}`);
   await page.getByRole('button', { name: '确定' }).click();
   await page.waitForURL(/\/single-information\.html/);
   expect(Number(query(page.url()).time)).toBe(expected);
-  return expected;
+  return { time: expected, date, label };
 }
 
 async function submitAndRead(page: Page): Promise<Record<string, string>> {
@@ -59,55 +71,58 @@ async function openOnSite(page: Page, service: TestService, productId = 2): Prom
   await expect(page.getByText('为您推荐技师')).toBeVisible();
 }
 
-test('a shop visit: home screen, another shop, a time, then submission', async ({ page, service }) => {
-  const firstList = page.waitForRequest((r) => r.url().includes('/v2/Product/List'));
-  await signIn(page, service);
-  expect(query((await firstList).url())).toMatchObject({ filter: '0', orderBy: '0' });
-  await expect(page.locator('.home-city')).not.toHaveText('所在城市');
-  await expect(page.getByRole('button', { name: '一级会员' })).toBeVisible();
-  // the whole list as the service gave it, in its order (it is drawn a screenful at a time)
-  const given = (await (await (await firstList).response())!.json()) as { datas: { name: string }[] };
-  expect(given.datas.length).toBeGreaterThan(12);
-  await expect(page.locator('.sk-product-name')).toHaveText(given.datas.map((p) => p.name));
+for (const zone of ['Asia/Shanghai', 'Europe/Berlin', 'America/Los_Angeles']) {
+  test.describe(`a phone set to ${zone}`, () => {
+    test.use({ timezoneId: zone });
 
-  const first = page.locator('.sk-product').first();
-  const productName = await first.locator('.sk-product-name').textContent();
-  await first.getByRole('button', { name: '下单' }).click();
-  await page.waitForURL(/\/single-information\.html/);
-  expect(query(page.url())).toEqual({ id: expect.any(String), shop: '-1' });
-  const productId = query(page.url()).id;
-  await expect(page.locator('.product-name')).toHaveText(productName!);
-  await expect(page.getByText('为您推荐门店')).toBeVisible();
-  await expect(page.getByText('选择服务时间')).toBeVisible();
+    test('a shop visit: home screen, another shop, a time, then submission of the slot shown', async ({ page, service }) => {
+      const firstList = page.waitForRequest((r) => r.url().includes('/v2/Product/List'));
+      await signIn(page, service);
+      expect(query((await firstList).url())).toMatchObject({ filter: '0', orderBy: '0' });
+      await expect(page.locator('.home-city')).not.toHaveText('所在城市');
+      await expect(page.getByRole('button', { name: '一级会员' })).toBeVisible();
+      // the whole list as the service gave it, in its order (it is drawn a screenful at a time)
+      const given = (await (await (await firstList).response())!.json()) as { datas: { name: string }[] };
+      expect(given.datas.length).toBeGreaterThan(12);
+      await expect(page.locator('.sk-product-name')).toHaveText(given.datas.map((p) => p.name));
 
-  const listed = page.waitForRequest((r) => r.url().includes('/v2/Shop/List'));
-  await page.getByText('查看更多门店>>').click();
-  await page.waitForURL(/\/shop-list\.html/);
-  expect(query((await listed).url())).toMatchObject({ product: productId, time: '-1', filter: '1', orderBy: '0' });
-  expect(query(page.url())).toEqual({ id: productId });
-  const cards = page.locator('.item');
-  await expect(cards.first()).toBeVisible();
-  const pick = cards.last();
-  const shopName = await pick.locator('.sk-provider-name').textContent();
-  await pick.click();
-  await page.waitForURL(/\/single-information\.html/);
-  await expect(page.getByText('您选择的门店')).toBeVisible();
-  await expect(page.locator('.provider .sk-provider-name')).toHaveText(shopName!);
-  const shopId = query(page.url()).shop;
+      const first = page.locator('.sk-product').first();
+      const productName = await first.locator('.sk-product-name').textContent();
+      await first.getByRole('button', { name: '下单' }).click();
+      await page.waitForURL(/\/single-information\.html/);
+      expect(query(page.url())).toEqual({ id: expect.any(String), shop: '-1' });
+      const productId = query(page.url()).id;
+      await expect(page.locator('.product-name')).toHaveText(productName!);
+      await expect(page.getByText('为您推荐门店')).toBeVisible();
+      await expect(page.getByText('选择服务时间')).toBeVisible();
 
-  const time = await pickDay2(page, 3);
-  await expect(page.locator('.row-time .row-value')).toHaveText(
-    await page.evaluate((t) => {
-      const d = new Date(t * 1000);
-      const p = (n: number) => String(n).padStart(2, '0');
-      return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}`;
-    }, time),
-  );
+      const listed = page.waitForRequest((r) => r.url().includes('/v2/Shop/List'));
+      await page.getByText('查看更多门店>>').click();
+      await page.waitForURL(/\/shop-list\.html/);
+      expect(query((await listed).url())).toMatchObject({ product: productId, time: '-1', filter: '1', orderBy: '0' });
+      expect(query(page.url())).toEqual({ id: productId });
+      const cards = page.locator('.item');
+      await expect(cards.first()).toBeVisible();
+      const pick = cards.last();
+      const shopName = await pick.locator('.sk-provider-name').textContent();
+      await pick.click();
+      await page.waitForURL(/\/single-information\.html/);
+      await expect(page.getByText('您选择的门店')).toBeVisible();
+      await expect(page.locator('.provider .sk-provider-name')).toHaveText(shopName!);
+      const shopId = query(page.url()).shop;
 
-  const name = await page.getByPlaceholder('请输入姓名').inputValue();
-  const sent = await submitAndRead(page);
-  expect(sent).toEqual({ product_id: productId, name, phone: '13800138000', shop_id: shopId, time: String(time), remark: '力度轻一点' });
-});
+      const { time, date, label } = await pickDay2Shown(page, 3);
+      await expect(page.locator('.row-time .row-value')).toHaveText(chinaText(time));
+      expect(chinaText(time)).toMatch(new RegExp(`-${date} ${label}$`));
+
+      const name = await page.getByPlaceholder('请输入姓名').inputValue();
+      const sent = await submitAndRead(page);
+      expect(sent).toEqual({ product_id: productId, name, phone: '13800138000', shop_id: shopId, time: String(time), remark: '力度轻一点' });
+      // the service books the day and hour the time screen showed
+      await expect(page.locator('.sk-line', { hasText: '服务时间：' })).toContainText(`-${date} ${label}`);
+    });
+  });
+}
 
 test('a home visit with an address used before', async ({ page, service }) => {
   await signIn(page, service);

@@ -15,3 +15,12 @@ export function chromiumPath(): string | undefined {
   }
   return undefined;
 }
+
+/** The switches every scenario's Chromium starts with. */
+export const CHROMIUM_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+
+/**
+ * Playwright's own switches that the scenarios take out: it turns the back/forward cache off,
+ * and customers' browsers have it on.
+ */
+export const IGNORED_DEFAULT_ARGS = ['--disable-back-forward-cache'];

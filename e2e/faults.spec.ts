@@ -2,8 +2,10 @@
 // customer typed is lost, and the screens work again as soon as the service is back.
 import type { Page, Route } from '@playwright/test';
 import { test, expect, signIn, DEMO, type TestService } from './fixtures';
-import { isBookable } from '../service/domain/availability';
-import { DAY_SEC, dayStart, formatChinaTime } from '../service/domain/catalogue-time';
+import { openSubmission as openSlot } from './slots';
+import { formatChinaTime } from '../service/domain/catalogue-time';
+
+const openSubmission = (page: Page, service: TestService) => openSlot(page, service, '力度轻一点');
 
 type Mode = 'up' | 'down' | 'bad-gateway' | { slowMs: number };
 
@@ -61,24 +63,6 @@ async function expectReported(page: Page, message: string | RegExp = /^$/): Prom
   await expect(busy(page)).toHaveCount(0);
   await d.getByRole('button', { name: '确定' }).click();
   await expect(dialog(page)).toHaveCount(0);
-}
-
-function freeShopSlot(service: TestService): { productId: number; shopId: number; startAt: number } {
-  const { ctx } = service;
-  const links = ctx.db.prepare("SELECT provider_id AS p, product_id AS q FROM provider_products WHERE kind = 'shop' ORDER BY provider_id, product_id").all() as { p: number; q: number }[];
-  const today = dayStart(Math.floor(ctx.now() / 1000));
-  for (let day = 2; day < 5; day++)
-    for (let t = 0; t < DAY_SEC; t += 1800)
-      for (const l of links) if (isBookable(ctx, 'shop', l.p, l.q, today + day * DAY_SEC + t)) return { productId: l.q, shopId: l.p, startAt: today + day * DAY_SEC + t };
-  throw new Error('no free slot');
-}
-
-async function openSubmission(page: Page, service: TestService): Promise<{ productId: number; shopId: number; startAt: number }> {
-  const s = freeShopSlot(service);
-  const q = new URLSearchParams({ product_id: String(s.productId), name: '张三', phone: DEMO.phone, time: String(s.startAt), remark: '力度轻一点', shop_id: String(s.shopId) });
-  await page.goto(service.url('order-submission', q.toString()));
-  await expect(page.getByText(formatChinaTime(s.startAt))).toBeVisible();
-  return s;
 }
 
 const orders = (service: TestService) => service.ctx.db.prepare('SELECT id, state FROM orders ORDER BY id').all() as { id: number; state: number }[];
@@ -146,7 +130,8 @@ test.describe('the booking road', () => {
 
     svc.mode = 'up';
     await page.getByRole('button', { name: '返回' }).click();
-    await page.waitForURL(/\/single-information\.html/);
+    // restored from the back/forward cache: no load event
+    await page.waitForURL(/\/single-information\.html/, { waitUntil: 'commit' });
     await expect(page.getByPlaceholder('请输入姓名')).toHaveValue('王小明');
     await page.getByRole('button', { name: /^时间/ }).click();
     await page.waitForURL(/\/time\.html/);

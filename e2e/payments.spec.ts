@@ -2,14 +2,7 @@
 // facade and the sandbox cashiers.
 import type { Page } from '@playwright/test';
 import { test, expect, signIn, WECHAT_UA, APP_SHELL_UA, type TestService } from './fixtures';
-import { formatChinaTime } from '../service/domain/catalogue-time';
-import { freeSlot, submissionQuery } from './slots';
-
-async function openSubmission(page: Page, service: TestService) {
-  const s = freeSlot(service);
-  await page.goto(service.url('order-submission', submissionQuery(s, 'shop', '')));
-  await expect(page.getByText(formatChinaTime(s.startAt))).toBeVisible();
-}
+import { openSubmission } from './slots';
 
 const lastOrder = (service: TestService) =>
   service.ctx.db.prepare('SELECT state, cancel_reason, cancel_remark FROM orders ORDER BY id DESC LIMIT 1').get() as { state: number; cancel_reason: number | null; cancel_remark: string | null };

@@ -4,24 +4,9 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:f
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test, expect, signIn, DEMO, type TestService } from './fixtures';
+import { freeSlot, submissionQuery } from './slots';
 import { chromiumPath } from './chromium';
-import { isBookable } from '../service/domain/availability';
-import { DAY_SEC, dayStart, formatChinaTime } from '../service/domain/catalogue-time';
-
-/** A shop half hour a few days ahead that is still free. */
-function freeShopSlot(service: TestService): { productId: number; shopId: number; startAt: number } {
-  const { ctx } = service;
-  const links = ctx.db.prepare("SELECT provider_id AS p, product_id AS q FROM provider_products WHERE kind = 'shop' ORDER BY provider_id, product_id").all() as { p: number; q: number }[];
-  const today = dayStart(Math.floor(ctx.now() / 1000));
-  for (let day = 2; day < 5; day++)
-    for (let t = 0; t < DAY_SEC; t += 1800)
-      for (const l of links) if (isBookable(ctx, 'shop', l.p, l.q, today + day * DAY_SEC + t)) return { productId: l.q, shopId: l.p, startAt: today + day * DAY_SEC + t };
-  throw new Error('no free slot');
-}
-
-function submissionQuery(s: { productId: number; shopId: number; startAt: number }): string {
-  return new URLSearchParams({ product_id: String(s.productId), name: '张三', phone: DEMO.phone, time: String(s.startAt), remark: '', shop_id: String(s.shopId) }).toString();
-}
+import { formatChinaTime } from '../service/domain/catalogue-time';
 
 /** Every byte form a secret could take in a file: as written, UTF-16 (Chromium's own strings), Base64, hex. */
 function forms(secret: string): Buffer[] {
@@ -87,8 +72,8 @@ test.describe('the browser profile', () => {
       );
       expect(exported).toBe('refused:false:InvalidAccessError');
 
-      const slot = freeShopSlot(service);
-      await page.goto(service.url('order-submission', submissionQuery(slot)));
+      const slot = freeSlot(service);
+      await page.goto(service.url('order-submission', submissionQuery(slot, 'shop', '')));
       await expect(page.getByText(formatChinaTime(slot.startAt))).toBeVisible();
       await page.getByRole('radio', { name: /会员卡\(余额:/ }).click();
       await page.getByRole('button', { name: '立即支付' }).click();
@@ -222,7 +207,7 @@ test.describe('names from the service', () => {
     const dialogs = await armed(page);
     await signIn(page, service);
 
-    const slot = freeShopSlot(service);
+    const slot = freeSlot(service);
     const onsite = db.prepare("SELECT product_id AS q FROM provider_products WHERE kind = 'technician' ORDER BY provider_id LIMIT 1").get() as { q: number };
     const order = db.prepare('SELECT o.id, o.payment_id FROM orders o JOIN members m ON m.id = o.member_id WHERE m.phone = ? AND o.payment_id IS NOT NULL ORDER BY o.id LIMIT 1').get(DEMO.phone) as { id: number; payment_id: number };
     // a paid order awaiting its service has a code to show
@@ -235,7 +220,7 @@ test.describe('names from the service', () => {
       ['single-information', `id=${onsite.q}&technician=-1`],
       ['shop-list', `id=${slot.productId}`],
       ['jishi-list', `id=${onsite.q}`],
-      ['order-submission', submissionQuery(slot)],
+      ['order-submission', submissionQuery(slot, 'shop', '')],
       ['order', undefined],
       ['order-detail', `order_id=${order.id}`],
       ['order-cancel', `order_id=${order.id}`],

@@ -1,8 +1,9 @@
 // Free half hours and submission addresses for scenarios that start at the submission screen.
+import type { Page } from '@playwright/test';
 import type { TestService } from './fixtures';
-import { DEMO } from './fixtures';
+import { DEMO, expect } from './fixtures';
 import { isBookable } from '../service/domain/availability';
-import { DAY_SEC, dayStart } from '../service/domain/catalogue-time';
+import { DAY_SEC, dayStart, formatChinaTime } from '../service/domain/catalogue-time';
 
 export interface Slot {
   productId: number;
@@ -39,4 +40,12 @@ export function submissionQuery(slot: Slot, kind: 'shop' | 'technician' = 'shop'
   if (kind === 'shop') p.push(['shop_id', slot.providerId]);
   else p.push(['address', '上海市长宁区延安西路1号'], ['technician_id', slot.providerId]);
   return p.map(([k, v]) => k + '=' + encodeURIComponent(String(v))).join('&');
+}
+
+/** Opens order-submission for a free shop half hour, as single-information would. */
+export async function openSubmission(page: Page, service: TestService, remark = ''): Promise<Slot> {
+  const slot = freeSlot(service);
+  await page.goto(service.url('order-submission', submissionQuery(slot, 'shop', remark)));
+  await expect(page.getByText(formatChinaTime(slot.startAt))).toBeVisible();
+  return slot;
 }

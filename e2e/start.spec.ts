@@ -80,7 +80,8 @@ test.describe('WeChat sign-in', () => {
     expect(page.url()).toContain('url=' + encodeURIComponent(service.origin + '/www/index.html').replace(/%2F/g, '%2F'));
     await page.getByRole('button', { name: /晓峰/ }).click();
     await page.waitForURL(/\/main\.html/);
-    await page.goBack();
+    // a page restored from the back/forward cache sends no load event
+    await page.goBack({ waitUntil: 'commit' });
     expect(page.url()).not.toContain('security_key');
   });
 

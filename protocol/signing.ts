@@ -55,6 +55,9 @@ export function signedStart(keys: Pick<SigningKeys, 'api_key' | 'security_key'>)
   return keys.api_key + keys.security_key;
 }
 
+/** The service's refusal of a timestamp outside its window; the app sets its clock again on it. */
+export const STALE_TIMESTAMP = '请求已过期，请校准设备时间后重试';
+
 /** Service time now, from the baseline stored at sign-in and the device clock (ms). */
 export function serviceTime(keys: SigningKeys, nowMs: number): number {
   return keys.timestamp + (Math.floor(nowMs / 1000) - keys.local_timestamp);

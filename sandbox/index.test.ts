@@ -10,6 +10,7 @@ describe('sandbox routes', () => {
     ['POST', '/sandbox/counter/1/confirm'],
     ['POST', '/sandbox/orders/1/state/3'],
     ['GET', '/sandbox/counter'],
+    ['GET', '/sandbox/shop'],
     ['GET', '/sandbox/bridge.js'],
     ['GET', '/sandbox/jweixin.js'],
     ['GET', '/sandbox/map.js'],
@@ -21,6 +22,13 @@ describe('sandbox routes', () => {
     const { app } = testService({ sandbox: false });
     const res = await app.request(path, { method });
     expect(res.status).toBe(404);
+  });
+
+  it('the web shop page answers in sandbox mode', async () => {
+    const res = await testService().app.request('/sandbox/shop');
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toMatch(/text\/html/);
+    expect(await res.text()).toContain('Belwick 商城');
   });
 
   it('the SMS outbox answers in sandbox mode', async () => {

@@ -1,6 +1,7 @@
 // The sandbox: stand-ins for SMS delivery, WeChat, the cashiers, the map, the app shell and the
 // shop counter, added to the service from outside. The service itself never imports this.
 import { serveStatic } from '@hono/node-server/serve-static';
+import { readFileSync } from 'node:fs';
 import { relative, resolve } from 'node:path';
 import type { App, Ctx } from '../service/context';
 import type { ServiceExtension } from '../service/app';
@@ -30,6 +31,9 @@ export function sandboxExtension(): ServiceExtension {
       });
       for (const area of [wechat, pay, map]) area(app, ctx);
       shell(app, ctx, jssdk);
+      // the outside web shop that the bottom bar's "产品" opens
+      const shopHtml = resolve(import.meta.dirname, 'static/shop.html');
+      app.get('/sandbox/shop', (c) => c.html(readFileSync(shopHtml, 'utf8')));
       app.use(
         '/sandbox/*',
         serveStatic({

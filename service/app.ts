@@ -72,6 +72,8 @@ export function createApp(opts: AppOptions): CreatedApp {
       });
     }
     c.header('Access-Control-Allow-Origin', '*');
+    // the app sets its clock by the service's after a refused stale timestamp
+    c.header('Access-Control-Expose-Headers', 'Date');
     if (!logRequests) return next();
     const started = Date.now();
     await next();

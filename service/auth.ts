@@ -1,6 +1,6 @@
 // Verifies signed requests exactly as the client signs them (the client's own modules).
 import { hmacKeyFor, hmacWords, keyCache, type HmacKey } from '../protocol/hmac';
-import { signedStart } from '../protocol/signing';
+import { STALE_TIMESTAMP, signedStart } from '../protocol/signing';
 import type { Db } from './db';
 import { keptRead } from './db/kept';
 import { forbidden, unauthorized } from './errors';
@@ -91,7 +91,7 @@ export function verifyRequest(db: Db, path: string, rawQuery: string | ReturnTyp
   const tsText = reserved.timestamp ?? '';
   if (!/^-?\d{1,15}$/.test(tsText)) throw forbidden('请求时间戳无效');
   const ts = Number(tsText);
-  if (Math.abs(ts - nowSec) > TIMESTAMP_WINDOW) throw forbidden('请求已过期，请校准设备时间后重试');
+  if (Math.abs(ts - nowSec) > TIMESTAMP_WINDOW) throw forbidden(STALE_TIMESTAMP);
   if (!readSignature(reserved.sign ?? '')) throw forbidden('请求签名无效');
   // the rest of `signedText`, after the start that the session's key has taken: path, JSON, timestamp
   const key = sessionKey(row);

@@ -81,7 +81,7 @@ export function readListener(app: App, ctx: Ctx, logRequests: boolean, next: (re
       ({ status, body } = errorReply(ctx, err));
     }
     const length = typeof body === 'string' ? Buffer.byteLength(body) : body.length;
-    res.writeHead(status, ['Content-Type', 'application/json', 'Content-Length', String(length), 'Access-Control-Allow-Origin', '*', 'Cache-Control', 'no-store']);
+    res.writeHead(status, ['Content-Type', 'application/json', 'Content-Length', String(length), 'Access-Control-Allow-Origin', '*', 'Access-Control-Expose-Headers', 'Date', 'Cache-Control', 'no-store']);
     res.end(body);
     if (logRequests) ctx.log(requestLine('GET', url, status, Date.now() - started));
   };

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { SarnokClient, resetScreenSession, saveStorage } from './SarnokClient';
+import { STALE_TIMESTAMP } from '../../protocol/signing';
 import { credentials, local, memoryBackend } from '../kit/store';
 
 class MemoryStorage {
@@ -98,6 +99,38 @@ describe('session', () => {
     const b = harness({ status: 200, body: '{}' }).client;
     a.initializeFromLocalStorage();
     expect(b.hasApiKey()).toBe(true);
+  });
+
+  it('two sign-ins answering close together: the next screen signs with one reply\'s pair, never a mix', async () => {
+    // the page leaves while the second reply's credential write is still on its way
+    let stored: Record<string, string> = {};
+    let cut = false;
+    let lost = () => {};
+    credentials.use({ load: async () => ({ ...stored }), save: (v) => (cut ? new Promise<void>((r) => (lost = r)) : ((stored = { ...v }), Promise.resolve())) });
+    await credentials.load();
+    saveStorage({ token: { token: { api_key: 'key-A', security_key: 'sec-A', last_timestamp: '1700000000' } } }, 1700000000_000);
+    await credentials.flush();
+    cut = true;
+    saveStorage({ token: { token: { api_key: 'key-B', security_key: 'sec-B', last_timestamp: '1700000000' } } }, 1700000000_000);
+    expect(local.get('api_key')).toBe('key-B');
+    // the next screen
+    await credentials.load();
+    resetScreenSession();
+    const { client } = harness({ status: 200, body: '{}' });
+    expect(client.initializeFromLocalStorage()).toBe(true);
+    expect([client.session.api_key, client.session.security_key]).toEqual(['key-A', 'sec-A']);
+    lost();
+  });
+
+  it('navigation waits also for credential writes made while it waits', async () => {
+    const order: string[] = [];
+    credentials.use({ load: async () => ({}), save: (v) => new Promise<void>((r) => setTimeout(() => (order.push('saved ' + v.security_key), r()), 5)) });
+    await credentials.load();
+    saveStorage({ token: { token: { api_key: 'key-A', security_key: 'sec-A', last_timestamp: '1' } } });
+    const flushed = credentials.flush().then(() => order.push('flushed'));
+    saveStorage({ token: { token: { api_key: 'key-B', security_key: 'sec-B', last_timestamp: '1' } } });
+    await flushed;
+    expect(order).toEqual(['saved sec-A', 'saved sec-B', 'flushed']);
   });
 
   it('removeLocalStorage forgets the keys but not the debug tag or location', () => {
@@ -263,6 +296,59 @@ describe('completion and failure', () => {
     client.GetMemberInfo('', (r) => events.push('ready:' + r.user.name));
     await settle(() => events.length >= 2);
     expect(events).toEqual(['ready:a', 'hide']);
+  });
+});
+
+describe('a device clock moved after sign-in', () => {
+  const stale = (date?: string) => new Response(JSON.stringify({ error: STALE_TIMESTAMP }), { status: 403, headers: date ? { Date: date } : {} });
+  // the service's clock: 1700000000 + 75 s on the device is 1700003675 at the service
+  const serviceDate = new Date(1700003675_000).toUTCString();
+
+  function scripted(replies: Response[]) {
+    const events: string[] = [];
+    const urls: string[] = [];
+    const fetch = (async (url: string) => {
+      urls.push(url);
+      return replies.shift() ?? new Response('{}', { status: 200 });
+    }) as unknown as typeof globalThis.fetch;
+    const client = new SarnokClient({
+      fetch,
+      origin: 'http://svc',
+      now: () => 1700000075_000,
+      screen: 'main',
+      handleError: (title, message, then) => events.push(`error:${title}|${message}|${then ? 'then' : ''}`),
+      handleShowLoading: () => {},
+      handleHideLoading: () => {},
+    });
+    storeSession();
+    client.initializeFromLocalStorage();
+    return { client, events, urls };
+  }
+
+  const timestampOf = (url: string) => new URL(url).searchParams.get('timestamp');
+
+  it.each([
+    ['a GET', (c: SarnokClient, done: () => void) => c.getBalance('', done)],
+    ['a POST', (c: SarnokClient, done: () => void) => c.logonWithApiKey('', done)],
+  ])('%s refused as stale is sent once more on the service clock, and the stored baseline follows', async (_, call) => {
+    const { client, events, urls } = scripted([stale(serviceDate), new Response('{"balance":1}', { status: 200 })]);
+    let done = 0;
+    call(client, () => done++);
+    await settle(() => done === 1);
+    expect(urls.map(timestampOf)).toEqual(['1700000075', '1700003675']);
+    expect(events).toEqual([]);
+    expect([local.get('timestamp'), local.get('local_timestamp')]).toEqual(['1700003675', '1700000075']);
+  });
+
+  it.each([
+    ['without a Date header the service cannot be asked', [stale()], 1],
+    ['a second stale refusal', [stale(serviceDate), stale(serviceDate)], 2],
+  ])('%s leads to Login with the message, after at most one retry', async (_, replies, sent) => {
+    const { client, events, urls } = scripted(replies);
+    client.getBalance('', () => events.push('done'));
+    await settle(() => events.length === 1);
+    expect(urls).toHaveLength(sent);
+    expect(events).toEqual([`error:返回错误: |${STALE_TIMESTAMP}|then`]);
   });
 });
 

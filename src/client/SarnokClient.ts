@@ -1,6 +1,6 @@
 // The only road from a screen to the service: session, signing, sending, completion, failure.
 import { Query, formEncode, type PlainRecord } from '../../protocol/query';
-import { signRequest, type SigningKeys } from '../../protocol/signing';
+import { STALE_TIMESTAMP, serviceTime, signRequest, type SigningKeys } from '../../protocol/signing';
 import type { LocationRecord, SignInReply } from '../../protocol/replies';
 import { credentials, local } from '../kit/store';
 import { devLog, redact } from '../kit/log';
@@ -52,10 +52,16 @@ export interface Reply {
   json?: unknown;
   /** the decoder's error for a 200 that is not JSON */
   parseError?: string;
+  /** the reply's Date header: the service's clock */
+  date?: string | null;
 }
 
 export type Pending = Promise<Reply>;
 export type OnReady<T = any> = (reply: T, statusText: string, pending: Pending) => void;
+
+function isStale(reply: Reply): boolean {
+  return reply.status === 403 && (reply.json as { error?: unknown } | undefined)?.error === STALE_TIMESTAMP;
+}
 
 export const DEFAULT_LOCATION: LocationRecord = { lng: '121.442', lat: '31.2242', type: 'bd09ll' };
 
@@ -86,13 +92,38 @@ function readInt(text: string | null | undefined): number {
   return Number.isFinite(n) ? n : 0;
 }
 
+/** The four stored values of a sign-in. */
+export interface StoredKeys {
+  api_key: string;
+  security_key: string;
+  timestamp: string;
+  local_timestamp: string;
+}
+
+/**
+ * Keeps a sign-in's keys where every screen's client looks for them. The credential store keeps
+ * beside the security key the api key it belongs to, in one write: two sign-ins answering close
+ * together may leave the local store with one reply's api key while the other's security key is
+ * written, and a mixed pair signs every request wrong.
+ */
+export function storeKeys(keys: StoredKeys): void {
+  local.set('api_key', keys.api_key);
+  local.set('timestamp', keys.timestamp);
+  local.set('local_timestamp', keys.local_timestamp);
+  credentials.setAll({ security_key: keys.security_key, [PAIRED_API_KEY]: keys.api_key });
+}
+
+const PAIRED_API_KEY = 'paired_api_key';
+
 /** Stores a sign-in reply's keys; needs no client and leaves the running screen's record alone. */
 export function saveStorage(reply: SignInReply, nowMs: number = Date.now()): void {
   const token = reply.token.token;
-  local.set('api_key', String(token.api_key));
-  local.set('timestamp', String(readInt(String(token.last_timestamp))));
-  local.set('local_timestamp', String(Math.floor(nowMs / 1000)));
-  credentials.set('security_key', String(token.security_key));
+  storeKeys({
+    api_key: String(token.api_key),
+    security_key: String(token.security_key),
+    timestamp: String(readInt(String(token.last_timestamp))),
+    local_timestamp: String(Math.floor(nowMs / 1000)),
+  });
 }
 
 export class SarnokClient {
@@ -133,13 +164,19 @@ export class SarnokClient {
   }
 
   initializeFromLocalStorage(): boolean {
-    const api = local.get('api_key');
+    let api = local.get('api_key');
     const ts = local.get('timestamp');
     const lts = local.get('local_timestamp');
     const sec = credentials.get('security_key');
     if (!api || !ts || !lts || !sec) {
       devLog('no ApiKey in LocalStorage.');
       return false;
+    }
+    const paired = credentials.get(PAIRED_API_KEY);
+    if (paired && paired !== api) {
+      // the security key held is another sign-in's: sign with the api key it came with
+      devLog('stored api key and security key come from two sign-ins; the pair of the security key is used');
+      api = paired;
     }
     this.initialize(api, sec, ts, lts);
     const stored = local.get('location');
@@ -161,7 +198,7 @@ export class SarnokClient {
 
   removeLocalStorage(): void {
     for (const k of ['api_key', 'timestamp', 'local_timestamp']) local.remove(k);
-    credentials.remove('security_key');
+    credentials.remove('security_key', PAIRED_API_KEY);
   }
 
   hasApiKey(): boolean {
@@ -170,6 +207,16 @@ export class SarnokClient {
 
   getLocation(): LocationRecord | null {
     return screenSession.location;
+  }
+
+  /**
+   * The service's clock now, in ms, as the session's baseline reckons it (the one the signing
+   * step sends); the device clock without a session.
+   */
+  serviceNow(): number {
+    const keys = this.keys();
+    const now = this.now();
+    return keys ? serviceTime(keys, now) * 1000 + (now % 1000) : now;
   }
 
   isLoading(): boolean {
@@ -195,6 +242,14 @@ export class SarnokClient {
       raw = true;
       this.isImage = false;
     }
+    return this.signAndSend(keys, req, raw).then((reply) => {
+      // a clock moved since sign-in: set the baseline by the service's clock and try once more
+      if (keys && isStale(reply) && this.rebaseline(reply.date)) return this.signAndSend(this.keys(), req, raw);
+      return reply;
+    });
+  }
+
+  private signAndSend(keys: SigningKeys | null, req: Request, raw: boolean): Pending {
     return signRequest(keys, { method: req.method, origin: this.origin, address: req.address, data: req.data, debugSession: screenSession.debug_session }, this.now()).then(
       (signed) => {
         let url = signed.url;
@@ -208,6 +263,24 @@ export class SarnokClient {
         return { ok: false, status: 0, statusText: 'error', text: '' };
       },
     );
+  }
+
+  /**
+   * Takes the service's clock (a reply's Date header) as the session's baseline, here and in the
+   * stored session if it is this one. False when the reply tells no usable time.
+   */
+  private rebaseline(date: string | null | undefined): boolean {
+    const serviceMs = date ? Date.parse(date) : NaN;
+    if (!Number.isFinite(serviceMs)) return false;
+    const s = screenSession;
+    s.timestamp = Math.floor(serviceMs / 1000);
+    s.local_timestamp = Math.floor(this.now() / 1000);
+    if (local.get('api_key') === s.api_key) {
+      local.set('timestamp', String(s.timestamp));
+      local.set('local_timestamp', String(s.local_timestamp));
+    }
+    devLog('device clock off the service clock; baseline set again');
+    return true;
   }
 
   /** Sends without signature and without debug tag (the two sign-in operations). */
@@ -231,7 +304,7 @@ export class SarnokClient {
       return { ok: false, status: 0, statusText: 'error', text: '' };
     }
     const text = await res.text().catch(() => '');
-    const reply: Reply = { ok: res.status === 200, status: res.status, statusText: res.status === 200 ? 'success' : 'error', text };
+    const reply: Reply = { ok: res.status === 200, status: res.status, statusText: res.status === 200 ? 'success' : 'error', text, date: res.headers?.get('Date') };
     // a refusal carries its text as JSON even where a picture was asked for
     if (raw && reply.ok) return reply;
     try {
@@ -274,6 +347,11 @@ export class SarnokClient {
     const screen = this.options.screen ?? currentScreen();
     if (reply.status === 401 && screen !== 'Login') {
       this.options.handleError('账号认证错误', '您的账号已使用其他客户端登录过，本次登录已失效，请重新登录。', () => void openScreen('Login'));
+      return;
+    }
+    if (isStale(reply)) {
+      // the service's clock could not be read, or did not help: a new sign-in sets the baseline
+      this.options.handleError('返回错误: ', STALE_TIMESTAMP, () => void openScreen('Login'));
       return;
     }
     let detail = reply.text;

@@ -2,6 +2,7 @@
 // the screen's code is still being evaluated, not after it.
 import { credentials } from './store';
 import { is_app_shell, is_weixn } from './env';
+import { watchRestore } from './restore';
 
 async function loadCredentials(): Promise<void> {
   // inside the app shell secrets live in its secure storage; the shell code loads only there
@@ -17,3 +18,4 @@ async function loadCredentials(): Promise<void> {
 }
 
 export const credentialsLoaded = loadCredentials();
+watchRestore();

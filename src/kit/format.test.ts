@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { format, formatDate } from './format';
+import { chinaMidnight, format, formatChinaTime, formatDate } from './format';
 
 describe('format', () => {
   it('replaces the given placeholders and leaves the others', () => {
@@ -15,5 +15,21 @@ describe('format', () => {
     ['SS', new Date(2020, 0, 1, 0, 0, 0, 123), '23'],
   ])('%s', (pattern, date, expected) => {
     expect(formatDate(date, pattern)).toBe(expected);
+  });
+});
+
+describe('China time', () => {
+  it.each([
+    // the same instant reads 8 hours later in China, across a year end
+    ['2026-12-31T16:30:00Z', 'yyyy-MM-dd hh:mm', '2027-01-01 00:30'],
+    ['2026-12-31T15:59:00Z', 'yyyy-MM-dd hh:mm', '2026-12-31 23:59'],
+    ['2026-07-01T02:05:00Z', 'MM-dd h:m', '07-01 10:5'],
+  ])('%s reads %s as %s', (iso, pattern, expected) => {
+    expect(formatChinaTime(Date.parse(iso), pattern)).toBe(expected);
+  });
+
+  it('midnight is the start of the day in China', () => {
+    expect(new Date(chinaMidnight(Date.parse('2026-12-23T22:50:00Z'))).toISOString()).toBe('2026-12-23T16:00:00.000Z');
+    expect(new Date(chinaMidnight(Date.parse('2026-12-23T15:59:59Z'))).toISOString()).toBe('2026-12-22T16:00:00.000Z');
   });
 });

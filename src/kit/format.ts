@@ -3,20 +3,67 @@ export function format(text: string, ...args: unknown[]): string {
   return text.replace(/\{(\d+)\}/g, (m, i) => (Number(i) < args.length ? String(args[Number(i)]) : m));
 }
 
-/** Date format: y (last n digits of the year), then M d h m s q S, first run of each only. */
-export function formatDate(date: Date, pattern: string): string {
-  let out = pattern.replace(/y+/i, (run) => String(date.getFullYear()).slice(-run.length));
+interface DateFields {
+  year: number;
+  /** 0 to 11 */
+  month: number;
+  day: number;
+  hours: number;
+  minutes: number;
+  seconds: number;
+  ms: number;
+}
+
+function fill(f: DateFields, pattern: string): string {
+  let out = pattern.replace(/y+/i, (run) => String(f.year).slice(-run.length));
   const fields: [string, number][] = [
-    ['M', date.getMonth() + 1],
-    ['d', date.getDate()],
-    ['h', date.getHours()],
-    ['m', date.getMinutes()],
-    ['s', date.getSeconds()],
-    ['q', Math.floor(date.getMonth() / 3) + 1],
-    ['S', date.getMilliseconds()],
+    ['M', f.month + 1],
+    ['d', f.day],
+    ['h', f.hours],
+    ['m', f.minutes],
+    ['s', f.seconds],
+    ['q', Math.floor(f.month / 3) + 1],
+    ['S', f.ms],
   ];
   for (const [letter, value] of fields) {
     out = out.replace(new RegExp(letter + '+'), (run) => (run.length === 1 ? String(value) : String(value).padStart(2, '0').slice(-2)));
   }
   return out;
+}
+
+/** Date format in the device's zone: y (last n digits of the year), then M d h m s q S, first run of each only. */
+export function formatDate(date: Date, pattern: string): string {
+  return fill(
+    { year: date.getFullYear(), month: date.getMonth(), day: date.getDate(), hours: date.getHours(), minutes: date.getMinutes(), seconds: date.getSeconds(), ms: date.getMilliseconds() },
+    pattern,
+  );
+}
+
+// China time (Asia/Shanghai) is UTC+8 all year, without summer time. The shops, the service's
+// days and hours and every time the customer reads live by it, whatever zone the phone is set to.
+const CHINA_OFFSET_MS = 8 * 3600_000;
+const DAY_MS = 86400_000;
+
+/** A Date whose UTC fields read as a clock in China reads at `ms`. */
+function chinaClock(ms: number): Date {
+  return new Date(ms + CHINA_OFFSET_MS);
+}
+
+/** The date format of `formatDate`, read on a clock in China. */
+export function formatChinaTime(at: Date | number, pattern: string): string {
+  const c = chinaClock(typeof at === 'number' ? at : at.getTime());
+  return fill(
+    { year: c.getUTCFullYear(), month: c.getUTCMonth(), day: c.getUTCDate(), hours: c.getUTCHours(), minutes: c.getUTCMinutes(), seconds: c.getUTCSeconds(), ms: c.getUTCMilliseconds() },
+    pattern,
+  );
+}
+
+/** Unix ms of midnight in China on the day (in China) that `ms` falls on. */
+export function chinaMidnight(ms: number): number {
+  return Math.floor((ms + CHINA_OFFSET_MS) / DAY_MS) * DAY_MS - CHINA_OFFSET_MS;
+}
+
+/** The weekday in China at `ms`, 0 for Sunday. */
+export function chinaWeekday(ms: number): number {
+  return chinaClock(ms).getUTCDay();
 }

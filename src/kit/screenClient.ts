@@ -13,7 +13,9 @@ export const NEED_SIGN_IN = '本页需要登录后才能操作。';
  * screens (the start page, an embedded reading) decide themselves what no session means.
  */
 export function restoreSession(client: SarnokClient, quiet = false): boolean {
-  if (client.initializeFromLocalStorage()) return true;
+  // the screen's one session record may have been restored already (the time screen reads its
+  // clock before it mounts)
+  if (client.hasApiKey() || client.initializeFromLocalStorage()) return true;
   if (!quiet) onError('错误', NEED_SIGN_IN);
   return false;
 }

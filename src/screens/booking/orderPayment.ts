@@ -31,6 +31,8 @@ export interface PaymentDeps {
   systemAlert: (text: string) => void;
   openScreen: (name: string, params?: Params) => void;
   replaceScreen: (name: string, params?: Params) => void;
+  /** an order has been made here: the page's address should lead to it from now on */
+  orderCreated?: (orderId: Num) => void;
 }
 
 export class OrderPayment {
@@ -92,13 +94,14 @@ export class OrderPayment {
         buttons: [
           {
             title: 'OK',
+            role: 'confirm',
             action: (text) => {
               const password = text.trim();
               if (password === '') this.deps.systemAlert('必须输入支付密码');
               else this.createOrderAndPay(entry, password);
             },
           },
-          { title: 'Cancel' },
+          { title: 'Cancel', role: 'dismiss' },
         ],
       });
       return;
@@ -122,7 +125,10 @@ export class OrderPayment {
       pay(unpaid);
       return;
     }
-    const onCreated = (reply: Replies['createOrder']) => pay(reply.order_id);
+    const onCreated = (reply: Replies['createOrder']) => {
+      this.deps.orderCreated?.(reply.order_id);
+      pay(reply.order_id);
+    };
     const pending =
       p.shop_id === undefined
         ? this.deps.client.createOrderByProductOnSite('正在生成订单……', p.product_id, p.name ?? '', p.phone ?? '', p.address ?? '', p.technician_id, p.time, p.remark ?? '', onCreated)

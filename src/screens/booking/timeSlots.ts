@@ -1,5 +1,5 @@
 // Service time selection: the day row, the half-hour labels and the start of a chosen slot.
-import { formatDate } from '../../kit/format';
+import { chinaMidnight, chinaWeekday, formatChinaTime } from '../../kit/format';
 import type { AvailableTimes } from '../../../protocol/replies';
 
 const WEEKDAYS = ['天', '一', '二', '三', '四', '五', '六'];
@@ -13,13 +13,20 @@ export interface DayEntry {
   label: string;
 }
 
-/** Today and the five days after it, by the device's local calendar. */
-export function dayRow(now: Date): DayEntry[] {
+const DAY_S = 86400;
+
+/**
+ * Today and the five days after it, by the calendar in China: the service counts its days (the
+ * masks) and hours there, so a phone set to another zone must not shift the row or the slots.
+ */
+export function dayRow(nowMs: number): DayEntry[] {
   const out: DayEntry[] = [];
+  const midnight = chinaMidnight(nowMs);
   for (let i = 0; i < DAYS; i++) {
-    const d = new Date(now.getFullYear(), now.getMonth(), now.getDate() + i);
-    const label = i === 0 ? '今天' : i === 1 ? '明天' : '星期' + WEEKDAYS[d.getDay()];
-    out.push({ index: i, date: formatDate(d, 'MM-dd'), label });
+    // noon of the day: well inside it
+    const d = midnight + i * DAY_S * 1000 + 12 * 3600_000;
+    const label = i === 0 ? '今天' : i === 1 ? '明天' : '星期' + WEEKDAYS[chinaWeekday(d)];
+    out.push({ index: i, date: formatChinaTime(d, 'MM-dd'), label });
   }
   return out;
 }
@@ -48,14 +55,13 @@ export function isFree(flags: readonly number[] | null | undefined, day: number,
   return ((Number(mask) >>> slot) & 1) === 1;
 }
 
-/** Unix seconds of a slot: day `day` after today at local midnight, plus `begin`, plus the slot. */
-export function slotStart(now: Date, begin: number, day: number, slot: number): number {
-  const midnight = new Date(now.getFullYear(), now.getMonth(), now.getDate() + day);
-  return Math.floor(midnight.getTime() / 1000) + Number(begin) + slot * 1800;
+/** Unix seconds of a slot: day `day` after today at midnight in China, plus `begin`, plus the slot. */
+export function slotStart(nowMs: number, begin: number, day: number, slot: number): number {
+  return chinaMidnight(nowMs) / 1000 + day * DAY_S + Number(begin) + slot * 1800;
 }
 
 /** How a chosen `time` parameter reads in the time field. */
 export function timeText(time: string | null | undefined): string {
   if (time === null || time === undefined || time === '' || !Number.isFinite(Number(time))) return '选择服务时间';
-  return formatDate(new Date(Number(time) * 1000), 'yyyy-MM-dd hh:mm');
+  return formatChinaTime(Number(time) * 1000, 'yyyy-MM-dd hh:mm');
 }

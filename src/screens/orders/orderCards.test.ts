@@ -59,7 +59,7 @@ describe('order cards', () => {
 
   it('writes the top line by service mode', () => {
     expect(topLine(order({ technician: '王芳', shop: '' }))).toBe('上门技师:王芳');
-    expect(topLine(order({ technician: '', shop: '静安店' }))).toBe('静安店技师:');
+    expect(topLine(order({ technician: '', shop: '静安店' }))).toBe('门店:静安店');
   });
 
   it('labels every state', () => {

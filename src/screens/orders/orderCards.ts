@@ -40,8 +40,9 @@ export function isOnSite(order: Pick<OrderRecord, 'technician'>): boolean {
   return order.technician !== undefined && order.technician !== null && String(order.technician) !== '';
 }
 
+/** A shop order names its shop (a shop order has no technician to name after "技师:"). */
 export function topLine(order: Pick<OrderRecord, 'technician' | 'shop'>): string {
-  return isOnSite(order) ? '上门技师:' + order.technician : (order.shop ?? '') + '技师:' + (order.technician ?? '');
+  return isOnSite(order) ? '上门技师:' + order.technician : '门店:' + (order.shop ?? '');
 }
 
 function orderId(order: Pick<OrderRecord, 'id'>): number {

@@ -1,11 +1,6 @@
 // The developer sign-in reply carries its keys directly under `token`; a reply shaped like the
 // ordinary sign-in (`token.token`) is read as well, so one service can stand for both.
-export interface StoredKeys {
-  api_key: string;
-  security_key: string;
-  timestamp: string;
-  local_timestamp: string;
-}
+import type { StoredKeys } from '../../client/SarnokClient';
 
 type Keys = { api_key?: unknown; security_key?: unknown; last_timestamp?: unknown };
 

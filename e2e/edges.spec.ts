@@ -1,0 +1,213 @@
+// The app at the edges customers bring: the keyboard alone, quick double presses, the back/forward
+// cache, a moved device clock, an IndexedDB that will not open.
+import type { Page } from '@playwright/test';
+import { test, expect, signIn, DEMO, type TestService } from './fixtures';
+import { openSubmission } from './slots';
+
+const shot = (page: Page, name: string) => page.screenshot({ path: `/tmp/edges-${name}.png` });
+const dialog = (page: Page) => page.getByRole('dialog');
+const countOrders = (service: TestService) => (service.ctx.db.prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n;
+
+/** Counts the requests whose address holds `part`. */
+function counter(page: Page, part: string): () => number {
+  let n = 0;
+  page.on('request', (r) => {
+    if (r.url().includes(part)) n++;
+  });
+  return () => n;
+}
+
+test.describe('the keyboard alone', () => {
+  test('two quick Enters sign in once; the error dialog takes the focus, Enter closes it and nothing beneath resubmits', async ({ page, service }) => {
+    await page.goto(service.url('Login'));
+    const signIns = counter(page, '/v2/Member/LogonWithPhone');
+    // a slow answer leaves time for the second Enter
+    await page.route('**/v2/Member/LogonWithPhone/**', async (route) => {
+      await new Promise((r) => setTimeout(r, 300));
+      await route.continue();
+    });
+    await page.getByPlaceholder('请输入11位手机号码').fill(DEMO.phone);
+    const password = page.getByPlaceholder('请输入密码');
+    await password.fill('wrong-password');
+    await password.press('Enter');
+    await page.keyboard.press('Enter');
+    await expect(dialog(page)).toContainText('返回错误:');
+    const ok = dialog(page).getByRole('button', { name: '确定' });
+    await expect(ok).toBeFocused();
+    await shot(page, 'login-error');
+    // Tab stays inside the dialog
+    await page.keyboard.press('Tab');
+    await expect(ok).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(dialog(page)).toHaveCount(0);
+    await page.waitForTimeout(400);
+    expect(signIns()).toBe(1);
+    // the focus is back where it was, and the form sends again
+    await expect(password).toBeFocused();
+    await password.fill(DEMO.password);
+    await password.press('Enter');
+    await page.waitForURL(/\/main\.html/);
+    expect(signIns()).toBe(2);
+  });
+
+  test('the member-card password dialog: Escape cancels, Enter pays with the typed password', async ({ page, service }) => {
+    await signIn(page, service);
+    await openSubmission(page, service);
+    const seeded = countOrders(service);
+    const paid = counter(page, '/v2/Pay/Paid');
+    await page.getByRole('radio', { name: /会员卡\(余额:/ }).click();
+    await page.getByRole('button', { name: '立即支付' }).click();
+    const field = dialog(page).getByPlaceholder('请输入支付密码');
+    await expect(field).toBeFocused();
+    await expect(dialog(page).getByRole('button', { name: 'OK' })).toHaveClass(/is-confirming/);
+    await expect(dialog(page).getByRole('button', { name: 'Cancel' })).not.toHaveClass(/is-confirming/);
+    await field.fill('123456');
+    await shot(page, 'pay-password');
+    await field.press('Escape');
+    await expect(dialog(page)).toHaveCount(0);
+    await expect(page.getByRole('button', { name: '立即支付' })).toBeFocused();
+    expect(countOrders(service)).toBe(seeded);
+
+    await page.keyboard.press('Enter');
+    await expect(field).toBeFocused();
+    await field.fill('123456');
+    await field.press('Enter');
+    await expect(page.getByRole('dialog', { name: '恭喜您' })).toBeVisible();
+    expect(paid()).toBe(1);
+    expect(countOrders(service)).toBe(seeded + 1);
+  });
+});
+
+test.describe('the back/forward cache', () => {
+  test('Back after signing out shows no member', async ({ page, service }) => {
+    await signIn(page, service);
+    await page.goto(service.url('my'));
+    await expect(page.getByText('林晓峰')).toBeVisible();
+    await page.getByRole('button', { name: '退出账号' }).click();
+    await page.waitForURL(/\/Login\.html/);
+    await page.goBack({ waitUntil: 'commit' });
+    await expect(page).toHaveURL(/\/my\.html$/);
+    await expect(dialog(page)).toContainText('本页需要登录后才能操作。');
+    await expect(page.getByText('林晓峰')).toHaveCount(0);
+    await expect(page.getByText(DEMO.phone)).toHaveCount(0);
+  });
+
+  test('Back to single-information keeps the page and what was typed', async ({ page, service }) => {
+    await signIn(page, service);
+    await page.goto(service.url('single-information', 'id=2&shop=-1'));
+    await expect(page.getByText('为您推荐门店')).toBeVisible();
+    await page.evaluate(() => ((window as unknown as { kept: boolean }).kept = true));
+    await page.getByPlaceholder('备注：输入附加信息').fill('力度轻一点');
+    await page.getByRole('button', { name: /^时间/ }).click();
+    await page.waitForURL(/\/time\.html/);
+    await page.getByRole('button', { name: '返回' }).click();
+    await page.waitForURL(/\/single-information\.html/, { waitUntil: 'commit' });
+    await expect(page.getByPlaceholder('备注：输入附加信息')).toHaveValue('力度轻一点');
+    // the very page, from the cache, not a new load
+    expect(await page.evaluate(() => (window as unknown as { kept?: boolean }).kept)).toBe(true);
+  });
+
+  test('Back from the counter code to order-submission pays the order made, never a second one', async ({ page, service }) => {
+    await signIn(page, service);
+    await openSubmission(page, service);
+    const seeded = countOrders(service);
+    await page.getByRole('radio', { name: '到门店支付' }).click();
+    await page.getByRole('button', { name: '立即支付' }).click();
+    await page.waitForURL(/\/QR-code\.html/);
+    expect(countOrders(service)).toBe(seeded + 1);
+    await page.goBack({ waitUntil: 'commit' });
+    await page.waitForURL(/\/order-submission\.html\?.*order_id=/);
+    await page.getByRole('radio', { name: '到门店支付' }).click();
+    await page.getByRole('button', { name: '立即支付' }).click();
+    await page.waitForURL(/\/QR-code\.html/);
+    expect(countOrders(service)).toBe(seeded + 1);
+    // the list names the shop of a shop order
+    await page.goto(service.url('order'));
+    const shop = (service.ctx.db.prepare('SELECT s.name FROM orders o JOIN shops s ON s.id = o.shop_id ORDER BY o.id DESC').get() as { name: string }).name;
+    await expect(page.getByTestId('order-card').first().locator('.ol-card__provider')).toHaveText('门店:' + shop);
+    await shot(page, 'order-list');
+  });
+});
+
+test('a device clock moved by an hour after sign-in: the screens work on, set by the service clock', async ({ page, service }) => {
+  await signIn(page, service);
+  await page.addInitScript(() => {
+    const Real = Date;
+    const shift = 3600_000;
+    class Moved extends Real {
+      constructor(...args: unknown[]) {
+        if (args.length === 0) super(Real.now() + shift);
+        else super(...(args as [number]));
+      }
+      static override now() {
+        return Real.now() + shift;
+      }
+    }
+    globalThis.Date = Moved as DateConstructor;
+  });
+  const refused: string[] = [];
+  page.on('response', (r) => {
+    if (r.status() === 403) refused.push(r.url());
+  });
+  await page.goto(service.url('main'));
+  await expect(page.getByRole('button', { name: '一级会员' })).toBeVisible();
+  await expect(page.locator('.sk-product').first()).toBeVisible();
+  await expect(dialog(page)).toHaveCount(0);
+  expect(refused.length).toBeGreaterThan(0);
+  // the next screen starts from the corrected baseline: nothing is refused there
+  const before = refused.length;
+  await page.goto(service.url('my'));
+  await expect(page.getByText('林晓峰')).toBeVisible();
+  expect(refused.length).toBe(before);
+});
+
+test('with IndexedDB failing, Login works and the session follows to the next screens; the failure is logged once a screen', async ({ page, service }) => {
+  await page.addInitScript(() => {
+    IDBFactory.prototype.open = () => {
+      throw new DOMException('refused', 'UnknownError');
+    };
+  });
+  const errors: string[] = [];
+  const reports: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  page.on('console', (m) => {
+    if (m.text().includes('IndexedDB failed')) reports.push(page.url());
+  });
+  await signIn(page, service);
+  await expect(page.getByRole('button', { name: '一级会员' })).toBeVisible();
+  await page.goto(service.url('my'));
+  await expect(page.getByText('林晓峰')).toBeVisible();
+  expect(errors).toEqual([]);
+  expect(reports.filter((u) => u.includes('/my.html'))).toHaveLength(1);
+});
+
+test.describe('smaller roads', () => {
+  test('the remark stays through a time, a shop and back; "产品" opens the web shop', async ({ page, service }) => {
+    await signIn(page, service);
+    await page.goto(service.url('single-information', 'id=2&shop=-1'));
+    await expect(page.getByText('为您推荐门店')).toBeVisible();
+    const remark = page.getByPlaceholder('备注：输入附加信息');
+    await remark.fill('力度轻一点');
+    await page.getByRole('button', { name: /^时间/ }).click();
+    await page.waitForURL(/\/time\.html/);
+    await page.getByRole('tab', { name: /星期/ }).first().click();
+    await page.locator('.slot:not(.taken)').first().click();
+    await page.getByRole('button', { name: '确定' }).click();
+    await page.waitForURL(/\/single-information\.html/);
+    await expect(remark).toHaveValue('力度轻一点');
+    await page.getByText('查看更多门店>>').click();
+    await page.waitForURL(/\/shop-list\.html/);
+    await page.locator('.item').last().click();
+    await page.waitForURL(/\/single-information\.html/);
+    await expect(remark).toHaveValue('力度轻一点');
+    await page.getByRole('button', { name: '立即下单' }).click();
+    await page.waitForURL(/\/order-submission\.html/);
+    expect(new URL(page.url()).searchParams.get('remark')).toBe('力度轻一点');
+
+    await page.goto(service.url('main'));
+    await page.getByRole('button', { name: '产品' }).click();
+    await page.waitForURL(/\/sandbox\/shop/);
+    await expect(page.getByRole('heading', { name: 'Belwick 商城' })).toBeVisible();
+    await shot(page, 'shop');
+  });
+});

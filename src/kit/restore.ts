@@ -1,0 +1,21 @@
+// Pages brought back by Back or Forward from the browser's page cache come back as they were
+// left, timers, replies and all. A screen shows the service's data and the session as they are
+// now, so a restored page loads afresh: a signed-out page must not show the member, an order list
+// must not offer a cancelled order's buttons. A screen whose typed input is worth more than a
+// fresh load keeps its page, as long as the session it was opened with still holds.
+import { local } from './store';
+
+let keep = false;
+
+/** This screen stays as it was left when it is restored with the same session. */
+export function keepOnRestore(): void {
+  keep = true;
+}
+
+export function watchRestore(): void {
+  const keyAtLoad = local.get('api_key');
+  globalThis.addEventListener?.('pageshow', (e) => {
+    if (!(e as PageTransitionEvent).persisted) return;
+    if (!keep || local.get('api_key') !== keyAtLoad) globalThis.location.reload();
+  });
+}
