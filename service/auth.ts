@@ -78,6 +78,8 @@ export function verifyRequest(db: Db, path: string, rawQuery: string | ReturnTyp
   const { query, reserved } = typeof rawQuery === 'string' ? parseSignedQuery(rawQuery) : rawQuery;
   const apiKey = reserved.api_key;
   if (apiKey === undefined) return null;
+  // keys are 22 characters: a longer one is no key, and must not take room among the kept reads
+  if (apiKey.length > 64) throw unauthorized('登录已失效，请重新登录');
   const row = keptRead(
     db,
     'session:' + apiKey,

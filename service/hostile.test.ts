@@ -175,6 +175,7 @@ describe('hostile requests against the running service', () => {
       ['a malformed signature', () => forgedAddress(member, '/v2/Member/Info', 'a=1', '%%%'), 403, /请求签名无效/],
       ['a signature of the wrong length', () => forgedAddress(member, '/v2/Member/Info', 'a=1', 'abc'), 403, /请求签名无效/],
       ['an unknown key', async () => (await forgedAddress(member, '/v2/Member/Info', 'a=1')).replace(/api_key=[^&]+/, 'api_key=nobody'), 401, /登录已失效/],
+      ['a key of 4 KiB', async () => (await forgedAddress(member, '/v2/Member/Info', 'a=1')).replace(/api_key=[^&]+/, 'api_key=' + 'k'.repeat(4096)), 401, /登录已失效/],
       ['a stale timestamp', async () => (await forgedAddress(member, '/v2/Member/Info', 'a=1')).replace(/timestamp=\d+/, 'timestamp=1'), 403, /请求已过期/],
       ['a timestamp that is no number', async () => (await forgedAddress(member, '/v2/Member/Info', 'a=1')).replace(/timestamp=\d+/, 'timestamp=1e9'), 403, /时间戳无效/],
     ];
