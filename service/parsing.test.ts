@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import fc from 'fast-check';
+import { testService, T0 } from './testing';
 import { signRequest } from '../protocol/signing';
 import { formEncode, Query } from '../protocol/query';
 import { MAX_ADDRESS_BYTES, MAX_BODY_BYTES, MAX_PARAMS } from './parsing';
@@ -28,5 +30,27 @@ describe('the bounds and the requests of the app', () => {
 
   it('the longest body, a rating, stays well under the bound', () => {
     expect(formEncode(new Query([['score', 4], ['comment', wide(500)]])).length).toBeLessThan(MAX_BODY_BYTES / 8);
+  });
+});
+
+describe('bodies of any shape', () => {
+  // pieces of form encoding, names the routes read, and what breaks parsers
+  const piece = fc.constantFrom('%', '%5B', '%5D', '[', ']', '&', '=', '+', '%E6', '%ZZ', 'a', '0', '1', '-1', '1e9', 'user', 'location', 'lat', 'lng', 'password', 'old_password', 'pay_type', 'target_id', 'time', '__proto__', 'constructor');
+  const body = fc.array(piece, { maxLength: 30 }).map((p) => p.join(''));
+  const routes = ['/v2/Member/Modify', '/v2/Member/Register', '/v2/Member/Location', '/v2/Member/PayPwd', '/v2/Pay/Paid', '/v2/Order/OrderByProductShop', '/v2/Order/CancelOrderByID/1', '/v2/Order/RateOrderByID/1'];
+
+  it.each(routes)('%s answers them with a Chinese refusal or success, never a 500', async (route) => {
+    const svc = testService();
+    const keys = await svc.signIn('13900139000');
+    await fc.assert(
+      fc.asyncProperty(body, async (text) => {
+        const signed = await signRequest(keys, { method: 'POST', origin: '', address: route }, T0);
+        const res = await svc.app.request(signed.url, { method: 'POST', body: text, headers: { 'Content-Type': 'application/x-www-form-urlencoded' } });
+        const reply = (await res.json()) as { error?: string };
+        expect(res.status, text).not.toBe(500);
+        if (res.status !== 200) expect(reply.error, text).toMatch(/^[^A-Za-z]*[\u4e00-\u9fff][^]*$/);
+      }),
+      { numRuns: 150 },
+    );
   });
 });
