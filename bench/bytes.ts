@@ -1,7 +1,9 @@
-// Bytes per screen from the build: what a cold load of each screen fetches (JS and CSS, gzip),
-// the screen's own chunk, and what a warm navigation fetches beyond the cache.
+// Bytes per screen as the service sends them: what a cold load of each screen fetches (JS and
+// CSS), the screen's own chunk, and what a warm navigation fetches beyond the cache. Which files
+// a page loads is read from the build; how many bytes each costs is what came over HTTP, asked
+// as Chromium asks (Brotli or gzip), without decoding.
 import { readFileSync, readdirSync, existsSync } from 'node:fs';
-import { gzipSync } from 'node:zlib';
+import { get } from 'node:http';
 import { join } from 'node:path';
 
 export interface ScreenBytes {
@@ -14,13 +16,30 @@ export interface ScreenBytes {
   html: number;
 }
 
-const gz = (path: string) => gzipSync(readFileSync(path), { level: 9 }).length;
+/** Body bytes of a GET as they came over the wire. */
+export function sentBytes(url: string, acceptEncoding = 'gzip, deflate, br, zstd'): Promise<number> {
+  return new Promise((resolve, reject) => {
+    get(url, { headers: { 'Accept-Encoding': acceptEncoding } }, (res) => {
+      let n = 0;
+      res.on('data', (c: Buffer) => (n += c.length));
+      res.on('end', () => (res.statusCode === 200 ? resolve(n) : reject(new Error(`${url}: ${res.statusCode}`))));
+    }).on('error', reject);
+  });
+}
+
+/** What every page and asset of the build costs on the wire, by its name under www/. */
+export async function wireSizes(www: string, origin: string): Promise<Map<string, number>> {
+  const names = [...allScreens(www).map((s) => `${s}.html`), ...readdirSync(join(www, 'assets')).filter((f) => /\.(js|css)$/.test(f)).map((f) => `assets/${f}`)];
+  const sizes = new Map<string, number>();
+  for (const name of names) sizes.set(name, await sentBytes(`${origin}/www/${name}`));
+  return sizes;
+}
 
 /** The files a page loads at start: its module scripts, their static imports, and the CSS they carry. */
-export function screenBytes(www: string, screen: string): ScreenBytes {
-  const htmlPath = join(www, `${screen}.html`);
-  const html = readFileSync(htmlPath, 'utf8');
-  const refs = [...html.matchAll(/(?:src|href)="\.\/(assets\/[^"]+)"/g)].map((m) => m[1]);
+export function screenBytes(www: string, screen: string, sizes: Map<string, number>): ScreenBytes {
+  const size = (f: string) => sizes.get(f) ?? 0;
+  const html = readFileSync(join(www, `${screen}.html`), 'utf8');
+  const refs = [...html.matchAll(/(?:src|href)="\.?\/?(assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]);
   const files = new Set<string>();
   const queue = [...refs];
   while (queue.length) {
@@ -36,20 +55,19 @@ export function screenBytes(www: string, screen: string): ScreenBytes {
   let js = 0;
   let css = 0;
   for (const f of files) {
-    if (f.endsWith('.js')) js += gz(join(www, f));
-    else if (f.endsWith('.css')) css += gz(join(www, f));
+    if (f.endsWith('.js')) js += size(f);
+    else if (f.endsWith('.css')) css += size(f);
   }
-  const entry = refs.find((r) => r.endsWith('.js') && new RegExp(`/${screen.replace(/[-_]/g, '.')}-[\\w-]+\\.js$`).test(r));
-  const ownJs = entry ? gz(join(www, entry)) : 0;
-  const ownCssFile = [...files].find((f) => f.endsWith('.css') && new RegExp(`/${screen.replace(/[-_]/g, '.')}-[\\w-]+\\.css$`).test(f));
-  const ownCss = ownCssFile ? gz(join(www, ownCssFile)) : 0;
-  return { screen, js, css, ownJs, ownCss, files, html: gz(htmlPath) };
+  const own = (ext: string) => [...files].find((f) => f.endsWith(ext) && new RegExp(`/${screen.replace(/[-_]/g, '.')}-[\\w-]+\\${ext}$`).test(f));
+  const ownJs = own('.js');
+  const ownCss = own('.css');
+  return { screen, js, css, ownJs: ownJs ? size(ownJs) : 0, ownCss: ownCss ? size(ownCss) : 0, files, html: size(`${screen}.html`) };
 }
 
 /** Bytes fetched when moving from one screen to the next with the first one's files cached. */
-export function warmNavigation(a: ScreenBytes, b: ScreenBytes, www: string): number {
+export function warmNavigation(a: ScreenBytes, b: ScreenBytes, sizes: Map<string, number>): number {
   let bytes = b.html;
-  for (const f of b.files) if (!a.files.has(f)) bytes += gz(join(www, f));
+  for (const f of b.files) if (!a.files.has(f)) bytes += sizes.get(f) ?? 0;
   return bytes;
 }
 

@@ -137,8 +137,8 @@ export async function figures(): Promise<FigureGroup> {
   let last: Record<string, { lcp: number; cls: number; tbt: number; list: number }> = {};
   const coldFig = (pick: (p: { lcp: number; cls: number; tbt: number }) => number) => async () => pick((last.cold = await cold()));
   const figures: Figure[] = [
-    { name: 'main cold LCP (4× CPU, slow 4G)', unit: 's', budget: 1.8, kind: 'max', sample: coldFig((p) => p.lcp / 1000) },
-    { name: 'main warm LCP (shared chunks cached)', unit: 's', budget: 0.5, kind: 'max', sample: async () => (await warm()).lcp / 1000 },
+    { name: 'main cold LCP (4× CPU, slow 4G)', unit: 's', budget: 1.1, kind: 'max', sample: coldFig((p) => p.lcp / 1000) },
+    { name: 'main warm LCP (shared chunks cached)', unit: 's', budget: 0.3, kind: 'max', sample: async () => (await warm()).lcp / 1000 },
     { name: 'main total blocking time (cold)', unit: 'ms', budget: 100, kind: 'max', sample: coldFig((p) => p.tbt) },
     { name: 'main cumulative layout shift (cold)', unit: '', budget: 0.05, kind: 'max', sample: coldFig((p) => p.cls) },
     {

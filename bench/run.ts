@@ -7,6 +7,7 @@ import { figures as serviceFigures } from './figures-service';
 import { figures as browserFigures } from './figures-browser';
 import { figures as availabilityFigures } from './figures-availability';
 import { figures as hostileFigures } from './figures-hostile';
+import { figures as lighthouseFigures } from './figures-lighthouse';
 
 export interface Figure {
   name: string;
@@ -40,6 +41,7 @@ const groups: [string, () => Promise<FigureGroup>][] = [
   ['availability', availabilityFigures],
   ['hostile', hostileFigures],
   ['browser', browserFigures],
+  ['lighthouse', lighthouseFigures],
 ];
 
 let failed = 0;

@@ -1,7 +1,10 @@
-// Fails the build when an emitted chunk, lazy ones included, needs more than the oldest engines of
-// the build target have: syntax past ES2020, a regular expression with lookbehind (Safari 16.4),
-// or a call of a built-in they lack that src/kit/compat.ts does not supply to that chunk.
+// Fails the build when an emitted chunk, lazy ones included, or a script copied from public/ needs
+// more than the oldest engines of the build target have: syntax past ES2020, a regular expression
+// with lookbehind (Safari 16.4), or a call of a built-in they lack that src/kit/compat.ts does not
+// supply to that chunk.
 import { parse, type Node } from 'acorn';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Plugin } from 'vite';
 
 interface Newer {
@@ -129,12 +132,24 @@ export function checkChunks(chunks: ChunkFacts[], { supplied, supplier }: Option
   return problems;
 }
 
+/** Scripts copied as they are (public/ap.js), by their path below the folder. */
+function scriptsIn(dir: string): ChunkFacts[] {
+  if (!dir || !existsSync(dir)) return [];
+  return readdirSync(dir, { recursive: true, encoding: 'utf8' })
+    .filter((f) => f.endsWith('.js'))
+    .map((f) => ({ fileName: f, code: readFileSync(join(dir, f), 'utf8'), moduleIds: [], imports: [] }));
+}
+
 export function engineCheckPlugin(options: Options): Plugin {
+  let publicDir = '';
   return {
     name: 'sarnok-engine-check',
     apply: 'build',
+    configResolved(config) {
+      publicDir = config.publicDir;
+    },
     generateBundle(_, bundle) {
-      const chunks: ChunkFacts[] = [];
+      const chunks: ChunkFacts[] = scriptsIn(publicDir);
       for (const out of Object.values(bundle))
         if (out.type === 'chunk') chunks.push({ fileName: out.fileName, code: out.code, moduleIds: out.moduleIds, imports: out.imports });
       const problems = checkChunks(chunks, options);

@@ -33,7 +33,10 @@ export function contentManifest(serviceOrigin: string, at: Date): ContentManifes
   };
 }
 
-/** Every file under `dir` (the manifests themselves excepted), "/"-separated, sorted, with its hash. */
+/**
+ * Every file under `dir` (the manifests themselves and the compressed copies the service sends
+ * over the wire excepted), "/"-separated, sorted, with its hash.
+ */
 export function fileList(dir: string): { file: string; hash: string }[] {
   const out: { file: string; hash: string }[] = [];
   const walk = (d: string) => {
@@ -42,7 +45,7 @@ export function fileList(dir: string): { file: string; hash: string }[] {
       if (statSync(full).isDirectory()) walk(full);
       else {
         const file = relative(dir, full).split('\\').join('/');
-        if (file === MANIFEST_FILE || file === FILE_LIST) continue;
+        if (file === MANIFEST_FILE || file === FILE_LIST || /\.(?:br|gz)$/.test(file)) continue;
         out.push({ file, hash: createHash('sha256').update(readFileSync(full)).digest('hex') });
       }
     }
@@ -64,11 +67,15 @@ function buildOrigin(config: ResolvedConfig): string {
   return typeof v === 'string' && v !== '' ? v : 'http://127.0.0.1:8080';
 }
 
-export function contentManifestPlugin(now: () => Date = () => new Date()): Plugin {
+/**
+ * A plugin that runs `step` on the build's output folder once every file, public ones included,
+ * has been written; a failed build writes nothing, and `step` then does not run.
+ */
+export function afterBuildPlugin(name: string, step: (dir: string, config: ResolvedConfig) => void, order?: 'post'): Plugin {
   let config: ResolvedConfig;
   let written = false;
   return {
-    name: 'sarnok-content-manifest',
+    name,
     apply: 'build',
     configResolved(c) {
       config = c;
@@ -76,11 +83,14 @@ export function contentManifestPlugin(now: () => Date = () => new Date()): Plugi
     writeBundle() {
       written = true;
     },
-    // after every file, public ones included, has been written; a failed build writes nothing
-    closeBundle() {
-      if (!written) return;
-      const dir = resolve(config.root, config.build.outDir);
-      writeManifests(dir, buildOrigin(config), now());
+    closeBundle: {
+      order,
+      handler() {
+        if (written) step(resolve(config.root, config.build.outDir), config);
+      },
     },
   };
 }
+
+export const contentManifestPlugin = (now: () => Date = () => new Date()): Plugin =>
+  afterBuildPlugin('sarnok-content-manifest', (dir, config) => void writeManifests(dir, buildOrigin(config), now()));

@@ -1,6 +1,76 @@
-import { resolve } from 'node:path';
+// The HTML pages of the build, one per screen of the registry.
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { relative, resolve } from 'node:path';
+import type { ScreenEntry } from '../src/screens/registry.ts';
 
 /** Where the pages of a build into `outDir` are written for Vite: one folder per output folder. */
 export function pagesDir(projectRoot: string, outDir: string): string {
   return resolve(projectRoot, '.pages', outDir.replace(/[^A-Za-z0-9]+/g, '_'));
+}
+
+export const DESCRIPTION = '贝尔维克养生馆：在线预约按摩、养生与美容服务，到店或上门，会员卡与礼品卡支付，订单与评价一处管理。';
+
+/**
+ * The unit of a screen: `<name>.vue`, mounted by the kit; or `<name>.ts`, a page without the
+ * framework, whose markup `<name>.html` is written into the page.
+ */
+export function screenUnit(projectRoot: string, s: ScreenEntry): { kind: 'vue' | 'plain'; file: string } | null {
+  const base = resolve(projectRoot, 'src/screens', s.group, s.name);
+  if (existsSync(base + '.vue')) return { kind: 'vue', file: base + '.vue' };
+  if (existsSync(base + '.ts') && existsSync(base + '.html')) return { kind: 'plain', file: base + '.ts' };
+  return null;
+}
+
+/**
+ * Pictures a screen shows at the top as soon as it mounts: asked for with the page, not after
+ * the scripts have run (the sign-in banner of SignInForm.vue).
+ */
+export const PRELOADS: Record<string, string[]> = {
+  Login: ['images/login-banner.svg'],
+};
+
+const escapeHtml = (t: string) => t.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
+
+export function pageHtml(projectRoot: string, root: string, s: ScreenEntry): string {
+  const unit = screenUnit(projectRoot, s);
+  if (!unit) throw new Error(`screen ${s.name} has no unit in src/screens/${s.group}`);
+  const rel = (p: string) => relative(root, p).split('\\').join('/');
+  const body =
+    unit.kind === 'vue'
+      ? `<div id="app"></div>
+<script type="module">
+import { mountScreen } from '${rel(resolve(projectRoot, 'src/kit/mount'))}';
+import Screen from '${rel(unit.file)}';
+mountScreen(${JSON.stringify(s.name)}, Screen);
+</script>`
+      : `${readFileSync(unit.file.replace(/\.ts$/, '.html'), 'utf8').trim()}
+<script type="module" src="${rel(unit.file)}"></script>`;
+  return `<!doctype html>
+<html lang="zh-CN">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1, maximum-scale=1, viewport-fit=cover">
+<meta name="format-detection" content="telephone=no">
+<meta name="description" content="${escapeHtml(DESCRIPTION)}">
+<link rel="icon" href="favicon.svg" type="image/svg+xml">
+${(PRELOADS[s.name] ?? []).map((p) => `<link rel="preload" as="image" href="${escapeHtml(p)}">\n`).join('')}<title>${escapeHtml(s.title)}</title>
+</head>
+<body>
+${body}
+</body>
+</html>
+`;
+}
+
+/** Writes one page per screen into `root`, where Vite finds them; gives Vite's inputs. */
+export function writePages(projectRoot: string, root: string, screens: ScreenEntry[]): Record<string, string> {
+  rmSync(root, { recursive: true, force: true });
+  mkdirSync(root, { recursive: true });
+  const inputs: Record<string, string> = {};
+  for (const s of screens) {
+    const file = resolve(root, `${s.name}.html`);
+    writeFileSync(file, pageHtml(projectRoot, root, s));
+    inputs[s.name] = file;
+  }
+  return inputs;
 }

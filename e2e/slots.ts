@@ -1,4 +1,4 @@
-// Free half hours and submission addresses for scenarios that start at the submission screen.
+// Free half hours, submission addresses and the newest order, for scenarios around orders.
 import type { Page } from '@playwright/test';
 import type { TestService } from './fixtures';
 import { DEMO, expect } from './fixtures';
@@ -41,6 +41,16 @@ export function submissionQuery(slot: Slot, kind: 'shop' | 'technician' = 'shop'
   else p.push(['address', '上海市长宁区延安西路1号'], ['technician_id', slot.providerId]);
   return p.map(([k, v]) => k + '=' + encodeURIComponent(String(v))).join('&');
 }
+
+export const lastOrder = (service: TestService) =>
+  service.ctx.db.prepare('SELECT id, state, payment_mode, payment_id, cancel_reason, cancel_remark FROM orders ORDER BY id DESC LIMIT 1').get() as {
+    id: number;
+    state: number;
+    payment_mode: number;
+    payment_id: number | null;
+    cancel_reason: number | null;
+    cancel_remark: string | null;
+  };
 
 /** Opens order-submission for a free shop half hour, as single-information would. */
 export async function openSubmission(page: Page, service: TestService, remark = ''): Promise<Slot> {

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect, signIn, WECHAT_UA, APP_SHELL_UA, type TestService } from './fixtures';
+import { verifyPassword } from '../service/passwords';
 
 /** The seeded customer without a member card. */
 const NEWCOMER = { phone: '13900139000', password: 'demo1234' };
@@ -63,9 +64,18 @@ test.describe('membership recharge', () => {
     await confirmDialog(page, '请选择充值方式!');
 
     await page.getByRole('radio', { name: '微信' }).click();
-    // the screen leaves the password's length to the service, whose refusal is shown as sent
-    await button.click();
-    await confirmDialog(page, '支付密码须为至少6位数字');
+    // the payment password's one rule, told before any payment is asked for
+    const paid: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/v2/Pay/Paid')) paid.push(r.url());
+    });
+    for (const wrong of ['2468', 'abcdef']) {
+      await password.fill(wrong);
+      await repeated.fill(wrong);
+      await button.click();
+      await confirmDialog(page, '支付密码须为至少6位数字');
+    }
+    expect(paid).toEqual([]);
     await password.fill('246810');
     await repeated.fill('246810');
     acceptFakeWechatPay(page);
@@ -80,7 +90,7 @@ test.describe('membership recharge', () => {
     await page.waitForURL(/\/my-balance\.html/);
   });
 
-  test('a cancelled WeChat payment says so and leaves the customer without a card', async ({ page, service }) => {
+  test('a cancelled WeChat payment says so, leaves the customer without a card and its password does not count', async ({ page, service }) => {
     await openMember(page, service);
     await page.getByPlaceholder('请设置至少6位可显示字符').fill('135790');
     await page.getByPlaceholder('请重复输入支付密码').fill('135790');
@@ -93,6 +103,17 @@ test.describe('membership recharge', () => {
     await page.goto(service.url('member'));
     await page.waitForTimeout(500);
     await expect(page).toHaveURL(/\/member\.html/);
+
+    // the card opened next takes the password typed for that recharge, not the cancelled one's
+    await page.getByPlaceholder('请设置至少6位可显示字符').fill('246802');
+    await page.getByPlaceholder('请重复输入支付密码').fill('246802');
+    await page.getByRole('radio', { name: OPTION_1 }).click();
+    await page.getByRole('radio', { name: '微信' }).click();
+    acceptFakeWechatPay(page);
+    await page.getByRole('button', { name: '立即成为VIP会员' }).click();
+    await confirmDialog(page, '您现金支付的金额已经被加入到会员卡中。');
+    const { pay_password_hash: hash } = service.ctx.db.prepare('SELECT pay_password_hash FROM members WHERE phone = ?').get(NEWCOMER.phone) as { pay_password_hash: string };
+    expect([verifyPassword('246802', hash), verifyPassword('135790', hash)]).toEqual([true, false]);
   });
 
   test('pays at the counter: the code screen carries the payment and the amount, and the confirmed code makes a level-2 member', async ({ page, service }) => {

@@ -24,6 +24,9 @@ export function loginPasswordFault(password: string): PasswordFault | null {
   return null;
 }
 
+/** The one text for a payment password that breaks its rule, wherever it is set. */
+export const PAY_PASSWORD_TEXT = '支付密码须为至少6位数字';
+
 /** The payment password: 6 to 16 digits. */
 export function payPasswordFault(password: string): PasswordFault | null {
   if (password === '') return 'empty';
@@ -32,6 +35,9 @@ export function payPasswordFault(password: string): PasswordFault | null {
   if (password.length > PAY_PASSWORD.max) return 'long';
   return null;
 }
+
+/** A typed amount of money is charged to the fen: one with more decimals is refused, not rounded. */
+export const AMOUNT_PRECISION_TEXT = '金额最多保留两位小数';
 
 /** An SMS code: six digits. */
 export const isSmsCode = (text: string): boolean => /^\d{6}$/.test(text);

@@ -1,9 +1,13 @@
 // Draws the demo catalogue's pictures (products, introductions, technicians, shops) into
-// service/assets/avatars/ as JPEG files. Run with `npx tsx scripts/make-pictures.ts`.
+// service/assets/avatars/ as JPEG files, each with a WebP copy, and both again at the widths the
+// screens show them at ("product-01-88.jpg", "product-01-88.webp"; the service picks one by the
+// browser's Accept header and the address's `w`). Run with `npx tsx scripts/make-pictures.ts`.
 // Shapes are drawn at twice the size and scaled down, which smooths their edges.
 import jpeg from 'jpeg-js';
+import sharp, { type Sharp } from 'sharp';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { PICTURE_WIDTHS } from '../src/screens/booking/pictures';
 import { PRODUCTS, SHOPS, TECHNICIANS, introPicture, productPicture, shopPicture, technicianPicture } from '../service/seed/catalogue';
 
 type RGB = [number, number, number];
@@ -361,8 +365,22 @@ const write = (name: string, buf: Buffer) => {
   writeFileSync(join(out, name), buf);
   written.push([name, buf.length]);
 };
-PRODUCTS.forEach((_p, i) => write(productPicture(i), productPictureJpeg(i)));
-for (const cat of [1, 2, 3, 4, 5, 6, 7]) write(introPicture(cat), introPictureJpeg(cat));
-TECHNICIANS.forEach((_t, i) => write(technicianPicture(i), technicianPictureJpeg(i)));
-SHOPS.forEach((_s, i) => write(shopPicture(i), shopPictureJpeg(i)));
+/** The picture, its WebP copy, and both at each of `widths` that is narrower than the picture. */
+async function writeAll(name: string, picture: Buffer, widths: readonly number[]) {
+  write(name, picture);
+  const stem = name.replace(/\.jpg$/, '');
+  const webp = (img: Sharp) => img.webp({ quality: 78, effort: 6 }).toBuffer();
+  write(`${stem}.webp`, await webp(sharp(picture)));
+  const { width = 0 } = await sharp(picture).metadata();
+  for (const w of widths.filter((w) => w < width)) {
+    const scaled = () => sharp(picture).resize({ width: w, kernel: 'lanczos3' });
+    write(`${stem}-${w}.jpg`, await scaled().jpeg({ quality: 80, mozjpeg: true }).toBuffer());
+    write(`${stem}-${w}.webp`, await webp(scaled()));
+  }
+}
+
+for (const [i] of PRODUCTS.entries()) await writeAll(productPicture(i), productPictureJpeg(i), PICTURE_WIDTHS.product);
+for (const cat of [1, 2, 3, 4, 5, 6, 7]) await writeAll(introPicture(cat), introPictureJpeg(cat), []);
+for (const [i] of TECHNICIANS.entries()) await writeAll(technicianPicture(i), technicianPictureJpeg(i), PICTURE_WIDTHS.provider);
+for (const [i] of SHOPS.entries()) await writeAll(shopPicture(i), shopPictureJpeg(i), PICTURE_WIDTHS.provider);
 for (const [name, size] of written) console.log(`${name}\t${(size / 1024).toFixed(1)} KB`);

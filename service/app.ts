@@ -1,8 +1,7 @@
 // The reference service: every operation of the client under /v2, WeChat and version routes,
 // the built app under /www/, and (in sandbox mode) the stand-ins under /sandbox/.
-import { Hono, type MiddlewareHandler } from 'hono';
-import { serveStatic } from '@hono/node-server/serve-static';
-import { resolve, relative } from 'node:path';
+import { Hono } from 'hono';
+import { resolve } from 'node:path';
 import type { Db } from './db';
 import type { ServiceConfig } from './config';
 import { bodyLimit } from 'hono/body-limit';
@@ -11,6 +10,8 @@ import { MAX_BODY_BYTES, bodyTooLarge, checkAddress } from './parsing';
 import { rawQuery, type App, type Ctx, type Env } from './context';
 import { errorReply, requestLine } from './replies';
 import { routeModules } from './routes';
+import { compressReplies } from './compress';
+import { serveFiles } from './files';
 import { productionProviders, type Providers } from './providers';
 
 export interface AppOptions {
@@ -34,11 +35,6 @@ export interface CreatedApp {
   ctx: Ctx;
   /** whether routine request lines are logged */
   logRequests: boolean;
-}
-
-function lazily(make: () => MiddlewareHandler<Env>): MiddlewareHandler<Env> {
-  let handler: MiddlewareHandler<Env> | undefined;
-  return (c, next) => (handler ??= make())(c, next);
 }
 
 export function createApp(opts: AppOptions): CreatedApp {
@@ -91,6 +87,7 @@ export function createApp(opts: AppOptions): CreatedApp {
     await next();
   });
   app.use('*', bodyLimit({ maxSize: MAX_BODY_BYTES, onError: () => Promise.reject(bodyTooLarge()) }));
+  app.use('*', compressReplies());
 
   app.use('/v2/*', async (c, next) => {
     const url = c.req.url;
@@ -109,33 +106,12 @@ export function createApp(opts: AppOptions): CreatedApp {
   for (const register of routeModules) register(app, ctx);
   opts.extension?.mount?.(app, ctx);
 
-  const www = resolve(ctx.config.wwwDir);
-  const rel = (p: string) => relative(process.cwd(), p) || '.';
   app.get('/', (c) => c.redirect('/www/index.html'));
   app.get('/www', (c) => c.redirect('/www/index.html'));
-  app.use(
-    '/www/*',
-    // made at the first request: a service started before the app is built (the unit tests, a
-    // fresh clone) has no folder to warn about until somebody asks for a page
-    lazily(() =>
-      serveStatic({
-        root: rel(www),
-        rewriteRequestPath: (p) => p.replace(/^\/www/, ''),
-        onFound: (path, c) => {
-          c.header('Cache-Control', /\/assets\//.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache');
-        },
-      }),
-    ),
-  );
-  app.use(
-    '/uploads/avatars/*',
-    serveStatic({
-      root: rel(resolve(import.meta.dirname, 'assets/avatars')),
-      rewriteRequestPath: (p) => p.replace(/^\/uploads\/avatars/, ''),
-      onFound: (_p, c) => {
-        c.header('Cache-Control', 'public, max-age=86400');
-      },
-    }),
-  );
+  // the build's assets have content-hashed names; pages and the rest are checked on every use
+  app.use('/www/*', serveFiles({ root: ctx.config.wwwDir, prefix: '/www', cacheControl: (name) => (name.startsWith('assets/') ? 'public, max-age=31536000, immutable' : 'no-cache') }));
+  // pictures keep their names when redrawn: used as they are for a while, then checked in the
+  // background while the kept copy is shown
+  app.use('/uploads/avatars/*', serveFiles({ root: resolve(import.meta.dirname, 'assets/avatars'), prefix: '/uploads/avatars', cacheControl: () => 'public, max-age=3600, stale-while-revalidate=2592000' }));
   return { app, ctx, logRequests };
 }

@@ -11,6 +11,7 @@ import { nowSec, rawQuery, type App, type Ctx } from './context';
 import { errorReply, requestLine } from './replies';
 import { readOnly } from './db/kept';
 import { MAX_ADDRESS_BYTES } from './parsing';
+import { KeptBytes, pickEncoding, responseBody, wireBytes, type Encoding } from './compress';
 
 export interface SignedRead {
   auth: AuthResult | null;
@@ -22,12 +23,19 @@ export type ReadHandler = (r: SignedRead) => object;
 
 const readsOf = new WeakMap<App, Map<string, ReadHandler>>();
 
-/** A reply written as JSON, and its UTF-8 bytes: most replies hold Chinese text, which costs a pass to measure and another to encode. */
-export class JsonText {
-  readonly bytes: Buffer;
+/**
+ * A reply written as JSON, and its UTF-8 bytes: most replies hold Chinese text, which costs a
+ * pass to measure and another to encode. Compressed forms are kept beside them once asked for.
+ */
+export class JsonText extends KeptBytes {
   constructor(readonly text: string) {
-    this.bytes = Buffer.from(text);
+    super(Buffer.from(text));
   }
+}
+
+/** The body and encoding that go on the wire for what a read handler or an error reply made. */
+function wireReply(reply: object | string, encoding: Encoding | null) {
+  return reply instanceof JsonText ? reply.wire(encoding) : wireBytes(Buffer.from(typeof reply === 'string' ? reply : JSON.stringify(reply)), encoding);
 }
 
 const replies = new WeakMap<object, Map<string | number, JsonText>>();
@@ -48,7 +56,9 @@ export function keptReply(value: object, tag: string | number, write: (json: str
 export function readRoute(app: App, ctx: Ctx, path: string, handler: ReadHandler): void {
   app.get(path, (c) => {
     const reply = readOnly(ctx.db, () => handler({ auth: c.get('auth'), params: c.get('params')! }));
-    return c.body(reply instanceof JsonText ? reply.text : JSON.stringify(reply), 200, { 'Content-Type': 'application/json' });
+    const { body, encoding } = wireReply(reply, pickEncoding(c.req.header('Accept-Encoding')));
+    if (encoding) c.header('Content-Encoding', encoding);
+    return c.body(responseBody(body), 200, { 'Content-Type': 'application/json' });
   });
   let reads = readsOf.get(app);
   if (!reads) readsOf.set(app, (reads = new Map()));
@@ -69,19 +79,20 @@ export function readListener(app: App, ctx: Ctx, logRequests: boolean, next: (re
     if (!handler) return next(req, res);
     const started = logRequests ? Date.now() : 0;
     let status = 200;
-    let body: string | Buffer;
+    let reply: object | string;
     try {
-      body = readOnly(ctx.db, () => {
+      reply = readOnly(ctx.db, () => {
         const parsed = parseSignedQuery(rawQuery(url));
         const auth = verifyRequest(ctx.db, path, parsed, nowSec(ctx));
-        const reply = handler({ auth, params: parsed.query });
-        return reply instanceof JsonText ? reply.bytes : JSON.stringify(reply);
+        return handler({ auth, params: parsed.query });
       });
     } catch (err) {
-      ({ status, body } = errorReply(ctx, err));
+      ({ status, body: reply } = errorReply(ctx, err));
     }
-    const length = typeof body === 'string' ? Buffer.byteLength(body) : body.length;
-    res.writeHead(status, ['Content-Type', 'application/json', 'Content-Length', String(length), 'Access-Control-Allow-Origin', '*', 'Access-Control-Expose-Headers', 'Date', 'Cache-Control', 'no-store']);
+    const { body, encoding } = wireReply(reply, pickEncoding(req.headers['accept-encoding']));
+    const headers = ['Content-Type', 'application/json', 'Content-Length', String(body.length), 'Access-Control-Allow-Origin', '*', 'Access-Control-Expose-Headers', 'Date', 'Cache-Control', 'no-store', 'Vary', 'Accept-Encoding'];
+    if (encoding) headers.push('Content-Encoding', encoding);
+    res.writeHead(status, headers);
     res.end(body);
     if (logRequests) ctx.log(requestLine('GET', url, status, Date.now() - started));
   };

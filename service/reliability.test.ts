@@ -215,8 +215,10 @@ describe('parallel requests against the running service', () => {
   ])('a %s settles once', async (_name, type, payType, appMethod, confirm) => {
     const t = await live();
     const m = await t.member('13700000004');
-    const target = type === 2 ? await t.order(m, 10) : -100;
-    const paid = await m.call('POST', '/v2/Pay/Paid', { app_method: appMethod, pay_type: payType, type, target_id: target });
+    // a recharge opens the member's card: the first option, with its payment password
+    const target = type === 2 ? await t.order(m, 10) : 1;
+    const password = type === 2 ? {} : { password: '246810' };
+    const paid = await m.call('POST', '/v2/Pay/Paid', { app_method: appMethod, pay_type: payType, type, target_id: target, ...password });
     expect(paid.status, paid.text).toBe(200);
     const payId = paid.json.pay.pay_id as number;
     const start = t.balance(m.id);
@@ -231,7 +233,7 @@ describe('parallel requests against the running service', () => {
       expect(t.one('SELECT state, payment_id FROM orders WHERE id = ?', target)).toEqual({ state: 1, payment_id: payId });
       expect(t.balance(m.id)).toBe(start);
     } else {
-      expect(t.balance(m.id)).toBe(start + 10_000);
+      expect(t.balance(m.id)).toBe(start + 1_000_000);
       expect(t.one('SELECT COUNT(*) AS n FROM balance_movements WHERE payment_id = ?', payId)).toEqual({ n: 1 });
     }
     expect(ledgersAgree(t.ctx)).toBe(true);

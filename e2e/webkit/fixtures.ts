@@ -69,6 +69,16 @@ export class Phone {
   async tap(target: string | Element): Promise<void> {
     const el = typeof target === 'string' ? this.$(target) : target;
     await el.waitForDisplayed({ timeout: 15_000 });
+    // a sheet sliding in moves its buttons: the click goes where the button is at rest
+    await this.browser.waitUntil(
+      async () =>
+        this.browser.executeAsync((t, done) => {
+          const at = () => JSON.stringify((t as HTMLElement).getBoundingClientRect());
+          const first = at();
+          requestAnimationFrame(() => requestAnimationFrame(() => done(at() === first)));
+        }, await el),
+      { timeout: 15_000, interval: 20, timeoutMsg: 'the target kept moving' },
+    );
     await this.browser.waitUntil(
       async () => {
         try {
@@ -170,6 +180,9 @@ export const test = base.extend<{ recorder: RecordingProxy; phone: Phone }, { en
       port: engine.port,
       logLevel: 'silent',
       connectionRetryCount: 0,
+      // a session starts in about a second; one that hangs fails the test (and on CI its retry
+      // gets a new worker, with a new driver) instead of waiting out the test
+      connectionRetryTimeout: 30_000,
       capabilities: {
         browserName: 'MiniBrowser',
         // the driver has no BiDi
@@ -184,7 +197,7 @@ export const test = base.extend<{ recorder: RecordingProxy; phone: Phone }, { en
     try {
       // the window is 20 px taller than the page it shows
       await browser.setWindowRect(0, 0, 390, 864);
-      expect(await browser.execute(() => [innerWidth, innerHeight, devicePixelRatio])).toEqual([390, 844, 2]);
+      expect(await browser.execute(() => [innerWidth, innerHeight, devicePixelRatio, new Date(2026, 0, 1).getTimezoneOffset()])).toEqual([390, 844, 2, -480]);
       await use(phone);
       // script errors and unhandled rejections fail the scenario; a page still open is read last
       let errors: string[] = [];
@@ -194,6 +207,9 @@ export const test = base.extend<{ recorder: RecordingProxy; phone: Phone }, { en
         // an open box or a page of another origin: nothing to read there
       }
       expect(errors, 'script errors and unhandled rejections in WebKit').toEqual([]);
+      // and the screen it ends on fits the phone's width
+      const widths = await browser.execute(() => [document.documentElement.scrollWidth, innerWidth]).catch(() => [0, 0]);
+      expect(widths[0], `width of ${await phone.path().catch(() => '?')}`).toBeLessThanOrEqual(widths[1]);
     } finally {
       await browser.deleteSession().catch(() => undefined);
     }

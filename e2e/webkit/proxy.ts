@@ -19,9 +19,14 @@ const RECORDER = `(function () {
       sessionStorage.setItem(KEY, JSON.stringify(list));
     } catch (e) {}
   }
+  // WebKit fails the loads of a page that is being left: those are no fault of the page
+  var leaving = false;
+  addEventListener('beforeunload', function () { leaving = true; });
+  addEventListener('pagehide', function () { leaving = true; });
+  addEventListener('pageshow', function () { leaving = false; });
   addEventListener('error', function (e) {
     if (e instanceof ErrorEvent) keep('script error', (e.error && e.error.stack ? e.error.message + '\\n' + e.error.stack : e.message) + ' (' + e.filename + ':' + e.lineno + ')');
-    else if (e.target && e.target.tagName === 'SCRIPT') keep('script not loaded', e.target.src);
+    else if (e.target && e.target.tagName === 'SCRIPT' && !leaving) keep('script not loaded', e.target.src);
   }, true);
   addEventListener('unhandledrejection', function (e) {
     var r = e.reason;

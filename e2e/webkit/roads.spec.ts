@@ -1,16 +1,7 @@
 // The customer's roads in WebKit, the engine of every browser on an iPhone: one scenario each.
 import { test, expect, DEMO, IPHONE_WECHAT_UA, type Phone, type TestService } from './fixtures';
-import { freeSlot, submissionQuery, type Slot } from '../slots';
+import { freeSlot, lastOrder, submissionQuery, type Slot } from '../slots';
 import { formatChinaTime } from '../../service/domain/catalogue-time';
-
-const lastOrder = (service: TestService) =>
-  service.ctx.db.prepare('SELECT id, state, payment_mode, cancel_reason, cancel_remark FROM orders ORDER BY id DESC LIMIT 1').get() as {
-    id: number;
-    state: number;
-    payment_mode: number;
-    cancel_reason: number | null;
-    cancel_remark: string | null;
-  };
 
 async function post(service: TestService, path: string): Promise<void> {
   const res = await fetch(service.origin + path, { method: 'POST' });
@@ -125,6 +116,15 @@ test.describe('inside WeChat on an iPhone', () => {
     await phone.answer('支付完成');
     await phone.waitForPath(/\/order\.html/);
     expect(lastOrder(service).state).toBe(1);
+  });
+
+  test('leaves for the relay page with Alipay, keeping the payment id', async ({ phone, service }) => {
+    await phone.signIn();
+    await openSubmission(phone, service);
+    await payWith(phone, '支付宝');
+    await phone.waitForPath(/\/pay\.html\?goto=/);
+    const payment = service.ctx.db.prepare('SELECT id FROM payments ORDER BY id DESC LIMIT 1').get() as { id: number };
+    expect(await phone.browser.execute(() => localStorage.getItem('ali_pay_id'))).toBe(String(payment.id));
   });
 });
 

@@ -252,4 +252,9 @@ export const migrations: string[] = [
       ON CONFLICT (kind, provider_id, slot_start) DO UPDATE SET taken = taken + 1;
   END;
   `,
+  // the payment password chosen with the recharge that opens a card: it becomes the card's when
+  // that recharge settles, not when it is asked for
+  `
+  ALTER TABLE payments ADD COLUMN pay_password_hash TEXT;
+  `,
 ];

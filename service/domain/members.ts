@@ -6,8 +6,7 @@ import { badRequest, unauthorized } from '../errors';
 import { keptRead } from '../db/kept';
 import type { VipLevel } from '../../protocol/codes';
 
-/** The one text for a payment password that breaks its rule, wherever it is set. */
-export const PAY_PASSWORD_TEXT = '支付密码须为至少6位数字';
+export { PAY_PASSWORD_TEXT } from '../../protocol/rules';
 
 export interface MemberRow {
   id: number;

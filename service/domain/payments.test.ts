@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { testService } from '../testing';
 import { ledgersAgree, orderFixture, PRICE_FEN } from './orders.fixture';
 import { cancelOrder, createOrder } from './orders';
-import { getPayment, refundPayment, settlePayment, startPayment } from './payments';
+import { failPayment, getPayment, refundPayment, settlePayment, startPayment } from './payments';
+import { verifyPassword } from '../passwords';
 
 function setup() {
   const s = testService({ seed: false });
@@ -120,9 +121,9 @@ describe('online and counter payments', () => {
 
   it('refuses WeChat Pay and Alipay above 10000 yuan', async () => {
     const t = setup();
-    await expect(startPayment(t.ctx, t.plain, pay(1, 1, -10000.01))).rejects.toThrow('10000');
-    expect((await startPayment(t.ctx, t.plain, pay(2, 1, -10000))).amount_fen).toBe(1_000_000);
-    expect((await startPayment(t.ctx, t.plain, pay(5, 1, 3))).amount_fen).toBe(5_000_000);
+    await expect(startPayment(t.ctx, t.poor, pay(1, 1, -10000.01))).rejects.toThrow('10000');
+    expect((await startPayment(t.ctx, t.poor, pay(2, 1, -10000))).amount_fen).toBe(1_000_000);
+    expect((await startPayment(t.ctx, t.poor, pay(5, 1, 3))).amount_fen).toBe(5_000_000);
   });
 });
 
@@ -131,13 +132,14 @@ describe('recharge', () => {
     // start level, start balance (fen), target, level after, balance after (fen)
     [0, 0, 1, 1, 1_000_000],
     [0, 0, 2, 2, 3_000_000],
-    [0, 0, -1234.56, 0, 123_456],
+    [0, 0, -10000, 1, 1_000_000],
+    [1, 0, -1234.56, 1, 123_456],
     [1, 2_500_000, -5000, 2, 3_000_000],
     [3, 100, 1, 3, 1_000_100],
     [4, 10_000, 3, 4, 5_010_000],
   ])('level %s with %s fen, target %s: level %s, %s fen', async (vip, fen, target, level, after) => {
     const t = setup();
-    const m = t.f.member('13600000009', { vip, balanceFen: fen });
+    const m = t.f.member('13600000009', { vip, balanceFen: fen, payPassword: '246810' });
     const p = await startPayment(t.ctx, m, pay(5, 1, target));
     expect(t.balance(m)).toBe(fen); // nothing until settled
     settlePayment(t.ctx, p.id);
@@ -147,17 +149,35 @@ describe('recharge', () => {
     expect(ledgersAgree(t.ctx)).toBe(true);
   });
 
-  it('keeps the payment password of a new member, hashed, and never replaces one', async () => {
+  it('gives the new card the payment password of the recharge that settles, hashed, and never replaces it later', async () => {
     const t = setup();
-    const hash = () => t.ctx.db.prepare('SELECT pay_password_hash AS h FROM members WHERE id = ?').get(t.plain) as { h: string | null };
+    const hash = () => (t.ctx.db.prepare('SELECT pay_password_hash AS h FROM members WHERE id = ?').get(t.plain) as { h: string | null }).h;
     for (const password of ['123', 'pay-2026']) await expect(startPayment(t.ctx, t.plain, pay(1, 1, 1, { password }))).rejects.toThrow('支付密码须为至少6位数字');
-    expect(hash().h).toBeNull();
-    await startPayment(t.ctx, t.plain, pay(1, 1, 1, { password: '202612' }));
-    const stored = hash().h!;
+    // a first attempt, cancelled at the cashier, and one left open at the counter
+    failPayment(t.ctx, (await startPayment(t.ctx, t.plain, pay(1, 1, 1, { password: '111111' }))).id);
+    const open = await startPayment(t.ctx, t.plain, pay(5, 1, 1, { password: '333333' }));
+    expect(hash()).toBeNull();
+    settlePayment(t.ctx, (await startPayment(t.ctx, t.plain, pay(1, 1, 1, { password: '202612' }))).id);
+    const stored = hash()!;
     expect(stored).toMatch(/^scrypt\$/);
     expect(stored).not.toContain('202612');
-    await startPayment(t.ctx, t.plain, pay(1, 1, 1, { password: '135791' }));
-    expect(hash().h).toBe(stored);
+    expect(await verifyPassword('202612', stored)).toBe(true);
+    // the card is open: a later settlement, or a later recharge, leaves its password alone
+    settlePayment(t.ctx, open.id);
+    settlePayment(t.ctx, (await startPayment(t.ctx, t.plain, pay(1, 1, 1, { password: '135791' }))).id);
+    expect(hash()).toBe(stored);
+    expect(getPayment(t.ctx, open.id)!.pay_password_hash).not.toContain('333333');
+  });
+
+  it('puts money only into a card that can spend it', async () => {
+    const t = setup();
+    // no card yet: a typed amount that buys no level, or a card without a payment password
+    await expect(startPayment(t.ctx, t.plain, pay(5, 1, -1234.56, { password: '246810' }))).rejects.toThrow('您还没有会员卡，请先开通会员卡');
+    await expect(startPayment(t.ctx, t.plain, pay(5, 1, 1))).rejects.toThrow('支付密码须为至少6位数字');
+    expect(t.count('payments')).toBe(0);
+    // a typed amount is charged to the fen, never rounded
+    await expect(startPayment(t.ctx, t.poor, pay(5, 1, -12.345))).rejects.toThrow('金额最多保留两位小数');
+    expect((await startPayment(t.ctx, t.poor, pay(5, 1, -12.35))).amount_fen).toBe(1235);
   });
 
   it('cannot be paid from the card itself', async () => {

@@ -30,6 +30,8 @@ export interface PaymentRow {
   created_at: number;
   settled_at: number | null;
   refunded_at: number | null;
+  /** a recharge opening a card: the payment password the card takes when this settles */
+  pay_password_hash: string | null;
 }
 
 export function getPayment(ctx: Ctx, id: number): PaymentRow | undefined {
@@ -51,12 +53,13 @@ export interface NewPayment {
   appMethod: number;
   amountFen: number;
   cardNo?: string | null;
+  payPasswordHash?: string | null;
 }
 
 export function createPayment(ctx: Ctx, p: NewPayment): PaymentRow {
   const r = ctx.db
-    .prepare('INSERT INTO payments (member_id, type, target_id, pay_type, app_method, amount_fen, card_no, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
-    .run(p.memberId, p.type, p.targetId, p.payType, p.appMethod, p.amountFen, p.cardNo ?? null, nowSec(ctx));
+    .prepare('INSERT INTO payments (member_id, type, target_id, pay_type, app_method, amount_fen, card_no, pay_password_hash, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)')
+    .run(p.memberId, p.type, p.targetId, p.payType, p.appMethod, p.amountFen, p.cardNo ?? null, p.payPasswordHash ?? null, nowSec(ctx));
   return getPayment(ctx, Number(r.lastInsertRowid))!;
 }
 
@@ -101,6 +104,10 @@ export function settlePayment(ctx: Ctx, id: number): PaymentRow {
       const balance = moveBalance(ctx, p.member_id, p.amount_fen, 'recharge', id);
       const level = levelAfterRecharge(member.vip, rechargeLevelOf(p), balance);
       if (level !== member.vip) ctx.db.prepare('UPDATE members SET vip = ? WHERE id = ?').run(level, p.member_id);
+      // the card this recharge opens takes the password chosen with it
+      if (p.pay_password_hash && (!isMember(member.vip) || !member.pay_password_hash)) {
+        ctx.db.prepare('UPDATE members SET pay_password_hash = ? WHERE id = ?').run(p.pay_password_hash, p.member_id);
+      }
     }
     return getPayment(ctx, id)!;
   });
@@ -141,6 +148,9 @@ export function failOpenPaymentsOfOrder(ctx: Ctx, orderId: number): void {
   ctx.db.prepare(`UPDATE payments SET state = '${PAY_STATE.failed}', settled_at = ? WHERE type = ${PAY_KIND.order} AND target_id = ? AND state = '${PAY_STATE.created}'`).run(nowSec(ctx), orderId);
 }
 
+/** A recharge that would leave money where no payment takes it. */
+export const NO_CARD_TEXT = '您还没有会员卡，请先开通会员卡';
+
 /** WeChat Pay and Alipay take at most this much in one payment. */
 export const ONLINE_LIMIT_FEN = ONLINE_PAY_LIMIT_YUAN * 100;
 
@@ -171,7 +181,7 @@ interface PaymentPlan {
   cardNo: string | null;
   /** the member's payment password must be checked first */
   checkPassword: boolean;
-  /** a payment password that this recharge sets */
+  /** the payment password chosen with a recharge that opens a card */
   newPayPassword: string | null;
 }
 
@@ -186,9 +196,17 @@ function planPayment(ctx: Ctx, memberId: number, req: PayRequest): PaymentPlan {
   let newPayPassword: string | null = null;
   if (req.type === PAY_KIND.recharge) {
     if (isCardPayType(req.payType)) throw badRequest('会员卡充值请选择微信、支付宝或到门店充值');
-    amountFen = rechargeAmount(req.targetId).fen;
-    // A customer becoming a member sets the card's payment password with the first recharge.
-    if (req.password && !member.pay_password_hash) {
+    const bought = rechargeAmount(req.targetId);
+    amountFen = bought.fen;
+    if (!isMember(member.vip)) {
+      // Money goes only into a card that can spend it: a customer without a card opens one with
+      // a level and a payment password, or not at all.
+      if (!isMember(levelAfterRecharge(member.vip, bought.level, member.balance_fen + amountFen))) throw badRequest(NO_CARD_TEXT);
+      if (!req.password && !member.pay_password_hash) throw badRequest(PAY_PASSWORD_TEXT);
+    }
+    // The password chosen for the card counts once this recharge settles: a cancelled or
+    // abandoned attempt leaves nothing behind.
+    if (req.password && (!isMember(member.vip) || !member.pay_password_hash)) {
       if (payPasswordFault(req.password)) throw badRequest(PAY_PASSWORD_TEXT);
       newPayPassword = req.password;
     }
@@ -230,12 +248,11 @@ function planPayment(ctx: Ctx, memberId: number, req: PayRequest): PaymentPlan {
 export async function startPayment(ctx: Ctx, memberId: number, req: PayRequest): Promise<PaymentRow> {
   const first = planPayment(ctx, memberId, req);
   if (first.checkPassword && !(await checkOwnPayPassword(ctx, getMember(ctx, memberId), req.password!))) throw badRequest('支付密码错误');
-  const newHash = first.newPayPassword ? await hashPassword(first.newPayPassword) : null;
+  const payPasswordHash = first.newPayPassword ? await hashPassword(first.newPayPassword) : null;
   // planned again: orders, balances and cards may have moved while the password was hashed
   const { amountFen, cardNo } = planPayment(ctx, memberId, req);
   return moneyTransaction(ctx, () => {
-    if (newHash) ctx.db.prepare('UPDATE members SET pay_password_hash = ? WHERE id = ? AND pay_password_hash IS NULL').run(newHash, memberId);
-    const p = createPayment(ctx, { memberId, type: req.type, targetId: req.targetId, payType: req.payType, appMethod: req.appMethod, amountFen, cardNo });
+    const p = createPayment(ctx, { memberId, type: req.type, targetId: req.targetId, payType: req.payType, appMethod: req.appMethod, amountFen, cardNo, payPasswordHash });
     if (req.type === PAY_KIND.order) {
       // The latest attempt is what the order list shows (the counter code of an unpaid order).
       ctx.db.prepare(`UPDATE orders SET payment_mode = ?, payment_id = ?, updated_at = ? WHERE id = ? AND state = ${ORDER_STATE.unpaid}`).run(req.payType, p.id, nowSec(ctx), req.targetId);
@@ -244,6 +261,7 @@ export async function startPayment(ctx: Ctx, memberId: number, req: PayRequest):
     return p;
   });
 }
+
 
 // ---- provider configurations ------------------------------------------------------------------
 

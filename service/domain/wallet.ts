@@ -1,6 +1,7 @@
 // Member card and gift cards: levels, discounts, recharge arithmetic, and the movement ledgers.
 // Money is in fen here; every balance change goes through a movement row, so a balance always
 // equals the sum of its movements.
+import { AMOUNT_PRECISION_TEXT } from '../../protocol/rules';
 import type { Ctx } from '../context';
 import { badRequest } from '../errors';
 import { nowSec } from '../context';
@@ -38,6 +39,7 @@ export function rechargeAmount(target: number): { fen: number; level: number } {
     return opt;
   }
   const fen = Math.round(-target * 100);
+  if (Math.abs(fen + target * 100) > 1e-6) throw badRequest(AMOUNT_PRECISION_TEXT);
   if (fen < 1) throw badRequest('充值金额无效');
   if (fen > MAX_TYPED_RECHARGE_FEN) throw badRequest('单次充值金额过大，请到门店办理');
   return { fen, level: 0 };

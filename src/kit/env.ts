@@ -1,3 +1,4 @@
+import { APP_METHOD, type AppMethod } from '../../protocol/codes';
 import { local } from './store';
 
 const ua = () => globalThis.navigator?.userAgent ?? '';
@@ -18,8 +19,8 @@ export function is_fake(): boolean {
 }
 
 /** The `app_method` code of the payment request for this environment. */
-export function appMethod(): 1 | 2 | 3 {
-  return is_app_shell() ? 2 : is_weixn() ? 1 : 3;
+export function appMethod(): AppMethod {
+  return is_app_shell() ? APP_METHOD.appShell : is_weixn() ? APP_METHOD.wechat : APP_METHOD.browser;
 }
 
 let vibrateTimer: ReturnType<typeof setInterval> | null = null;

@@ -102,11 +102,11 @@ function harness(payReply: { pay_id: number | string; config: unknown }, states:
     counter: (code, money) => counters.push({ code, money }),
   };
   const flow = new PaymentFlow(deps, purpose);
-  const start = (req: PaymentRequest) => flow.whenUsable(req.payCode, () => flow.pay(req));
+  const start = (req: PaymentRequest) => flow.whenUsable(req.payType, () => flow.pay(req));
   return { f, deps, flow, start, paid, checks, shown, dialogs, counters, done };
 }
 
-const online = (payCode: 1 | 2, password: string | null = '123456'): PaymentRequest => ({ payCode, targetId: 1, money: '10000', password, cardNo: null });
+const online = (payType: 1 | 2, password: string | null = '123456'): PaymentRequest => ({ payType, targetId: 1, money: '10000', password, cardNo: null });
 
 describe('a payment', () => {
   it('is sent and, after the provider succeeds, checked once and led on', () => {
@@ -150,7 +150,7 @@ describe('a payment', () => {
 
   it('at the counter opens the counter code with the payment and the amount as shown', () => {
     const h = harness({ pay_id: 77, config: null }, []);
-    h.start({ payCode: 5, targetId: -1234.5, money: '1234.5', password: null, cardNo: null });
+    h.start({ payType: 5, targetId: -1234.5, money: '1234.5', password: null, cardNo: null });
     expect(h.paid).toEqual([['正在提交支付请求', 3, 5, 1, -1234.5, null, null]]);
     expect(h.counters).toEqual([{ code: 77, money: '1234.5' }]);
     expect(h.f.made).toHaveLength(0);
@@ -209,7 +209,7 @@ describe('a facade that fails to start', () => {
     expect(s.pays).toEqual([[1, 'cfg']]);
     // the counter never waits for the facade
     s.refuse();
-    h.start({ payCode: 5, targetId: 1, money: '10000', password: null, cardNo: null });
+    h.start({ payType: 5, targetId: 1, money: '10000', password: null, cardNo: null });
     expect(h.paid).toHaveLength(3);
   });
 

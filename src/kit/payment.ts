@@ -3,10 +3,13 @@
 // payment as settled, send a counter payment to its code, and check the outcome once after the
 // provider reports success. What differs between orders and recharges is the purpose record.
 import type { PayConfig, Replies } from '../../protocol/replies';
+import { PAY_STATE, PAY_TYPE, type AppMethod, type PayKind, type PayType } from '../../protocol/codes';
 import type { DialogSpec } from './feedback';
+import { unreachable } from '../platform/base';
 
-export type PayCode = 1 | 2 | 3 | 4 | 5;
 type Num = number | string;
+/** The pay types that go through an outside provider's cashier. */
+export type OnlinePayType = typeof PAY_TYPE.wechat | typeof PAY_TYPE.alipay;
 
 export const PAYMENT_TEXTS = {
   paidTitle: '支付完成',
@@ -20,12 +23,12 @@ export const PAYMENT_TEXTS = {
 export type CheckOutcome = 'done' | 'failed' | 'pending';
 
 export function checkOutcome(state: unknown): CheckOutcome {
-  return state === 'successed' ? 'done' : state === 'failed' ? 'failed' : 'pending';
+  return state === PAY_STATE.paid ? 'done' : state === PAY_STATE.failed ? 'failed' : 'pending';
 }
 
 /** What the flow needs of the platform facade. */
 export interface PayFacade {
-  choosePay(type: number, data: PayConfig, onSuccess: (result?: unknown) => void, onCancel: (reason?: unknown) => void): void;
+  choosePay(type: OnlinePayType, data: PayConfig, onSuccess: (result?: unknown) => void, onCancel: (reason?: unknown) => void): void;
   /** settles with null when no adapter could be obtained */
   readonly ready?: Promise<unknown>;
 }
@@ -110,8 +113,8 @@ export interface Outcome {
 
 /** What is being paid, and where each ending leads. */
 export interface Purpose {
-  /** `type` of the payment: 1 a recharge, 2 an order */
-  kind: 1 | 2;
+  /** `type` of the payment: a recharge or an order */
+  kind: PayKind;
   busy: string;
   /** after the check answered "successed" */
   paid: Outcome;
@@ -122,20 +125,20 @@ export interface Purpose {
   /** after "支付已取消。" is said */
   cancelled?: () => void;
   /** just as an online payment is handed to the provider */
-  handing?: (payCode: 1 | 2, payId: Num) => void;
+  handing?: (payType: OnlinePayType, payId: Num) => void;
 }
 
 export interface PaymentDeps {
   client: PaymentClient;
   payer: OnlinePayer;
-  appMethod: () => 1 | 2 | 3;
+  appMethod: () => AppMethod;
   alert: (message: string) => void;
   showDialog: (spec: DialogSpec) => void;
   onError: (title: string, message: string) => void;
 }
 
 export interface PaymentRequest {
-  payCode: PayCode;
+  payType: PayType;
   targetId: Num;
   password: string | null;
   cardNo: Num | null;
@@ -143,8 +146,8 @@ export interface PaymentRequest {
   money: Num;
 }
 
-export function isOnline(code: number | null): code is 1 | 2 {
-  return code === 1 || code === 2;
+export function isOnline(type: number | null): type is OnlinePayType {
+  return type === PAY_TYPE.wechat || type === PAY_TYPE.alipay;
 }
 
 export class PaymentFlow {
@@ -157,18 +160,18 @@ export class PaymentFlow {
   ) {}
 
   /** Runs `go` once an online payment can reach its provider: after a failed start, only once a new facade is ready. */
-  whenUsable(payCode: PayCode, go: () => void): void {
-    if (isOnline(payCode) && this.deps.payer.failed) this.deps.payer.whenReady(() => go());
+  whenUsable(payType: PayType, go: () => void): void {
+    if (isOnline(payType) && this.deps.payer.failed) this.deps.payer.whenReady(() => go());
     else go();
   }
 
   /**
-   * Asks the service for the payment and dispatches on its pay code; `answered` runs first when
+   * Asks the service for the payment and dispatches on its pay type; `answered` runs first when
    * the service has created it. Returns what Paid returns.
    */
   pay(req: PaymentRequest, answered?: () => void): unknown {
     const d = this.deps;
-    return d.client.Paid(this.purpose.busy, d.appMethod(), req.payCode, this.purpose.kind, req.targetId, req.password, req.cardNo, (reply) => {
+    return d.client.Paid(this.purpose.busy, d.appMethod(), req.payType, this.purpose.kind, req.targetId, req.password, req.cardNo, (reply) => {
       answered?.();
       this.payId = reply.pay.pay_id;
       this.dispatch(req, reply.pay.pay_id, reply.pay.config);
@@ -177,29 +180,29 @@ export class PaymentFlow {
 
   private dispatch(req: PaymentRequest, payId: Num, config: PayConfig): void {
     const p = this.purpose;
-    const code = req.payCode;
-    switch (code) {
-      case 1:
-      case 2:
+    const type = req.payType;
+    switch (type) {
+      case PAY_TYPE.wechat:
+      case PAY_TYPE.alipay:
         this.deps.payer.whenReady((facade) => {
-          p.handing?.(code, payId);
+          p.handing?.(type, payId);
           facade.choosePay(
-            code,
+            type,
             config,
             () => this.check(payId),
             () => this.cancelled(),
           );
         });
         return;
-      case 3:
-      case 4:
+      case PAY_TYPE.memberCard:
+      case PAY_TYPE.giftCard:
         if (p.settled) this.say(p.settled);
         return;
-      case 5:
+      case PAY_TYPE.counter:
         p.counter(payId, req.money);
         return;
       default:
-        return unreachable(code);
+        return unreachable(type);
     }
   }
 
@@ -221,9 +224,4 @@ export class PaymentFlow {
   private say(o: Outcome): void {
     this.deps.showDialog({ title: o.title, message: o.message, buttons: [{ title: '确定', action: () => o.next() }] });
   }
-}
-
-/** A value the type system says cannot occur: a new member of a union fails to compile here. */
-export function unreachable(value: never): never {
-  throw new Error('unhandled: ' + String(value));
 }

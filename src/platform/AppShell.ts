@@ -2,10 +2,11 @@
 import { settings } from '../settings';
 import { devLog } from '../kit/log';
 import { deepMerge } from './merge';
-import { browserBoxes, defaultCallbacks, jsonText } from './base';
+import { browserBoxes, defaultCallbacks, jsonText, notForProvider, unreachable } from './base';
+import { PAY_TYPE } from '../../protocol/codes';
 import { PlatformInternal } from './PlatformInternal';
 import { bridgeFromGlobals, HCP_EVENTS, type HcpError, type ScanOptions, type ShellBridge } from './shell';
-import type { LocationAppShell, LocationCallback, PlatformAdapter, PlatformCallbacks, PlatformOptions, SystemBoxes } from './types';
+import type { LocationAppShell, LocationCallback, PayType, PlatformAdapter, PlatformCallbacks, PlatformOptions, SystemBoxes } from './types';
 
 export interface HcpOptions {
   /** receives the text of a failed fetch; no message box then */
@@ -155,22 +156,32 @@ export class AppShell implements PlatformAdapter {
     });
   }
 
-  choosePay(type: number, data: any, onSuccess: (result?: unknown) => void, onCancel: (reason?: unknown) => void): void {
+  choosePay(type: PayType, data: any, onSuccess: (result?: unknown) => void, onCancel: (reason?: unknown) => void): void {
     const { bridge, boxes } = this.deps;
-    if (type === 1) {
-      const d = data ?? {};
-      bridge.wechat.sendPaymentRequest(
-        { appid: this.deps.wechatAppId, partnerid: d.mch_id, prepayid: d.prepay_id, noncestr: d.nonce_str, timestamp: d.timestamp, sign: d.sign },
-        () => onSuccess(),
-        (reason) => onCancel(reason),
-      );
-      return;
+    switch (type) {
+      case PAY_TYPE.wechat: {
+        const d = data ?? {};
+        bridge.wechat.sendPaymentRequest(
+          { appid: this.deps.wechatAppId, partnerid: d.mch_id, prepayid: d.prepay_id, noncestr: d.nonce_str, timestamp: d.timestamp, sign: d.sign },
+          () => onSuccess(),
+          (reason) => onCancel(reason),
+        );
+        return;
+      }
+      case PAY_TYPE.alipay:
+        bridge.alipay.payment(
+          String(data),
+          (result) => onSuccess(result),
+          (e) => boxes.alert(jsonText(e), () => onCancel(e?.memo)),
+        );
+        return;
+      case PAY_TYPE.memberCard:
+      case PAY_TYPE.giftCard:
+      case PAY_TYPE.counter:
+        return notForProvider(type);
+      default:
+        return unreachable(type);
     }
-    bridge.alipay.payment(
-      String(data),
-      (result) => onSuccess(result),
-      (e) => boxes.alert(jsonText(e), () => onCancel(e?.memo)),
-    );
   }
 
   scanQRcode(onSuccess: (text: string) => void): void {

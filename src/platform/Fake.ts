@@ -1,8 +1,9 @@
 // The plain-browser adapter: a fixed position and the system's boxes in place of the device.
 import { deepMerge } from './merge';
-import { browserBoxes, defaultCallbacks } from './base';
+import { browserBoxes, defaultCallbacks, notForProvider, unreachable } from './base';
+import { PAY_TYPE } from '../../protocol/codes';
 import { alipayWebPay, type AlipayDeps } from './alipay';
-import type { LocationCallback, PlatformAdapter, PlatformOptions, PlatformSettings, SystemBoxes } from './types';
+import type { LocationCallback, PayType, PlatformAdapter, PlatformOptions, PlatformSettings, SystemBoxes } from './types';
 import { PlatformInternal } from './PlatformInternal';
 
 export interface FakeDeps {
@@ -48,12 +49,21 @@ export class Fake implements PlatformAdapter {
     onVersion('浏览器调试版');
   }
 
-  choosePay(type: number, data: any, onSuccess: (result?: unknown) => void, onCancel: (reason?: unknown) => void): void {
-    if (type === 1) {
-      this.deps.boxes.confirm('假装进行微信支付', (ok) => (ok ? onSuccess(true) : onCancel()));
-      return;
+  choosePay(type: PayType, data: any, onSuccess: (result?: unknown) => void, onCancel: (reason?: unknown) => void): void {
+    switch (type) {
+      case PAY_TYPE.wechat:
+        this.deps.boxes.confirm('假装进行微信支付', (ok) => (ok ? onSuccess(true) : onCancel()));
+        return;
+      case PAY_TYPE.alipay:
+        alipayWebPay(String(data), this.options.handleError, this.deps.alipay);
+        return;
+      case PAY_TYPE.memberCard:
+      case PAY_TYPE.giftCard:
+      case PAY_TYPE.counter:
+        return notForProvider(type);
+      default:
+        return unreachable(type);
     }
-    alipayWebPay(String(data), this.options.handleError, this.deps.alipay);
   }
 
   scanQRcode(onSuccess: (text: string) => void): void {

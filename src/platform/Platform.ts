@@ -6,7 +6,7 @@ import { devLog } from '../kit/log';
 import { deepCopy } from './merge';
 import { loadScript } from './base';
 import { PlatformInternal } from './PlatformInternal';
-import type { AdapterClass, LocationCallback, PlatformAdapter, PlatformOptions } from './types';
+import type { AdapterClass, LocationCallback, PayType, PlatformAdapter, PlatformOptions } from './types';
 import * as FakeModule from './Fake';
 
 export type {
@@ -112,7 +112,7 @@ export class Platform implements PlatformAdapter {
     this.current?.getVersionInfo(onVersion);
   }
 
-  choosePay(type: number, data: any, onSuccess: (result?: unknown) => void, onCancel: (reason?: unknown) => void): void {
+  choosePay(type: PayType, data: any, onSuccess: (result?: unknown) => void, onCancel: (reason?: unknown) => void): void {
     this.current?.choosePay(type, data, onSuccess, onCancel);
   }
 

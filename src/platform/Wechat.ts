@@ -1,10 +1,11 @@
 // The WeChat in-app browser adapter, over WeChat's JS-SDK.
 import { settings } from '../settings';
 import { deepMerge } from './merge';
-import { browserBoxes, defaultCallbacks, jsonText } from './base';
+import { browserBoxes, defaultCallbacks, jsonText, notForProvider, unreachable } from './base';
+import { PAY_TYPE } from '../../protocol/codes';
 import { alipayWebPay, type AlipayDeps } from './alipay';
 import { PlatformInternal } from './PlatformInternal';
-import type { JsConfig, LocationCallback, PlatformAdapter, PlatformCallbacks, PlatformOptions, SystemBoxes } from './types';
+import type { JsConfig, LocationCallback, PayType, PlatformAdapter, PlatformCallbacks, PlatformOptions, SystemBoxes } from './types';
 
 interface WxCallbacks<T> {
   success?: (res: T) => void;
@@ -160,21 +161,32 @@ export class Wechat implements PlatformAdapter {
     onVersion('微信公众号版本');
   }
 
-  choosePay(type: number, data: any, onSuccess: (result?: unknown) => void, onCancel: (reason?: unknown) => void): void {
-    if (type !== 1) {
-      alipayWebPay(String(data), this.callbacks.handleError, this.deps.alipay);
-      return;
+  choosePay(type: PayType, data: any, onSuccess: (result?: unknown) => void, onCancel: (reason?: unknown) => void): void {
+    switch (type) {
+      case PAY_TYPE.wechat: {
+        const d = data ?? {};
+        this.deps.wx.chooseWXPay({
+          timestamp: d.timestamp,
+          nonceStr: d.nonceStr,
+          package: d.package,
+          signType: d.signType,
+          paySign: d.paySign,
+          success: (res) => onSuccess(res),
+          cancel: (res) => onCancel(res),
+        });
+        return;
+      }
+      case PAY_TYPE.alipay:
+        // Alipay's pages cannot finish inside WeChat: the relay page leads out of it
+        alipayWebPay(String(data), this.callbacks.handleError, this.deps.alipay);
+        return;
+      case PAY_TYPE.memberCard:
+      case PAY_TYPE.giftCard:
+      case PAY_TYPE.counter:
+        return notForProvider(type);
+      default:
+        return unreachable(type);
     }
-    const d = data ?? {};
-    this.deps.wx.chooseWXPay({
-      timestamp: d.timestamp,
-      nonceStr: d.nonceStr,
-      package: d.package,
-      signType: d.signType,
-      paySign: d.paySign,
-      success: (res) => onSuccess(res),
-      cancel: (res) => onCancel(res),
-    });
   }
 
   scanQRcode(onSuccess: (text: string) => void): void {

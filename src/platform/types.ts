@@ -1,4 +1,5 @@
 // What screens hand the platform facade, and what every adapter offers in return.
+import type { PayType } from '../../protocol/codes';
 
 /** Latitude and longitude in decimal degrees, and the coordinate system ("bd09ll", "gcj02"). */
 export type LocationCallback = (lat: number, lng: number, type: string) => void;
@@ -48,8 +49,8 @@ export interface PlatformOptions extends Partial<PlatformCallbacks> {
   jsConfig?: Partial<JsConfig>;
 }
 
-/** 1 is WeChat Pay; anything else is Alipay. */
-export type PayType = number;
+/** The pay type handed to `choosePay`; each adapter says what it does with every one. */
+export type { PayType };
 
 /** The operations every adapter offers. */
 export interface PlatformAdapter {

@@ -1,5 +1,6 @@
 // Home screen logic: the member badge, the saved choices and the product parameters.
 import type { Params } from '../../kit/navigation';
+import { VIP_LEVEL } from '../../../protocol/codes';
 import type { Product } from '../../../protocol/replies';
 
 /** The three choices of the screen: service mode, product category, list order. */
@@ -36,7 +37,7 @@ const PICTURES: Record<number, { level: 1 | 2 | 3 | 4; src: string; alt: string 
 
 /** The header badge for a member level code; null for anything unknown or absent. */
 export function badgeFor(vip: unknown): Badge | null {
-  if (vip === 0) return { kind: 'join', text: '加入会员', opens: 'member' };
+  if (vip === VIP_LEVEL.none) return { kind: 'join', text: '加入会员', opens: 'member' };
   if (typeof vip !== 'number' || !(vip in PICTURES)) return null;
   return { kind: 'picture', ...PICTURES[vip], opens: 'my-balance' };
 }

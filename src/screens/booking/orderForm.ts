@@ -1,6 +1,7 @@
 // The order information screen's rules: the checks of "立即下单" and the submission parameters.
 import type { Provider } from '../../../protocol/replies';
 import type { Params } from '../../kit/navigation';
+import { isPhone } from '../../../protocol/rules';
 
 export type BookingParams = Record<string, string>;
 
@@ -16,7 +17,6 @@ export interface OrderFields {
 }
 
 const NAME = /^[\u4e00-\u9fa5]{2,7}$/;
-const PHONE = /^1[34578]\d{9}$/;
 
 /** The first failing check's message, or null when the order may be submitted. */
 export function checkOrder(params: BookingParams, fields: OrderFields): string | null {
@@ -25,7 +25,7 @@ export function checkOrder(params: BookingParams, fields: OrderFields): string |
   if (name === '') return '对不起,姓名不能为空!';
   if (!NAME.test(name)) return '请输入不少于2个汉字的姓名！';
   if (phone === '') return '对不起,手机号码不能为空！';
-  if (!PHONE.test(phone)) return '请输入有效的手机号码！';
+  if (!isPhone(phone)) return '请输入有效的手机号码！';
   if (!isShopMode(params) && fields.address.trim() === '') return '对不起,服务地址不能为空!';
   if (params.time === undefined || params.time === '') return '对不起,时间尚未选择!';
   return null;

@@ -4,6 +4,8 @@ import type { Replies } from '../../../protocol/replies';
 import type { DialogSpec } from '../../kit/feedback';
 import type { Params } from '../../kit/navigation';
 import { PAYMENT_TEXTS, PaymentFlow, isOnline, type OnlinePayer } from '../../kit/payment';
+import { APP_METHOD, PAY_KIND, PAY_TYPE, type AppMethod } from '../../../protocol/codes';
+import { COUNTER_FROM } from '../wallet/cashCode';
 import type { PayModeEntry } from './payModes';
 
 type Num = number | string;
@@ -21,7 +23,7 @@ export interface PaymentDeps {
   client: PaymentClient;
   /** the screen's own address parameters */
   params: Record<string, string>;
-  appMethod: () => 1 | 2 | 3;
+  appMethod: () => AppMethod;
   /** the screen's one facade holder */
   payer: OnlinePayer;
   store: { get(key: string): string | null; set(key: string, value: string): void; remove(key: string): void };
@@ -47,18 +49,18 @@ export class OrderPayment {
 
   constructor(private readonly deps: PaymentDeps) {
     this.payment = new PaymentFlow(deps, {
-      kind: 2,
+      kind: PAY_KIND.order,
       busy: '正在支付订单……',
       paid: { title: PAYMENT_TEXTS.paidTitle, message: '您所预定的Belwick服务将准时为您提供服务。', next: () => deps.replaceScreen('order') },
       settled: { title: '恭喜您', message: PAYMENT_TEXTS.orderPaid, next: () => deps.replaceScreen('main') },
-      counter: (payId, money) => deps.openScreen('QR-code', { code: payId, from: 3, money }),
+      counter: (payId, money) => deps.openScreen('QR-code', { code: payId, from: COUNTER_FROM.order, money }),
       cancelled: () => {
         if (this.orderId !== null) deps.client.cancelOrderByID('', this.orderId, 4, '支付被用户取消');
       },
       // the customer leaves the screen for Alipay's pages: the result is checked on the way back
-      handing: (code, payId) => {
+      handing: (type, payId) => {
         this.unpaidOrderId = null;
-        if (code === 2 && deps.appMethod() !== 2) deps.store.set('ali_pay_id', String(payId));
+        if (type === PAY_TYPE.alipay && deps.appMethod() !== APP_METHOD.appShell) deps.store.set('ali_pay_id', String(payId));
       },
     });
   }
@@ -86,7 +88,7 @@ export class OrderPayment {
       this.deps.alert('请选支付方式!');
       return;
     }
-    if (entry.value === 3) {
+    if (entry.value === PAY_TYPE.memberCard) {
       this.deps.showDialog({
         title: '标题',
         message: '请输入支付密码',
@@ -137,7 +139,13 @@ export class OrderPayment {
   }
 
   private commitPay(entry: PayModeEntry, orderId: Num, password: string | null, release: (p: Pending) => void): void {
-    const request = { payCode: entry.value, targetId: orderId, password: entry.value === 3 ? password : null, cardNo: entry.value === 4 ? entry.extra : null, money: this.price };
+    const request = {
+      payType: entry.value,
+      targetId: orderId,
+      password: entry.value === PAY_TYPE.memberCard ? password : null,
+      cardNo: entry.value === PAY_TYPE.giftCard ? entry.extra : null,
+      money: this.price,
+    };
     // The order stays the one to pay on the next tap until its payment is settled, waits at the
     // counter or has reached the provider: refused, or behind a facade that failed to start, it
     // is still unpaid, and a second order would book the same time twice.

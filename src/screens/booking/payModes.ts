@@ -1,12 +1,11 @@
 // Which ways to pay an order are offered, and what the price line shows for each.
 import type { GiftCard, VipLevel } from '../../../protocol/replies';
-
-export type PayCode = 1 | 2 | 3 | 4 | 5;
+import { ONLINE_PAY_LIMIT_YUAN, PAY_TYPE, isMember, levelName, type PayType } from '../../../protocol/codes';
 
 export interface PayModeEntry {
   payModeIcon: string;
   payModeDesc: string;
-  value: PayCode;
+  value: PayType;
   /** gift card id, sent as card_no */
   extra: string | number | null;
   enable: boolean;
@@ -18,15 +17,6 @@ export interface PayModeSource {
   vipCost: number;
   vip?: { vip: VipLevel | number; money: number } | null;
   giftCards?: GiftCard[] | null;
-}
-
-/** Above this many yuan neither WeChat Pay nor Alipay is offered. */
-export const PROVIDER_LIMIT = 10000;
-
-const LEVEL_NAMES: Record<number, string> = { 1: '一级会员', 2: '二级会员', 3: '三级会员', 4: '股东', 5: '股东' };
-
-export function levelName(vip: number): string {
-  return LEVEL_NAMES[vip] ?? '';
 }
 
 /** Yuan to whole fen; prices and balances travel as yuan with at most two decimals. */
@@ -42,16 +32,17 @@ export function memberCostFen(price: number, vipCost: number): number {
 export function buildPayModeArray(src: PayModeSource, insideAppShell: boolean): PayModeEntry[] {
   const price = Number(src.price);
   const out: PayModeEntry[] = [];
-  if (price <= PROVIDER_LIMIT) {
-    if (!insideAppShell) out.push({ payModeIcon: 'icon-weixin2', payModeDesc: '微信', value: 1, extra: null, enable: true, class: 'wx' });
-    out.push({ payModeIcon: 'icon-zhifubao', payModeDesc: '支付宝', value: 2, extra: null, enable: true, class: 'zfb' });
+  // above the limit neither WeChat Pay nor Alipay is offered
+  if (price <= ONLINE_PAY_LIMIT_YUAN) {
+    if (!insideAppShell) out.push({ payModeIcon: 'icon-weixin2', payModeDesc: '微信', value: PAY_TYPE.wechat, extra: null, enable: true, class: 'wx' });
+    out.push({ payModeIcon: 'icon-zhifubao', payModeDesc: '支付宝', value: PAY_TYPE.alipay, extra: null, enable: true, class: 'zfb' });
   }
   const vip = src.vip;
-  if (vip && Number(vip.vip) >= 1) {
+  if (vip && isMember(Number(vip.vip))) {
     out.push({
       payModeIcon: 'icon-daodianfukuan',
       payModeDesc: levelName(Number(vip.vip)) + '卡(余额:' + vip.money + ')',
-      value: 3,
+      value: PAY_TYPE.memberCard,
       extra: null,
       // compared in fen so that 0.8 × 125 is exactly 100
       enable: toFen(vip.money) >= memberCostFen(price, src.vipCost),
@@ -62,20 +53,20 @@ export function buildPayModeArray(src: PayModeSource, insideAppShell: boolean): 
     out.push({
       payModeIcon: 'icon-daodianfukuan',
       payModeDesc: '礼品' + (card.actived ?? '') + '(余额:' + card.money + ')',
-      value: 4,
+      value: PAY_TYPE.giftCard,
       extra: card.id,
       // a gift card pays the full price, never the member discount
       enable: toFen(card.money) >= toFen(price),
       class: 'df',
     });
   }
-  out.push({ payModeIcon: 'icon-yinlian', payModeDesc: '到门店支付', value: 5, extra: null, enable: true, class: 'yl' });
+  out.push({ payModeIcon: 'icon-yinlian', payModeDesc: '到门店支付', value: PAY_TYPE.counter, extra: null, enable: true, class: 'yl' });
   return out;
 }
 
 /** The cost of the chosen entry in fen: the member discount applies to the member card only. */
 export function costFen(entry: Pick<PayModeEntry, 'value'> | null | undefined, price: number, vipCost: number): number {
-  return entry?.value === 3 ? memberCostFen(price, vipCost) : toFen(price);
+  return entry?.value === PAY_TYPE.memberCard ? memberCostFen(price, vipCost) : toFen(price);
 }
 
 /** Fen as yuan for display, without trailing zeros ("100", "37.96", "0.5"). */

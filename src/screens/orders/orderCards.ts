@@ -1,4 +1,6 @@
 // What one card of the order list shows and which buttons it carries.
+import { ORDER_STATE, PAY_TYPE } from '../../../protocol/codes';
+import { COUNTER_FROM } from '../wallet/cashCode';
 import type { OrderRecord } from '../../../protocol/replies';
 import type { Params } from '../../kit/navigation';
 
@@ -53,14 +55,14 @@ export function cardButtons(order: OrderRecord): CardButton[] {
   const id = orderId(order);
   const state = Number(order.state);
   const out: CardButton[] = [];
-  if (state === 0 || state === 1) out.push({ label: '订单取消', action: { kind: 'open', screen: 'order-cancel', params: { order_id: id } } });
-  if (state === 0) {
-    if (Number(order.payment_mode) === 5)
-      out.push({ label: '门店支付码', action: { kind: 'open', screen: 'QR-code', params: { code: order.payment_id, from: 3, money: order.price } } });
+  if (state === ORDER_STATE.unpaid || state === ORDER_STATE.awaitingService) out.push({ label: '订单取消', action: { kind: 'open', screen: 'order-cancel', params: { order_id: id } } });
+  if (state === ORDER_STATE.unpaid) {
+    if (Number(order.payment_mode) === PAY_TYPE.counter)
+      out.push({ label: '门店支付码', action: { kind: 'open', screen: 'QR-code', params: { code: order.payment_id, from: COUNTER_FROM.order, money: order.price } } });
     else out.push({ label: '立即支付', action: { kind: 'open', screen: 'order-submission', params: { order_id: id } } });
   }
-  if (state === 1) out.push({ label: '订单二维码', action: { kind: 'open', screen: 'QR-code-order', params: { code: order.payment_id } } });
-  if (state === 3) {
+  if (state === ORDER_STATE.awaitingService) out.push({ label: '订单二维码', action: { kind: 'open', screen: 'QR-code-order', params: { code: order.payment_id } } });
+  if (state === ORDER_STATE.awaitingRating) {
     out.push({ label: '立即评价', action: { kind: 'open', screen: 'order-rate', params: { order_id: id } } });
     if (Number(order.favorites) === 0) out.push({ label: '收藏服务', action: { kind: 'favorite', id } });
     else out.push({ label: '已收藏', action: { kind: 'none' }, muted: true });

@@ -1,16 +1,17 @@
 // The form checks of the account screens, in the order the member meets their messages. Each
 // returns the first failing message, or null when the form may be sent.
+import { hasPhoneShape, isPhone, isSmsCode } from '../../../protocol/rules';
 
 /** Any "1" + ten digits may ask for an SMS code. */
 export function smsPhoneCheck(phone: string): string | null {
   if (phone === '') return '请输入手机号码';
-  if (!/^1\d{10}$/.test(phone)) return '请输入正确的手机号码';
+  if (!hasPhoneShape(phone)) return '请输入正确的手机号码';
   return null;
 }
 
 function codeCheck(code: string): string | null {
   if (code === '') return '对不起,验证码不能为空!';
-  if (!/^\d{6}$/.test(code)) return '您输入的验证码错误！';
+  if (!isSmsCode(code)) return '您输入的验证码错误！';
   return null;
 }
 
@@ -33,7 +34,7 @@ export interface EnrollForm {
 
 /** Registration takes only the mobile ranges 13x/14x/15x/17x/18x. */
 export function enrollCheck(f: EnrollForm): string | null {
-  if (!/^1[34578]\d{9}$/.test(f.phone)) return '请输入有效的手机号码！';
+  if (!isPhone(f.phone)) return '请输入有效的手机号码！';
   return codeCheck(f.code) ?? newPasswordCheck(f.password, f.repeat, false) ?? (f.hour === -1 ? '对不起,出生时间不能为空!' : null);
 }
 

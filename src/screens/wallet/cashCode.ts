@@ -1,8 +1,15 @@
 // The counter code's wait for the shop: poll the payment, then say where to go.
+import { PAY_STATE } from '../../../protocol/codes';
+import { PAYMENT_TEXTS } from '../../kit/payment';
+
+/** `from` of the counter code: which screen's payment it shows. */
+export const COUNTER_FROM = { membership: 1, balance: 2, order: 3 } as const;
+export type CounterFrom = (typeof COUNTER_FROM)[keyof typeof COUNTER_FROM];
 
 export const POLL_MS = 3000;
 
-export type PaidState = 'created' | 'successed' | 'failed' | string;
+export type PaidState = string;
+type FinalState = typeof PAY_STATE.paid | typeof PAY_STATE.failed;
 
 export interface Timers {
   setInterval: (fn: () => void, ms: number) => unknown;
@@ -18,11 +25,11 @@ const realTimers: Timers = {
  * Asks `check` every POLL_MS without waiting for earlier answers; the first final state
  * ("successed" or "failed") stops the timer and reaches `onFinal` once.
  */
-export function startPolling(check: (answer: (state: PaidState) => void) => void, onFinal: (state: 'successed' | 'failed') => void, timers: Timers = realTimers): () => void {
+export function startPolling(check: (answer: (state: PaidState) => void) => void, onFinal: (state: FinalState) => void, timers: Timers = realTimers): () => void {
   let done = false;
   const id = timers.setInterval(() => {
     check((state) => {
-      if (done || (state !== 'successed' && state !== 'failed')) return;
+      if (done || (state !== PAY_STATE.paid && state !== PAY_STATE.failed)) return;
       done = true;
       timers.clearInterval(id);
       onFinal(state);
@@ -39,17 +46,13 @@ export type CashOutcome =
   | { kind: 'error'; title: string; message: string }
   | { kind: 'none' };
 
-/** What a final state means for a payment that came from `from` (1 recharge, 2 balance, 3 order). */
-export function cashOutcome(state: 'successed' | 'failed', from: string | null, code: string): CashOutcome {
-  if (state === 'failed') return { kind: 'error', title: '错误', message: '支付环节出现了错误。请重新支付。' };
-  if (from === '1' || from === '2')
-    return { kind: 'dialog', title: '支付完成', message: '您现金支付的金额已经被加入到会员卡中。', next: { screen: 'my-balance', params: {} } };
-  if (from === '3')
-    return {
-      kind: 'dialog',
-      title: '支付完成',
-      message: '您的订单已经支付完成，将会按时为您提供服务。您可以使用导航栏中的订单按钮来查看和管理您的订单。',
-      next: { screen: 'QR-code-order', params: { code } },
-    };
+/** What a final state means for a payment that came from `from`. */
+export function cashOutcome(state: FinalState, from: string | null, code: string): CashOutcome {
+  if (state === PAY_STATE.failed) return { kind: 'error', title: '错误', message: PAYMENT_TEXTS.failed };
+  const origin = Number(from);
+  if ((origin === COUNTER_FROM.membership || origin === COUNTER_FROM.balance))
+    return { kind: 'dialog', title: PAYMENT_TEXTS.paidTitle, message: PAYMENT_TEXTS.rechargePaid, next: { screen: 'my-balance', params: {} } };
+  if (origin === COUNTER_FROM.order)
+    return { kind: 'dialog', title: PAYMENT_TEXTS.paidTitle, message: PAYMENT_TEXTS.orderPaid, next: { screen: 'QR-code-order', params: { code } } };
   return { kind: 'none' };
 }

@@ -31,14 +31,16 @@ describe('membership recharge', () => {
     ['123456', '123457', 1, 1, 'error', '两次输入的支付密码不一致!'],
     ['123456', '123456', null, 1, 'alert', '请选择充值金额!'],
     ['123456', '123456', 2, null, 'alert', '请选择充值方式!'],
-    // the length of the password is the service's business
+    // the password's rule comes last, where the service's refusal used to come
     ['1', '1', null, null, 'alert', '请选择充值金额!'],
+    ['12345', '12345', 1, 5, 'error', '支付密码须为至少6位数字'],
+    ['abcdef', 'abcdef', 1, 5, 'error', '支付密码须为至少6位数字'],
   ] as const)('checks %j/%j/%s/%s in order', (pw, rep, option, method, kind, message) => {
     expect(memberCheck(pw, rep, option, method)).toEqual({ kind, message });
   });
 
   it('passes a complete form', () => {
-    expect(memberCheck('abc', 'abc', 3, 5)).toBeNull();
+    expect(memberCheck('246810', '246810', 3, 5)).toBeNull();
   });
 });
 

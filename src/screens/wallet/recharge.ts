@@ -1,8 +1,11 @@
 // Rules of the wallet screens: amounts, which pay methods show, the checks before paying, the
 // notes of the balance screen. Pure, so that the screens only wire them.
 import { isOnline } from '../../kit/payment';
+import { ONLINE_PAY_LIMIT_YUAN, PAY_TYPE, RECHARGE_OPTIONS, VIP_LEVEL, isShareholder, levelName } from '../../../protocol/codes';
+import { AMOUNT_PRECISION_TEXT, PAY_PASSWORD_TEXT, payPasswordFault } from '../../../protocol/rules';
 
-export type PayMethod = 1 | 2 | 5;
+/** The ways a recharge is paid: by a provider or at the counter. */
+export type PayMethod = typeof PAY_TYPE.wechat | typeof PAY_TYPE.alipay | typeof PAY_TYPE.counter;
 
 export interface PayMethodEntry {
   code: PayMethod;
@@ -10,36 +13,32 @@ export interface PayMethodEntry {
 }
 
 export const PAY_METHODS: PayMethodEntry[] = [
-  { code: 1, label: '微信' },
-  { code: 2, label: '支付宝' },
-  { code: 5, label: '到门店充值' },
+  { code: PAY_TYPE.wechat, label: '微信' },
+  { code: PAY_TYPE.alipay, label: '支付宝' },
+  { code: PAY_TYPE.counter, label: '到门店充值' },
 ];
 
-/** Online payments go through a provider; above this amount only the counter takes them. */
-export const ONLINE_LIMIT = 10000;
-
+const ALL_METHODS = PAY_METHODS.map((m) => m.code);
+const COUNTER_ONLY: PayMethod[] = [PAY_TYPE.counter];
 
 // ---------------------------------------------------------------------------------------------
 // Membership recharge (customer without a card)
 
-export interface MemberOption {
-  option: 1 | 2 | 3;
-  text: string;
-  amount: number;
-  level: 1 | 2 | 3;
-}
+export type MemberOption = (typeof RECHARGE_OPTIONS)[number] & { text: string };
 
-export const MEMBER_OPTIONS: MemberOption[] = [
-  { option: 1, text: '充值一万元，成为VIP1会员享受除疗程项目外，其它项目的5折消费', amount: 10000, level: 1 },
-  { option: 2, text: '充值三万元，成为VIP2会员享受除疗程项目外，其它项目的3.8折消费', amount: 30000, level: 2 },
-  { option: 3, text: '充值五万以上，成为VIP3会员享受除疗程项目外，其它项目的3折消费', amount: 50000, level: 3 },
+const OPTION_TEXTS = [
+  '充值一万元，成为VIP1会员享受除疗程项目外，其它项目的5折消费',
+  '充值三万元，成为VIP2会员享受除疗程项目外，其它项目的3.8折消费',
+  '充值五万以上，成为VIP3会员享受除疗程项目外，其它项目的3折消费',
 ];
+
+export const MEMBER_OPTIONS: MemberOption[] = RECHARGE_OPTIONS.map((o, i) => ({ ...o, text: OPTION_TEXTS[i] }));
 
 /** Methods offered for a membership option; WeChat Pay is offered in every environment here. */
 export function memberMethods(option: number | null): PayMethod[] {
   const opt = MEMBER_OPTIONS.find((o) => o.option === option);
   // before a choice every method shows
-  return !opt || opt.amount <= ONLINE_LIMIT ? [1, 2, 5] : [5];
+  return !opt || opt.amount <= ONLINE_PAY_LIMIT_YUAN ? ALL_METHODS : COUNTER_ONLY;
 }
 
 /** A failed check: error dialogs carry the title "错误", alerts none. */
@@ -54,6 +53,8 @@ export function memberCheck(password: string, repeated: string, option: number |
   if (password !== repeated) return { kind: 'error', message: '两次输入的支付密码不一致!' };
   if (option === null) return { kind: 'alert', message: '请选择充值金额!' };
   if (method === null) return { kind: 'alert', message: '请选择充值方式!' };
+  // the rule the service sets the card's password by, told before anything is sent
+  if (payPasswordFault(password)) return { kind: 'error', message: PAY_PASSWORD_TEXT };
   return null;
 }
 
@@ -82,8 +83,6 @@ export function typedAmount(text: string): number | null {
   return n > 0 && Number.isFinite(n) ? n : null;
 }
 
-export const FEN_MESSAGE = '金额最多保留两位小数';
-
 /** Whether a typed amount has at most two decimals, so that it is charged as it is shown. */
 export function hasFenPrecision(text: string): boolean {
   return /^\d*(\.\d{0,2})?$/.test(text.trim());
@@ -92,13 +91,13 @@ export function hasFenPrecision(text: string): boolean {
 /** Whether a typed amount may be paid online: a number not above the limit. */
 export function typedAllowsOnline(text: string): boolean {
   const n = typedAmount(text);
-  return n !== null && n <= ONLINE_LIMIT;
+  return n !== null && n <= ONLINE_PAY_LIMIT_YUAN;
 }
 
 /** The methods on the balance screen; WeChat Pay is never offered inside the app shell. */
 export function balanceMethods(online: boolean, appShell: boolean): PayMethod[] {
-  const all: PayMethod[] = online ? [1, 2, 5] : [5];
-  return appShell ? all.filter((m) => m !== 1) : all;
+  const all = online ? ALL_METHODS : COUNTER_ONLY;
+  return appShell ? all.filter((m) => m !== PAY_TYPE.wechat) : all;
 }
 
 /** What the balance screen's amount part shows and has chosen. */
@@ -161,7 +160,7 @@ export function balanceCheck(s: AmountState): Refusal | RechargeTarget {
     const n = typedAmount(s.typed);
     if (n === null) return { kind: 'error', message: '选择其他金额必须输入实际金额数字' };
     // charged to the fen: an amount it cannot be charged as is refused, not rounded
-    if (!hasFenPrecision(s.typed)) return { kind: 'error', message: FEN_MESSAGE };
+    if (!hasFenPrecision(s.typed)) return { kind: 'error', message: AMOUNT_PRECISION_TEXT };
     target = { target_id: -n, money: s.typed.trim() };
   } else {
     const item = BALANCE_ITEMS[s.chosen - 1];
@@ -178,16 +177,6 @@ export function isRefusal(x: Refusal | RechargeTarget): x is Refusal {
 // ---------------------------------------------------------------------------------------------
 // Balance view
 
-const LEVEL_NAMES: Record<number, string> = { 1: '一级会员', 2: '二级会员', 3: '三级会员', 4: '股东', 5: '股东' };
-
-export function levelName(vip: number): string {
-  return LEVEL_NAMES[vip] ?? '';
-}
-
-export function isShareholder(vip: number): boolean {
-  return vip === 4 || vip === 5;
-}
-
 /** Shareholders with more than this in the card do not recharge. */
 export const SHAREHOLDER_RECHARGE_BELOW = 200;
 
@@ -203,7 +192,7 @@ export function balanceView(vip: number, money: number): BalanceView {
   if (holder && money > SHAREHOLDER_RECHARGE_BELOW) {
     return { levelName: levelName(vip), shareholderNote: true, recharge: false, levelNote: false };
   }
-  return { levelName: levelName(vip), shareholderNote: false, recharge: true, levelNote: vip <= 3 };
+  return { levelName: levelName(vip), shareholderNote: false, recharge: true, levelNote: vip <= VIP_LEVEL.third };
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -3,6 +3,8 @@ import { openScreen, replaceScreen } from '../../kit/navigation';
 import { PAYMENT_TEXTS, PaymentFlow, type PaymentClient, type PaymentDeps } from '../../kit/payment';
 import { screenPaymentDeps } from '../../kit/screenPayment';
 import type { PayMethod } from './recharge';
+import { PAY_KIND } from '../../../protocol/codes';
+import type { CounterFrom } from './cashCode';
 
 export interface RechargeRequest {
   method: PayMethod;
@@ -16,10 +18,10 @@ export interface RechargeRequest {
 export class RechargePayment {
   readonly flow: PaymentFlow;
 
-  /** `from`: 1 the membership recharge, 2 the balance screen, as the counter code is told. */
-  constructor(deps: PaymentDeps, from: 1 | 2) {
+  /** `from`: the membership recharge or the balance screen, as the counter code is told. */
+  constructor(deps: PaymentDeps, from: CounterFrom) {
     this.flow = new PaymentFlow(deps, {
-      kind: 1,
+      kind: PAY_KIND.recharge,
       busy: '正在提交支付请求',
       paid: { title: PAYMENT_TEXTS.paidTitle, message: PAYMENT_TEXTS.rechargePaid, next: () => void replaceScreen('my-balance') },
       // the service takes recharges by provider or at the counter only
@@ -30,10 +32,10 @@ export class RechargePayment {
 
   /** One press of the pay button, after the checks passed. */
   start(req: RechargeRequest): void {
-    this.flow.whenUsable(req.method, () => this.flow.pay({ payCode: req.method, targetId: req.target_id, password: req.password, cardNo: null, money: req.money }));
+    this.flow.whenUsable(req.method, () => this.flow.pay({ payType: req.method, targetId: req.target_id, password: req.password, cardNo: null, money: req.money }));
   }
 }
 
-export function screenRecharge(client: PaymentClient, from: 1 | 2): RechargePayment {
+export function screenRecharge(client: PaymentClient, from: CounterFrom): RechargePayment {
   return new RechargePayment(screenPaymentDeps(client), from);
 }
