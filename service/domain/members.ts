@@ -67,8 +67,8 @@ export async function checkCredentials(ctx: Ctx, phone: string, password: string
   const ok = await signInCheck(ctx, phone, address, async () => (m ? verifyPassword(password, m.password_hash) : (await verifyPassword(password, DUMMY_HASH), false)));
   if (!ok || !m) return null;
   // the password may have changed while it was being checked
-  const now = findMemberByPhone(ctx, phone);
-  return now && now.password_hash === m.password_hash ? now : null;
+  const current = findMemberByPhone(ctx, phone);
+  return current && current.password_hash === m.password_hash ? current : null;
 }
 
 /** The signed-in member's own sign-in password, as a route that changes it asks for it. */
