@@ -8,6 +8,7 @@ import { pagesDir, writePages } from './build/pages.ts';
 import { engineCheckPlugin } from './build/engines.ts';
 import { flexGapFallback } from './build/flexGap.ts';
 import { supplied } from './src/kit/compat.ts';
+import { productionSettingsCheck } from './build/settings.ts';
 
 // SARNOK_WWW lets parallel test runs build into folders of their own.
 const outDir = resolve(import.meta.dirname, process.env.SARNOK_WWW || 'www');
@@ -17,13 +18,15 @@ export default defineConfig(() => {
   // a screen without a unit fails here, before anything is built
   const input = writePages(import.meta.dirname, root, screens);
   return {
+    // `vite build` makes a development build (sandbox defaults); `--mode production` checks the settings
+    mode: 'development',
     root,
     base: './',
     publicDir: resolve(import.meta.dirname, 'public'),
     envDir: import.meta.dirname,
     // every component is written with setup functions (Vant's too): the options API stays out
     define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
-    plugins: [vue(), contentManifestPlugin(), engineCheckPlugin({ supplied, supplier: '/src/kit/compat.ts' }), compressPlugin()],
+    plugins: [vue(), contentManifestPlugin(), engineCheckPlugin({ supplied, supplier: '/src/kit/compat.ts' }), compressPlugin(), productionSettingsCheck()],
     css: { postcss: { plugins: [flexGapFallback()] } },
     build: {
       outDir,

@@ -1,5 +1,6 @@
 // The sandbox: stand-ins for SMS delivery, WeChat, the cashiers, the map, the app shell and the
 // shop counter, added to the service from outside. The service itself never imports this.
+import { randomBytes } from 'node:crypto';
 import { serveStatic } from '@hono/node-server/serve-static';
 import { readFileSync } from 'node:fs';
 import { relative, resolve } from 'node:path';
@@ -7,6 +8,7 @@ import type { App, Ctx } from '../service/context';
 import type { ServiceExtension } from '../service/app';
 import { notFound } from '../service/errors';
 import { latestSmsCode } from '../service/domain/sms';
+import { seedDemo } from '../service/seed';
 import { APP_METHOD, PAY_TYPE } from '../protocol/codes';
 import { sandboxJssdk } from './jssdk';
 import wechat from './wechat';
@@ -16,7 +18,16 @@ import shell from './shell';
 
 export function sandboxExtension(): ServiceExtension {
   const jssdk = sandboxJssdk();
+  // the cashiers of this run are the only ones to check the payment signatures
+  const runKey = randomBytes(32).toString('hex');
   return {
+    standIns: (config) => ({
+      ...config,
+      paySignKey: config.paySignKey || runKey,
+      wechatMchId: config.wechatMchId || 'sandbox-mch',
+      alipayAppId: config.alipayAppId || 'sandbox-alipay-app',
+    }),
+    seed: seedDemo,
     providers: {
       // A plain browser has no WeChat cashier (its stand-in is a confirmation box that cannot reach
       // the service), so such a payment counts as paid when its result is first asked for.

@@ -84,7 +84,7 @@ export default function register(app: App, ctx: Ctx): void {
 
   // Alipay's web cashier: the order string stands after the "?", signed by this service.
   app.get('/gateway.do', (c) => {
-    const params = readAlipayOrderString(rawQuery(c.req.url));
+    const params = readAlipayOrderString(ctx, rawQuery(c.req.url));
     const p = params ? getPayment(ctx, Number(params.out_trade_no)) : undefined;
     if (!params || !p || p.pay_type !== PAY_TYPE.alipay) {
       return c.html(cashierPage('支付宝收银台', '<header>支付宝收银台</header><div class="err">订单信息无效，请返回商户重新发起支付</div>'), 400);

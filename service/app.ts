@@ -28,6 +28,10 @@ export interface AppOptions {
 export interface ServiceExtension {
   providers?: Partial<Providers>;
   mount?: (app: App, ctx: Ctx) => void;
+  /** what it puts in place of the provider settings the service otherwise refuses to start without */
+  standIns?: (config: ServiceConfig) => ServiceConfig;
+  /** fills a new database after the reference data (the sandbox: its demo) */
+  seed?: (ctx: Ctx) => void;
 }
 
 export interface CreatedApp {
@@ -40,7 +44,7 @@ export interface CreatedApp {
 export function createApp(opts: AppOptions): CreatedApp {
   const ctx: Ctx = {
     db: opts.db,
-    config: opts.config,
+    config: opts.extension?.standIns?.(opts.config) ?? opts.config,
     now: opts.now ?? Date.now,
     log: opts.log ?? ((line) => console.log(line)),
     providers: { ...productionProviders, ...opts.extension?.providers },
@@ -112,6 +116,6 @@ export function createApp(opts: AppOptions): CreatedApp {
   app.use('/www/*', serveFiles({ root: ctx.config.wwwDir, prefix: '/www', cacheControl: (name) => (name.startsWith('assets/') ? 'public, max-age=31536000, immutable' : 'no-cache') }));
   // pictures keep their names when redrawn: used as they are for a while, then checked in the
   // background while the kept copy is shown
-  app.use('/uploads/avatars/*', serveFiles({ root: resolve(import.meta.dirname, 'assets/avatars'), prefix: '/uploads/avatars', cacheControl: () => 'public, max-age=3600, stale-while-revalidate=2592000' }));
+  app.use('/uploads/avatars/*', serveFiles({ root: ctx.config.picturesDir, prefix: '/uploads/avatars', cacheControl: () => 'public, max-age=3600, stale-while-revalidate=2592000' }));
   return { app, ctx, logRequests };
 }

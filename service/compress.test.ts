@@ -11,7 +11,8 @@ import { compressReplies, pickEncoding } from './compress';
 import { testService } from './testing';
 import { loadConfig } from './config';
 import { startService } from './main';
-import { httpMember } from './testing';
+import { httpMember, productionKeys } from './testing';
+import { seedDemoDatabase } from './seed';
 
 describe('the encoding picked for an Accept-Encoding header', () => {
   it.each([
@@ -125,7 +126,9 @@ describe('replies of the API', () => {
   let dir: string;
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'sarnok-wire-'));
-    svc = await startService({ ...loadConfig({}), port: 0, host: '127.0.0.1', dbPath: join(dir, 'w.db') }, { quiet: true });
+    // the service without the sandbox, on a database that holds the demo data
+    seedDemoDatabase(join(dir, 'w.db'));
+    svc = await startService({ ...loadConfig({}), ...productionKeys, port: 0, host: '127.0.0.1', dbPath: join(dir, 'w.db') }, { quiet: true });
   });
   afterAll(async () => {
     await svc.close();

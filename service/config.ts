@@ -1,10 +1,14 @@
 // Service settings, from the environment with defaults.
+import { resolve } from 'node:path';
+
 export interface ServiceConfig {
   port: number;
   host: string;
   dbPath: string;
   /** the built app served under /www/ */
   wwwDir: string;
+  /** the pictures served under /uploads/avatars/ (the catalogue import writes there) */
+  picturesDir: string;
   demoPhone: string;
   demoPassword: string;
   demoPayPassword: string;
@@ -14,20 +18,66 @@ export interface ServiceConfig {
   maxUnpaidOrders: number;
   /** a second port that counts as the developer origin (0: none) */
   developerPort: number;
+  /** signs the payment configurations handed to the providers (the sandbox: one per run when unset) */
+  paySignKey: string;
+  /** the merchant id in WeChat Pay configurations (the sandbox: its stand-in when unset) */
+  wechatMchId: string;
+  /** the application id in Alipay order strings (the sandbox: its stand-in when unset) */
+  alipayAppId: string;
+  /** the https origin customers reach the service at, for the addresses it hands out; '' : the request's own */
+  publicOrigin: string;
 }
 
+/** the demo pictures (scripts/make-pictures.ts) */
+export const DEFAULT_PICTURES_DIR = resolve(import.meta.dirname, 'assets/avatars');
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
-  const flag = (v: string | undefined, dflt: boolean) => (v === undefined || v === '' ? dflt : !/^(0|false|off|no)$/i.test(v));
   return {
     port: Number(env.PORT ?? 8080),
     host: env.HOST ?? '127.0.0.1',
     dbPath: env.SARNOK_DB ?? 'var/sarnok.db',
     wwwDir: env.SARNOK_WWW ?? 'www',
+    picturesDir: env.SARNOK_PICTURES || DEFAULT_PICTURES_DIR,
     demoPhone: env.SARNOK_DEMO_PHONE ?? '13800138000',
     demoPassword: env.SARNOK_DEMO_PASSWORD ?? 'demo1234',
     demoPayPassword: env.SARNOK_DEMO_PAY_PASSWORD ?? '123456',
     unpaidTimeoutMinutes: Number(env.SARNOK_UNPAID_TIMEOUT_MINUTES ?? 30),
     developerPort: Number(env.SARNOK_DEVELOPER_PORT ?? 0),
     maxUnpaidOrders: Number(env.SARNOK_MAX_UNPAID_ORDERS ?? 3),
+    paySignKey: env.SARNOK_PAY_SIGN_KEY ?? '',
+    wechatMchId: env.SARNOK_WECHAT_MCH_ID ?? '',
+    alipayAppId: env.SARNOK_ALIPAY_APP_ID ?? '',
+    publicOrigin: (env.SARNOK_PUBLIC_ORIGIN ?? '').replace(/\/$/, ''),
   };
+}
+
+/**
+ * What keeps this configuration from serving customers, one line per setting. What was handed
+ * out must still hold after a restart, so nothing of it may be made up for one run.
+ */
+export function configProblems(config: ServiceConfig): string[] {
+  const problems: string[] = [];
+  const whole = (v: number, name: string, min = 0) => {
+    if (!Number.isInteger(v) || v < min) problems.push(`${name} must be a whole number${min ? ` of at least ${min}` : ''}`);
+  };
+  whole(config.port, 'PORT');
+  whole(config.developerPort, 'SARNOK_DEVELOPER_PORT');
+  whole(config.unpaidTimeoutMinutes, 'SARNOK_UNPAID_TIMEOUT_MINUTES', 1);
+  whole(config.maxUnpaidOrders, 'SARNOK_MAX_UNPAID_ORDERS', 1);
+  if (!config.paySignKey) {
+    problems.push('SARNOK_PAY_SIGN_KEY is missing: without it every start signs payments with a new key, and payments handed out before a restart no longer verify');
+  } else if (config.paySignKey.length < 32) {
+    problems.push('SARNOK_PAY_SIGN_KEY is too short (at least 32 characters)');
+  }
+  if (!config.wechatMchId) problems.push('SARNOK_WECHAT_MCH_ID is missing: the WeChat Pay merchant id');
+  if (!config.alipayAppId) problems.push('SARNOK_ALIPAY_APP_ID is missing: the Alipay application id');
+  // behind the TLS proxy the service itself is reached over plain http
+  if (!config.publicOrigin) problems.push('SARNOK_PUBLIC_ORIGIN is missing: the https origin of the service, for the addresses it hands out (payment returns, pictures)');
+  else if (!/^https:\/\/[^/?#]+$/.test(config.publicOrigin)) problems.push('SARNOK_PUBLIC_ORIGIN must be an https origin (scheme and host, no path)');
+  return problems;
+}
+
+/** The service's origin in the addresses it hands out: the public one where set, else the request's. */
+export function publicOrigin(config: ServiceConfig, requestUrl: string): string {
+  return config.publicOrigin || new URL(requestUrl).origin;
 }

@@ -1,18 +1,17 @@
 // The service killed outright in the middle of bookings and payments, then started again on the
 // same database file: nothing paid is lost, nothing is half-paid, every ledger adds up.
 import { afterEach, describe, expect, it } from 'vitest';
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { openDb, type Db } from './db';
 import { loadConfig } from './config';
-import { httpMember, testService, type HttpReply } from './testing';
+import { httpMember, startServiceProcess, testService, type HttpReply } from './testing';
 import { signRequest, type SigningKeys } from '../protocol/signing';
 import { ledgersAgree, orderFixture } from './domain/orders.fixture';
 import { productionProviders } from './providers';
 
-const ROOT = resolve(import.meta.dirname, '..');
 const children: ChildProcess[] = [];
 const dirs: string[] = [];
 
@@ -21,34 +20,7 @@ afterEach(() => {
   for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
 });
 
-/** Starts the service as its own process and resolves with its origin once it listens. */
-function startChild(dbPath: string): Promise<{ child: ChildProcess; origin: string; exited: Promise<number | null> }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', resolve(ROOT, 'sandbox/main.ts')], {
-    cwd: ROOT,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', SARNOK_DB: dbPath, SARNOK_QUIET: '1', SARNOK_DEVELOPER_PORT: '0' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  children.push(child);
-  const exited = new Promise<number | null>((ok) => child.once('exit', (code) => ok(code)));
-  return new Promise((ok, fail) => {
-    let out = '';
-    let err = '';
-    const timer = setTimeout(() => fail(new Error('service did not start: ' + out + err)), 30_000);
-    child.stderr!.on('data', (d) => (err += d));
-    child.stdout!.on('data', (d) => {
-      out += d;
-      const m = out.match(/listening on (http:\/\/[^\s]+)/);
-      if (m) {
-        clearTimeout(timer);
-        ok({ child, origin: m[1], exited });
-      }
-    });
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      fail(new Error(`service exited with ${code}: ${err}`));
-    });
-  });
-}
+const startChild = (dbPath: string) => startServiceProcess(dbPath, { track: children });
 
 const WORKERS = 10;
 const STEPS = 30;

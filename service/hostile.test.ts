@@ -8,7 +8,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { loadConfig } from './config';
-import { startService } from './main';
+import { startSandboxService } from '../sandbox/main';
 import { httpMember } from './testing';
 import { orderFixture } from './domain/orders.fixture';
 import { signRequest } from '../protocol/signing';
@@ -24,7 +24,7 @@ interface Reply {
   text: string;
 }
 
-let svc: Awaited<ReturnType<typeof startService>>;
+let svc: Awaited<ReturnType<typeof startSandboxService>>;
 let dir: string;
 let origin: string;
 let reader: Awaited<ReturnType<typeof httpMember>>;
@@ -32,7 +32,7 @@ let fixture: ReturnType<typeof orderFixture>;
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'sarnok-hostile-'));
-  svc = await startService({ ...loadConfig({}), host: '127.0.0.1', port: 0, developerPort: 0, dbPath: join(dir, 'hostile.db') }, { quiet: true });
+  svc = await startSandboxService({ ...loadConfig({}), host: '127.0.0.1', port: 0, developerPort: 0, dbPath: join(dir, 'hostile.db') }, { quiet: true });
   origin = `http://127.0.0.1:${svc.port}`;
   fixture = orderFixture(svc.ctx);
   reader = await httpMember(origin, '13900139000', svc.ctx.config.demoPassword);
@@ -218,6 +218,15 @@ describe('limits on guessing, fair to the member', () => {
     await stillServing();
   });
 
+  it('takes the client address from the proxy on this machine, and only from there', async () => {
+    fixture.member('13700000206');
+    const via = (client: string) => (password: string) =>
+      send('POST', `/v2/Member/LogonWithPhone/Phone/13700000206/Password/${password}`, { from: '127.0.0.2', headers: { 'X-Forwarded-For': `198.51.100.9, ${client}` } });
+    for (let i = 0; i < 10; i++) expect((await via('203.0.113.5')('guess' + i)).status).toBe(401);
+    expect((await via('203.0.113.5')('secret12')).json.error).toBe('密码错误次数过多，请15分钟后再试');
+    expect((await via('203.0.113.6')('secret12')).status).toBe(200);
+  });
+
   it('bounds the guesses of many addresses together per phone', async () => {
     fixture.member('13700000202');
     for (let a = 10; a < 15; a++) for (let i = 0; i < 10; i++) expect((await logon('13700000202', 'guess' + i, `127.0.0.${a}`)).status).toBe(401);
@@ -267,12 +276,12 @@ describe('limits on guessing, fair to the member', () => {
 });
 
 describe('faults of the machine', () => {
-  let own: Awaited<ReturnType<typeof startService>>;
+  let own: Awaited<ReturnType<typeof startSandboxService>>;
   let ownDir: string;
   beforeAll(async () => {
     ownDir = mkdtempSync(join(tmpdir(), 'sarnok-full-'));
     // bookings pile up here unpaid, to fill the file
-    own = await startService({ ...loadConfig({}), host: '127.0.0.1', port: 0, developerPort: 0, dbPath: join(ownDir, 'full.db'), maxUnpaidOrders: 10_000 }, { quiet: true });
+    own = await startSandboxService({ ...loadConfig({}), host: '127.0.0.1', port: 0, developerPort: 0, dbPath: join(ownDir, 'full.db'), maxUnpaidOrders: 10_000 }, { quiet: true });
   });
   afterAll(async () => {
     await own.close();

@@ -80,10 +80,20 @@ async function guarded(ctx: Ctx, guards: Guard[], locked: () => HttpError, check
   return ok;
 }
 
-/** The address a request came from (the socket's peer); "local" for requests made in process. */
+const LOOPBACK = /^(?:127\.|::1$|::ffff:127\.)/;
+
+/**
+ * The address a request came from: the socket's peer, or, where the peer is on this machine (the
+ * TLS proxy in front of the service), the last address the proxy put in X-Forwarded-For. A peer
+ * from elsewhere cannot name another client. "local" for requests made in process.
+ */
 export function clientAddress(c: C): string {
   const env = c.env as { incoming?: { socket?: { remoteAddress?: string } } } | undefined;
-  return env?.incoming?.socket?.remoteAddress ?? 'local';
+  const peer = env?.incoming?.socket?.remoteAddress ?? 'local';
+  if (!LOOPBACK.test(peer)) return peer;
+  const forwarded = c.req.header('x-forwarded-for');
+  const last = forwarded?.slice(forwarded.lastIndexOf(',') + 1).trim();
+  return last && last.length <= 64 ? last : peer;
 }
 
 /** A check of a member's sign-in password: at sign-in, and where a route asks for the old one. */

@@ -1,10 +1,12 @@
 // Starts the reference service: database (created and seeded when new), routes, the app.
 import { createServer, type Server } from 'node:http';
 import { getRequestListener } from '@hono/node-server';
-import { loadConfig, type ServiceConfig } from './config';
+import { configProblems, loadConfig, type ServiceConfig } from './config';
 import { openDb } from './db';
 import { createApp, type ServiceExtension } from './app';
-import { isSeeded, seed } from './seed';
+import { seed } from './seed';
+import { verifyPassword } from './passwords';
+import type { Ctx } from './context';
 import { startHousekeeping } from './housekeeping';
 import { readListener } from './reads';
 import { Drain } from './shutdown';
@@ -18,9 +20,15 @@ export interface StartOptions {
 }
 
 export async function startService(config: ServiceConfig = loadConfig(), opts: StartOptions = {}) {
+  // The sandbox stands in for the providers and their settings; the service on its own makes up
+  // nothing that must hold across restarts.
+  const problems = opts.extension ? [] : configProblems(config);
+  if (problems.length) throw new Error(`The service does not start (docs/deploy.md lists every setting):\n${problems.map((p) => '  - ' + p).join('\n')}`);
   const db = openDb(config.dbPath);
   const { app, ctx, logRequests } = createApp({ db, config, now: opts.now, log: opts.log ?? (opts.quiet ? () => undefined : undefined), quietRequests: opts.quiet, extension: opts.extension });
-  if (!isSeeded(ctx)) seed(ctx);
+  seed(ctx);
+  opts.extension?.seed?.(ctx);
+  if (!opts.extension && (await holdsDemoMember(ctx))) ctx.log(`warning: ${config.dbPath} holds the demo member ${config.demoPhone} with its known password (seeded by the sandbox); serve customers from a database of its own`);
   const stopHousekeeping = startHousekeeping(ctx);
   const drain = new Drain();
   const listener = drain.wrap(readListener(app, ctx, logRequests, getRequestListener(app.fetch, { hostname: config.host, errorHandler: unreadableRequest })));
@@ -87,17 +95,30 @@ export function stopOnSignals(service: { stop: (graceMs?: number, abort?: AbortS
   process.on('SIGINT', onSignal);
 }
 
+async function holdsDemoMember(ctx: Ctx): Promise<boolean> {
+  const row = ctx.db.prepare('SELECT password_hash FROM members WHERE phone = ?').get(ctx.config.demoPhone) as { password_hash: string } | undefined;
+  return !!row && (await verifyPassword(ctx.config.demoPassword, row.password_hash));
+}
+
 /** Starts the service from the command line, with the settings of the environment, and says where. */
 export async function runService(extension?: ServiceExtension) {
   const config = loadConfig();
-  const service = await startService(config, { quiet: process.env.SARNOK_QUIET === '1', extension });
-  stopOnSignals(service);
-  const { port } = service;
+  let port: number;
+  try {
+    const service = await startService(config, { quiet: process.env.SARNOK_QUIET === '1', extension });
+    stopOnSignals(service);
+    ({ port } = service);
+  } catch (e) {
+    console.error((e as Error).message);
+    process.exit(1);
+  }
   const host = config.host === '0.0.0.0' ? '127.0.0.1' : config.host;
   console.log(`Sarnok service listening on http://${host}:${port}`);
   console.log(`Open the app:  http://${host}:${port}/www/index.html`);
-  console.log(`Demo account:  phone ${config.demoPhone}, password ${config.demoPassword}, payment password ${config.demoPayPassword}`);
-  if (extension) console.log('Sandbox mode is on (stand-ins under /sandbox/).');
+  if (extension) {
+    console.log(`Demo account:  phone ${config.demoPhone}, password ${config.demoPassword}, payment password ${config.demoPayPassword}`);
+    console.log('Sandbox mode is on (stand-ins under /sandbox/).');
+  }
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) void runService();

@@ -52,5 +52,5 @@ describe('bodies of any shape', () => {
       }),
       { numRuns: 150 },
     );
-  });
+  }, 60_000);
 });

@@ -6,6 +6,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { loadConfig } from './config';
 import { startService } from './main';
+import { seedDemoDatabase } from './seed';
+import { productionKeys } from './testing';
 import { signRequest, type SigningKeys } from '../protocol/signing';
 import type { PlainRecord } from '../protocol/query';
 
@@ -16,7 +18,9 @@ const lines: string[] = [];
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'sarnok-reads-'));
-  svc = await startService({ ...loadConfig({}), port: 0, host: '127.0.0.1', dbPath: join(dir, 'reads.db') }, { log: (l) => lines.push(l) });
+  // the service without the sandbox, on a database that holds the demo data
+  seedDemoDatabase(join(dir, 'reads.db'));
+  svc = await startService({ ...loadConfig({}), ...productionKeys, port: 0, host: '127.0.0.1', dbPath: join(dir, 'reads.db') }, { log: (l) => lines.push(l) });
   origin = `http://127.0.0.1:${svc.port}`;
 });
 afterAll(async () => {

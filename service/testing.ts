@@ -1,8 +1,10 @@
 // Helpers for service tests: a fresh in-memory service with the demo seed, and signed requests.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { resolve } from 'node:path';
 import { openDb } from './db';
 import { loadConfig, type ServiceConfig } from './config';
 import { createApp } from './app';
-import { seed } from './seed';
+import { seed, seedDemo } from './seed';
 import { sandboxExtension } from '../sandbox';
 import { signRequest, type SigningKeys } from '../protocol/signing';
 import type { PlainRecord, Query } from '../protocol/query';
@@ -15,7 +17,10 @@ export function testService(opts: { now?: () => number; config?: Partial<Service
   const now = opts.now ?? (() => clock);
   const extension = opts.sandbox === false ? undefined : sandboxExtension();
   const { app, ctx } = createApp({ db: openDb(':memory:'), config: { ...loadConfig({}), ...opts.config }, now, log: () => undefined, extension });
-  if (opts.seed !== false) seed(ctx);
+  if (opts.seed !== false) {
+    seed(ctx);
+    seedDemo(ctx);
+  }
 
   async function signIn(phone = ctx.config.demoPhone, password = ctx.config.demoPassword): Promise<SigningKeys> {
     const res = await app.request(`/v2/Member/LogonWithPhone/Phone/${phone}/Password/${password}`, { method: 'POST' });
@@ -85,4 +90,43 @@ export async function httpMember(origin: string, phone: string, password: string
     return { status: r.status, json, text };
   }
   return { keys, call };
+}
+
+/** The settings the service without the sandbox refuses to start without (test values). */
+export const productionKeys = { paySignKey: 'test-pay-sign-key-0123456789abcdef', wechatMchId: '1900000109', alipayAppId: '2021000000000001', publicOrigin: 'https://api.belwick.cn' } as const;
+
+/**
+ * Starts the service as its own process (the sandbox's entry, unless `entry` says otherwise) on a
+ * database file, and resolves with its origin once it listens.
+ */
+export function startServiceProcess(
+  dbPath: string,
+  opts: { entry?: string; env?: Record<string, string>; track?: ChildProcess[] } = {},
+): Promise<{ child: ChildProcess; origin: string; exited: Promise<number | null> }> {
+  const root = resolve(import.meta.dirname, '..');
+  const child = spawn(process.execPath, ['--import', 'tsx', resolve(root, opts.entry ?? 'sandbox/main.ts')], {
+    cwd: root,
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', SARNOK_DB: dbPath, SARNOK_QUIET: '1', SARNOK_DEVELOPER_PORT: '0', ...opts.env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  opts.track?.push(child);
+  const exited = new Promise<number | null>((ok) => child.once('exit', (code) => ok(code)));
+  return new Promise((ok, fail) => {
+    let out = '';
+    let err = '';
+    const timer = setTimeout(() => fail(new Error('service did not start: ' + out + err)), 30_000);
+    child.stderr!.on('data', (d) => (err += d));
+    child.stdout!.on('data', (d) => {
+      out += d;
+      const m = out.match(/listening on (http:\/\/[^\s]+)/);
+      if (m) {
+        clearTimeout(timer);
+        ok({ child, origin: m[1], exited });
+      }
+    });
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      fail(new Error(`service exited with ${code}: ${err}`));
+    });
+  });
 }

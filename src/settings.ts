@@ -1,37 +1,38 @@
 // Every setting of the app, from VITE_* variables at build time, with development defaults.
-const env = import.meta.env ?? ({} as Record<string, string | undefined>);
+// Each variable is named in full so that the build writes its value in place; a production
+// build is given every one (it refuses otherwise), so there the sandbox defaults below are dead
+// code that the minifier drops, and no sandbox address ships.
+const dev = import.meta.env.MODE !== 'production';
 
 function pageOrigin(): string | null {
   const loc = globalThis.location;
   return loc && /^https?:$/.test(loc.protocol) ? loc.origin : null;
 }
 
-function pick(name: string, fallback: string): string {
-  const v = (env as Record<string, string | undefined>)[name];
-  return v !== undefined && v !== '' ? v : fallback;
-}
+const given = (v: string | undefined): string | undefined => (v !== undefined && v !== '' ? v : undefined);
+const origin = (v: string) => v.replace(/\/$/, '');
 
-const serviceOrigin = pick('VITE_SERVICE_ORIGIN', pageOrigin() ?? 'http://127.0.0.1:8080').replace(/\/$/, '');
+const serviceOrigin = origin(given(import.meta.env.VITE_SERVICE_ORIGIN) ?? (dev ? (pageOrigin() ?? 'http://127.0.0.1:8080') : ''));
 
 export const settings = {
   /** scheme and host of the service, without a trailing "/" */
   serviceOrigin,
   /** where product, technician and shop pictures live, under /uploads/avatars/ */
-  pictureOrigin: pick('VITE_PICTURE_ORIGIN', serviceOrigin).replace(/\/$/, ''),
+  pictureOrigin: origin(given(import.meta.env.VITE_PICTURE_ORIGIN) ?? serviceOrigin),
   /** the service origin that the developer account page signs in against */
-  developerOrigin: pick('VITE_DEVELOPER_ORIGIN', serviceOrigin.replace(/:(\d+)$/, (_, p) => ':' + (Number(p) + 1))).replace(/\/$/, ''),
+  developerOrigin: origin(given(import.meta.env.VITE_DEVELOPER_ORIGIN) ?? (dev ? serviceOrigin.replace(/:(\d+)$/, (_, p) => ':' + (Number(p) + 1)) : '')),
   /** the chain's outside web shop, opened from the bottom bar */
-  webShopUrl: pick('VITE_WEB_SHOP_URL', serviceOrigin + '/sandbox/shop'),
-  wechatAppId: pick('VITE_WECHAT_APP_ID', 'wx0000000000sandbox'),
+  webShopUrl: given(import.meta.env.VITE_WEB_SHOP_URL) ?? (dev ? serviceOrigin + '/sandbox/shop' : ''),
+  wechatAppId: given(import.meta.env.VITE_WECHAT_APP_ID) ?? (dev ? 'wx0000000000sandbox' : ''),
   /** WeChat's JS-SDK script */
-  jssdkUrl: pick('VITE_JSSDK_URL', serviceOrigin + '/sandbox/jweixin.js'),
+  jssdkUrl: given(import.meta.env.VITE_JSSDK_URL) ?? (dev ? serviceOrigin + '/sandbox/jweixin.js' : ''),
   /** the app shell's bridge script (cordova.js of the shell) */
-  bridgeUrl: pick('VITE_BRIDGE_URL', serviceOrigin + '/sandbox/bridge.js'),
-  alipayGateway: pick('VITE_ALIPAY_GATEWAY', serviceOrigin + '/gateway.do'),
-  mapKey: pick('VITE_MAP_KEY', 'sandbox'),
-  mapScriptUrl: pick('VITE_MAP_SCRIPT_URL', serviceOrigin + '/sandbox/map.js'),
-  contactEmail: pick('VITE_CONTACT_EMAIL', 'service@belwick.example'),
-  contactPhone: pick('VITE_CONTACT_PHONE', '400-800-1234'),
+  bridgeUrl: given(import.meta.env.VITE_BRIDGE_URL) ?? (dev ? serviceOrigin + '/sandbox/bridge.js' : ''),
+  alipayGateway: given(import.meta.env.VITE_ALIPAY_GATEWAY) ?? (dev ? serviceOrigin + '/gateway.do' : ''),
+  mapKey: given(import.meta.env.VITE_MAP_KEY) ?? (dev ? 'sandbox' : ''),
+  mapScriptUrl: given(import.meta.env.VITE_MAP_SCRIPT_URL) ?? (dev ? serviceOrigin + '/sandbox/map.js' : ''),
+  contactEmail: given(import.meta.env.VITE_CONTACT_EMAIL) ?? (dev ? 'service@belwick.example' : ''),
+  contactPhone: given(import.meta.env.VITE_CONTACT_PHONE) ?? (dev ? '400-800-1234' : ''),
 };
 
 export type Settings = typeof settings;

@@ -265,13 +265,9 @@ export async function startPayment(ctx: Ctx, memberId: number, req: PayRequest):
 
 // ---- provider configurations ------------------------------------------------------------------
 
-// The key that signs the provider configurations. Never built in: from the environment, or fresh
-// for each run of the service (the sandbox cashiers only need it to agree within one run).
-const SIGN_KEY = process.env.SARNOK_PAY_SIGN_KEY || randomBytes(32).toString('hex');
-const MCH_ID = process.env.SARNOK_WECHAT_MCH_ID || 'sandbox-mch';
-const ALIPAY_APP_ID = process.env.SARNOK_ALIPAY_APP_ID || 'sandbox-alipay-app';
-
-const sign = (text: string) => createHmac('sha256', SIGN_KEY).update(text, 'utf8').digest('hex').toUpperCase();
+// The key that signs the provider configurations and the ids in them are settings, never built
+// in: the service does not start without them (the sandbox puts its stand-ins in their place).
+const sign = (ctx: Ctx, text: string) => createHmac('sha256', ctx.config.paySignKey).update(text, 'utf8').digest('hex').toUpperCase();
 const nonce = () => randomBytes(12).toString('hex');
 
 /** WeChat's parameter text: sorted names, "name=value" joined by "&". */
@@ -293,21 +289,21 @@ export function payConfig(ctx: Ctx, p: PaymentRow, extra: ConfigContext): PayCon
   const timestamp = String(nowSec(ctx));
   if (p.pay_type === PAY_TYPE.wechat) {
     if (p.app_method === APP_METHOD.appShell) {
-      const base = { mch_id: MCH_ID, prepay_id: String(p.id), nonce_str: nonce(), timestamp };
-      return { ...base, sign: sign(paramText(base)) };
+      const base = { mch_id: ctx.config.wechatMchId, prepay_id: String(p.id), nonce_str: nonce(), timestamp };
+      return { ...base, sign: sign(ctx, paramText(base)) };
     }
     const base = { timestamp, nonceStr: nonce(), package: `prepay_id=${p.id}`, signType: 'HMAC-SHA256' };
-    return { ...base, paySign: sign(paramText(base)) };
+    return { ...base, paySign: sign(ctx, paramText(base)) };
   }
-  if (p.pay_type === PAY_TYPE.alipay) return alipayOrderString(p, timestamp, extra);
+  if (p.pay_type === PAY_TYPE.alipay) return alipayOrderString(ctx, p, timestamp, extra);
   return null;
 }
 
 const yuanText = (fen: number) => (fen / 100).toFixed(2);
 
-function alipayOrderString(p: PaymentRow, timestamp: string, extra: ConfigContext): string {
+function alipayOrderString(ctx: Ctx, p: PaymentRow, timestamp: string, extra: ConfigContext): string {
   const params: [string, string][] = [
-    ['app_id', ALIPAY_APP_ID],
+    ['app_id', ctx.config.alipayAppId],
     ['method', p.app_method === APP_METHOD.appShell ? 'alipay.trade.app.pay' : 'alipay.trade.wap.pay'],
     ['charset', 'utf-8'],
     ['timestamp', timestamp],
@@ -318,12 +314,12 @@ function alipayOrderString(p: PaymentRow, timestamp: string, extra: ConfigContex
     ['return_url', extra.returnUrl],
     ['sign_type', 'HMAC-SHA256'],
   ];
-  const signature = sign(paramText(Object.fromEntries(params)));
+  const signature = sign(ctx, paramText(Object.fromEntries(params)));
   return [...params, ['sign', signature]].map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join('&');
 }
 
 /** Reads an Alipay order string back; null when it was not signed by this service. */
-export function readAlipayOrderString(text: string): Record<string, string> | null {
+export function readAlipayOrderString(ctx: Ctx, text: string): Record<string, string> | null {
   const params: Record<string, string> = {};
   for (const piece of text.split('&')) {
     const eq = piece.indexOf('=');
@@ -336,7 +332,7 @@ export function readAlipayOrderString(text: string): Record<string, string> | nu
   }
   const given = params.sign ?? '';
   delete params.sign;
-  const expected = sign(paramText(params));
+  const expected = sign(ctx, paramText(params));
   if (given.length !== expected.length || !timingSafeEqual(Buffer.from(given), Buffer.from(expected))) return null;
   return params;
 }

@@ -24,6 +24,7 @@ import { codeParam, idParam, locationParam, sentLocation, timeParam } from '../d
 import { requestPosition } from '../domain/recommend';
 import { isBookable } from '../domain/availability';
 import type { Replies } from '../../protocol/replies';
+import { publicOrigin } from '../config';
 
 const PRODUCT_ORDER_CODES = [0, 1, 2, 3] as const;
 const NOT_FOUND: Record<ProviderKind, string> = { shop: '该门店不存在', technician: '该技师不存在' };
@@ -47,7 +48,7 @@ export default function register(app: App, ctx: Ctx): void {
     const commits = productComments(ctx, product.id);
     return c.json({
       datas: { ...productRecord(product), comment: commits.length, stars: product.stars, good_rate: product.good_rate },
-      html: absolutePictures(product.intro_md, new URL(c.req.url).origin),
+      html: absolutePictures(product.intro_md, publicOrigin(ctx.config, c.req.url)),
       commits,
     });
   });
@@ -82,6 +83,6 @@ export default function register(app: App, ctx: Ctx): void {
     memberId(c);
     const page = getContentPage(ctx, idParam(c.req.param('id'), '页面'));
     if (!page) throw notFound('该页面不存在');
-    return c.json({ id: page.id, title: page.title, html: absolutePictures(page.body_md, new URL(c.req.url).origin) });
+    return c.json({ id: page.id, title: page.title, html: absolutePictures(page.body_md, publicOrigin(ctx.config, c.req.url)) });
   });
 }

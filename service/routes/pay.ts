@@ -9,6 +9,7 @@ import { badRequest } from '../errors';
 import { parseInput, pathId, pngBase64 } from '../http';
 import { PAY_KIND, PAY_STATE, PAY_TYPE } from '../../protocol/codes';
 import type { Replies } from '../../protocol/replies';
+import { publicOrigin } from '../config';
 
 const code = (what: string) =>
   z
@@ -50,7 +51,7 @@ export default function register(app: App, ctx: Ctx): void {
       password: b.password || undefined,
       cardNo: b.card_no || undefined,
     });
-    const origin = new URL(c.req.url).origin;
+    const origin = publicOrigin(ctx.config, c.req.url);
     return c.json({ pay: { pay_id: p.id, config: payConfig(ctx, p, purpose(ctx, p, origin)) } } satisfies Replies['Paid']);
   });
 

@@ -8,27 +8,12 @@ import { APP_METHOD, PAY_KIND, PAY_STATE, PAY_TYPE } from '../../protocol/codes'
 import { randomToken } from '../passwords';
 import { slotStarts } from '../domain/availability';
 import { dayStart, DAY_SEC } from '../domain/catalogue-time';
+import { applyCatalogue, type Catalogue, type CatalogueProduct, type CatalogueShop, type CatalogueTechnician } from './catalogue-file';
 
 const H = 3600;
 
-export interface SeedProduct {
-  category: number;
-  name: string;
-  duration: number;
-  price: number;
-  deals: number;
-  good_rate: number;
-  stars: number;
-  meridians?: string;
-  /** element index 0 金 1 木 2 水 3 火 4 土, for products of one element */
-  element?: number;
-  weight: number;
-  lead: string;
-  steps: string[];
-  /** shops and technicians (ids) that offer it */
-  shops: number[];
-  technicians: number[];
-}
+/** a product of the file without its id and pictures, which follow from its place in the list */
+export type SeedProduct = Omit<CatalogueProduct, 'id' | 'picture' | 'intro_picture'>;
 
 const ALL_SHOPS = [1, 2, 3, 4, 5];
 
@@ -67,21 +52,7 @@ export const PRODUCTS: SeedProduct[] = [
   { category: 7, name: '头部舒压护理', duration: 45, price: 138, deals: 1654, good_rate: 98, stars: 5, meridians: '胆经,三焦经', weight: 62, lead: '头皮**穴位按压**与热油护理，缓解头痛与失眠。', steps: ['头皮检测', '穴位按压', '热油护理', '肩颈放松'], shops: ALL_SHOPS, technicians: [1, 4, 8] },
 ];
 
-export interface SeedProvider {
-  name: string;
-  address: string;
-  lng: number;
-  lat: number;
-  stars: number;
-  good_rate: number;
-  deals: number;
-  opens: number;
-  closes: number;
-  capacity?: number;
-  sex?: number;
-  comment?: number;
-  about: string;
-}
+export type SeedProvider = Omit<CatalogueShop & CatalogueTechnician, 'id' | 'picture' | 'joined'>;
 
 export const SHOPS: SeedProvider[] = [
   { name: '华山路旗舰店', address: '上海市长宁区华山路1200号', lng: 121.4429, lat: 31.2233, stars: 5, good_rate: 98, deals: 1286, opens: 10 * H, closes: 22 * H, capacity: 2, about: '旗舰店共有十二间独立护理房，提供全部项目。' },
@@ -147,70 +118,25 @@ export const introPicture = (category: number) => `intro-${category}.jpg`;
 export const technicianPicture = (i: number) => `technician-${String(i + 1).padStart(2, '0')}.jpg`;
 export const shopPicture = (i: number) => `shop-${String(i + 1).padStart(2, '0')}.jpg`;
 
-function introduction(p: SeedProduct): string {
-  const lines = [
-    p.lead,
-    '',
-    `![${p.name}](/uploads/avatars/${introPicture(p.category)})`,
-    '',
-    '### 服务流程',
-    '',
-    ...p.steps.map((s, i) => `${i + 1}. ${s}`),
-    '',
-    '### 温馨提示',
-    '',
-    '- 请提前 *10 分钟* 到店或准备好服务环境',
-    '- 空腹、饱餐后一小时内不宜做护理',
-    '- 孕期、皮肤破损或有心血管疾病请提前告知技师',
-  ];
-  if (p.meridians) lines.push('', `> 调理经络：${p.meridians.split(',').join('、')}`);
-  return lines.join('\n');
+/** The demo catalogue as a catalogue file holds it (docs/catalogue.md). */
+export function demoCatalogue(now: number): Catalogue {
+  return {
+    products: PRODUCTS.map((p, i) => ({ id: i + 1, picture: productPicture(i), intro_picture: introPicture(p.category), ...p })),
+    shops: SHOPS.map((s, i) => ({ id: i + 1, picture: shopPicture(i), ...s })),
+    technicians: TECHNICIANS.map((t, i) => ({ id: i + 1, picture: technicianPicture(i), joined: now - 400 * DAY_SEC + i * 17 * DAY_SEC, ...t })),
+  };
 }
 
 export function seedCatalogue(ctx: Ctx): void {
   const db = ctx.db;
   const now = Math.floor(ctx.now() / 1000);
-
-  const insProduct = db.prepare(
-    `INSERT INTO products (id, category, name, avatar, duration, price_fen, deals, good_rate, stars, intro_md, meridians, element, sort_weight, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  PRODUCTS.forEach((p, i) =>
-    insProduct.run(i + 1, p.category, p.name, productPicture(i), p.duration, Math.round(p.price * 100), p.deals, p.good_rate, p.stars, introduction(p), p.meridians ?? '', p.element ?? -1, p.weight, now),
-  );
-
-  const insPage = db.prepare('INSERT INTO content_pages (id, title, body_md) VALUES (?, ?, ?)');
-  const insShop = db.prepare(
-    'INSERT INTO shops (id, name, avatar, address, lng, lat, stars, good_rate, deals, opens, closes, capacity, html_page) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
-  );
-  SHOPS.forEach((s, i) => {
-    const page = 100 + i + 1;
-    insPage.run(page, s.name, `![${s.name}](/uploads/avatars/${shopPicture(i)})\n\n${s.about}\n\n- 地址：${s.address}\n- 营业时间：${hhmm(s.opens)}–${hhmm(s.closes)}`);
-    insShop.run(i + 1, s.name, shopPicture(i), s.address, s.lng, s.lat, s.stars, s.good_rate, s.deals, s.opens, s.closes, s.capacity ?? 1, page);
-  });
-  const insTech = db.prepare(
-    `INSERT INTO technicians (id, name, avatar, sex, address, lng, lat, stars, good_rate, deals, opens, closes, comment, created_at, html_page)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  TECHNICIANS.forEach((t, i) => {
-    const page = 200 + i + 1;
-    insPage.run(page, t.name, `![${t.name}](/uploads/avatars/${technicianPicture(i)})\n\n${t.about}\n\n- 服务时间：${hhmm(t.opens)}–${hhmm(t.closes)}`);
-    insTech.run(i + 1, t.name, technicianPicture(i), t.sex ?? 0, t.address, t.lng, t.lat, t.stars, t.good_rate, t.deals, t.opens, t.closes, t.comment ?? 0, now - 400 * DAY_SEC + i * 17 * DAY_SEC, page);
-  });
-
-  const insLink = db.prepare('INSERT INTO provider_products (kind, provider_id, product_id) VALUES (?, ?, ?)');
-  PRODUCTS.forEach((p, i) => {
-    for (const s of p.shops) insLink.run('shop', s, i + 1);
-    for (const t of p.technicians) insLink.run('technician', t, i + 1);
-  });
+  applyCatalogue(ctx, demoCatalogue(now));
 
   const insPlace = db.prepare('INSERT INTO places (name, address, lng, lat) VALUES (?, ?, ?, ?)');
   for (const p of PLACES) insPlace.run(...p);
 
   seedOrders(ctx, now);
 }
-
-const hhmm = (sec: number) => `${String(Math.floor(sec / H)).padStart(2, '0')}:${String(Math.floor((sec % H) / 60)).padStart(2, '0')}`;
 
 /**
  * Earlier on-site orders of the demo member (its address history and ratings), and bookings of

@@ -1,0 +1,108 @@
+// Without the sandbox the service makes up no secret and knows no password: it refuses to start
+// without the settings its payments rest on, and a new database gets no demo member. The sandbox
+// starts as before, with its stand-ins and the demo.
+import { afterAll, describe, expect, it } from 'vitest';
+import { execFile } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { promisify } from 'node:util';
+import { configProblems, loadConfig } from './config';
+import { startService } from './main';
+import { httpMember, productionKeys, testService } from './testing';
+import { startSandboxService } from '../sandbox/main';
+import { seedDemoDatabase } from './seed';
+import { payConfig, readAlipayOrderString, type PaymentRow } from './domain/payments';
+
+const ROOT = resolve(import.meta.dirname, '..');
+const dir = mkdtempSync(join(tmpdir(), 'sarnok-startup-'));
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+describe('settings the service needs without the sandbox', () => {
+  const complete = { SARNOK_PAY_SIGN_KEY: 'x'.repeat(32), SARNOK_WECHAT_MCH_ID: '1900000109', SARNOK_ALIPAY_APP_ID: '2021000000000001', SARNOK_PUBLIC_ORIGIN: 'https://api.belwick.cn' };
+  it.each([
+    [{}, ['SARNOK_PAY_SIGN_KEY is missing', 'SARNOK_WECHAT_MCH_ID is missing', 'SARNOK_ALIPAY_APP_ID is missing', 'SARNOK_PUBLIC_ORIGIN is missing']],
+    [{ ...complete, SARNOK_PAY_SIGN_KEY: 'short' }, ['SARNOK_PAY_SIGN_KEY is too short']],
+    [{ ...complete, SARNOK_PUBLIC_ORIGIN: 'http://api.belwick.cn' }, ['SARNOK_PUBLIC_ORIGIN must be an https origin']],
+    [{ ...complete, PORT: 'eighty' }, ['PORT must be a whole number']],
+    [complete, []],
+  ])('%j', (env, expected) => {
+    const problems = configProblems(loadConfig(env));
+    expect(problems).toHaveLength(expected.length);
+    expected.forEach((start, i) => expect(problems[i]).toMatch(new RegExp('^' + start)));
+  });
+
+  it('the service process refuses to start, naming the setting, and touches no database', async () => {
+    const db = join(dir, 'refused.db');
+    const env = { ...process.env, ...complete, SARNOK_DB: db, PORT: '0', SARNOK_PAY_SIGN_KEY: '' };
+    const failed = await promisify(execFile)(process.execPath, ['--import', 'tsx', 'service/main.ts'], { cwd: ROOT, env, timeout: 30_000 }).then(
+      () => null,
+      (e: { code: number; stderr: string }) => e,
+    );
+    expect(failed?.code).toBe(1);
+    expect(failed?.stderr).toContain('SARNOK_PAY_SIGN_KEY is missing');
+    expect(existsSync(db)).toBe(false);
+  }, 40_000);
+});
+
+describe('a new database without the sandbox', () => {
+  it('holds no member, no gift card and no order, and the demo sign-in fails', async () => {
+    const svc = await startService({ ...loadConfig({}), ...productionKeys, port: 0, dbPath: join(dir, 'new.db') }, { quiet: true });
+    try {
+      const count = (t: string) => svc.ctx.db.prepare(`SELECT COUNT(*) FROM ${t}`).pluck().get();
+      expect(['members', 'gift_cards', 'orders', 'balance_movements'].map(count)).toEqual([0, 0, 0, 0]);
+      expect(count('cities')).toBeGreaterThan(0);
+      const { demoPhone, demoPassword } = svc.ctx.config;
+      const r = await fetch(`http://127.0.0.1:${svc.port}/v2/Member/LogonWithPhone/Phone/${demoPhone}/Password/${demoPassword}`, { method: 'POST' });
+      expect(r.status).not.toBe(200);
+    } finally {
+      await svc.close();
+    }
+  });
+});
+
+describe('a database the sandbox seeded', () => {
+  it('makes the service warn at start', async () => {
+    const path = join(dir, 'demo.db');
+    seedDemoDatabase(path);
+    const lines: string[] = [];
+    const svc = await startService({ ...loadConfig({}), ...productionKeys, port: 0, dbPath: path }, { log: (l) => lines.push(l) });
+    await svc.close();
+    expect(lines.filter((l) => l.startsWith('warning:'))).toEqual([expect.stringContaining('holds the demo member 13800138000 with its known password')]);
+  });
+});
+
+describe('the sandbox', () => {
+  it('starts without those settings, with the demo member and its card', async () => {
+    const svc = await startSandboxService({ ...loadConfig({}), port: 0, dbPath: join(dir, 'sandbox.db') }, { quiet: true });
+    try {
+      const m = await httpMember(`http://127.0.0.1:${svc.port}`, svc.ctx.config.demoPhone, svc.ctx.config.demoPassword);
+      expect((await m.call('GET', '/v2/Pay/Balance')).json.balance).toEqual({ vip: 1, money: 12000 });
+    } finally {
+      await svc.close();
+    }
+  });
+});
+
+describe('payment configurations', () => {
+  const payment = { id: 7, member_id: 1, type: 2, target_id: 3, pay_type: 2, app_method: 3, amount_fen: 19900, card_no: null, state: 'created', created_at: 0, settled_at: null } as PaymentRow;
+  const orderString = (paySignKey: string) => payConfig(testService({ seed: false, config: { paySignKey, alipayAppId: '2021000000000001' } }).ctx, payment, { subject: '推拿', returnUrl: 'https://m.belwick.cn/' }) as string;
+
+  it('are signed with the configured key, so that another run with the same key reads them', () => {
+    const key = 'k'.repeat(40);
+    const later = testService({ seed: false, config: { paySignKey: key } }).ctx;
+    expect(readAlipayOrderString(later, orderString(key))).toMatchObject({ out_trade_no: '7', app_id: '2021000000000001' });
+    expect(readAlipayOrderString(later, orderString('o'.repeat(40)))).toBeNull();
+  });
+});
+
+describe('behind the TLS proxy', () => {
+  it('hands out addresses on the public origin, not on the plain http it is reached at', async () => {
+    const s = testService({ config: { publicOrigin: 'https://api.belwick.cn' } });
+    const keys = await s.signIn();
+    const detail = await s.call(keys, 'GET', '/v2/Product/Detail/1');
+    expect(detail.json.html).toContain('](https://api.belwick.cn/uploads/avatars/');
+    const recharge = await s.call(keys, 'POST', '/v2/Pay/Paid', { app_method: 3, pay_type: 2, type: 1, target_id: -10 });
+    expect(decodeURIComponent(recharge.json.pay.config)).toContain('return_url=https://api.belwick.cn/www/my-balance.html');
+  });
+});
