@@ -15,7 +15,8 @@ import { moneyTransaction } from '../service/db/durable';
 import { signRequest, type SigningKeys } from '../protocol/signing';
 import { Query } from '../protocol/query';
 import type { FigureGroup } from './run';
-import { freePort, waitFor } from './figures-service';
+import { PRODUCTION_SETTINGS, freePort, waitFor } from './figures-service';
+import { seedDemoDatabase } from '../service/seed';
 
 /** Microseconds per call of `fn`, over enough calls to take about `ms`. */
 function perCall(fn: () => void, ms = 300): number {
@@ -72,8 +73,9 @@ async function verification() {
 async function readsUnderSignIns() {
   const port = await freePort();
   const dir = mkdtempSync(join(tmpdir(), 'sarnok-bench-hostile-'));
+  seedDemoDatabase(join(dir, 'bench.db'));
   const svc = spawn('node', ['--import', 'tsx', 'service/main.ts'], {
-    env: { ...process.env, PORT: String(port), SARNOK_DB: join(dir, 'bench.db'), SARNOK_QUIET: '1' },
+    env: { ...process.env, PORT: String(port), SARNOK_DB: join(dir, 'bench.db'), SARNOK_QUIET: '1', ...PRODUCTION_SETTINGS },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   const origin = `http://127.0.0.1:${port}`;
