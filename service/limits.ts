@@ -72,10 +72,13 @@ async function guarded(ctx: Ctx, guards: Guard[], locked: () => HttpError, check
   if (guards.some(([limit, key]) => limit.full(key, now))) throw locked();
   for (const [limit, key] of guards) limit.add(key, now);
   let ok = false;
+  let answered = false;
   try {
     ok = await check();
+    answered = true;
   } finally {
-    if (ok) for (const [limit, key] of guards) limit.forgive(key, now, limit.successClears);
+    // a check that never answered (the service too busy to hash) was no try
+    if (ok || !answered) for (const [limit, key] of guards) limit.forgive(key, now, ok && limit.successClears);
   }
   return ok;
 }
