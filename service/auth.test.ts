@@ -219,6 +219,15 @@ describe('signed requests', () => {
     expect((await logon('13800138000', 'demo1234'))[0]).toBe(200);
   });
 
+  it('counts tries sent all at once before any of their hashes is done', async () => {
+    const svc = testService();
+    const replies = await Promise.all(
+      Array.from({ length: 30 }, (_, i) => svc.app.request(`/v2/Member/LogonWithPhone/Phone/13800138000/Password/guess${i}`, { method: 'POST' }).then((r) => r.status)),
+    );
+    expect(replies.filter((s) => s === 401)).toHaveLength(10);
+    expect(replies.filter((s) => s === 400)).toHaveLength(20);
+  });
+
   it('sign-out ends the key', async () => {
     const { svc, keys } = await setup();
     expect((await svc.call(keys, 'POST', '/v2/Member/Logout')).status).toBe(200);
