@@ -222,7 +222,7 @@ describe('signed requests', () => {
   it('counts tries sent all at once before any of their hashes is done', async () => {
     const svc = testService();
     const replies = await Promise.all(
-      Array.from({ length: 30 }, (_, i) => svc.app.request(`/v2/Member/LogonWithPhone/Phone/13800138000/Password/guess${i}`, { method: 'POST' }).then((r) => r.status)),
+      Array.from({ length: 30 }, async (_, i) => (await svc.app.request(`/v2/Member/LogonWithPhone/Phone/13800138000/Password/guess${i}`, { method: 'POST' })).status),
     );
     expect(replies.filter((s) => s === 401)).toHaveLength(10);
     expect(replies.filter((s) => s === 400)).toHaveLength(20);
