@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startService } from '../service/main';
+import { startSandboxService } from '../sandbox/main';
 import { loadConfig } from '../service/config';
 import { allScreens, screenBytes, warmNavigation, wireSizes } from './bytes';
 import type { Figure, FigureGroup } from './run';
@@ -11,7 +11,7 @@ const KB = 1024;
 export async function figures(): Promise<FigureGroup> {
   const www = process.env.SARNOK_WWW!;
   const dir = mkdtempSync(join(tmpdir(), 'sarnok-bench-bytes-'));
-  const svc = await startService({ ...loadConfig({}), port: 0, dbPath: join(dir, 'b.db'), wwwDir: www }, { quiet: true });
+  const svc = await startSandboxService({ ...loadConfig({}), port: 0, dbPath: join(dir, 'b.db'), wwwDir: www }, { quiet: true });
   const sizes = await wireSizes(www, `http://127.0.0.1:${svc.port}`);
   await svc.close();
   rmSync(dir, { recursive: true, force: true });

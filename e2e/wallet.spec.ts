@@ -311,6 +311,25 @@ test.describe('inside WeChat', () => {
     await expectBalance(page, '一级会员', '22000');
     expect(configs).toHaveLength(1);
   });
+
+  test('a JS-SDK configuration that fails is reported on every tap, and no payment is made behind it', async ({ page, service }) => {
+    await signIn(page, service);
+    await page.route(/\/wechat\/jssdk_config\?/, (route) => route.fulfill({ status: 500, json: { error: '配置失败' } }));
+    const paid: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/v2/Pay/Paid')) paid.push(r.url());
+    });
+    await page.goto(service.url('my-balance'));
+    await expectBalance(page, '一级会员', '12000');
+    await page.getByRole('radio', { name: '10000' }).click();
+    await page.getByRole('radio', { name: '微信' }).click();
+    for (let tap = 0; tap < 3; tap++) {
+      await page.getByRole('button', { name: '立即充值' }).click();
+      await confirmDialog(page, '获取微信JSSDK配置失败');
+    }
+    // the first tap asked for its payment before the configuration failed; later taps ask for none
+    expect(paid).toHaveLength(1);
+  });
 });
 
 test.describe('inside the app shell', () => {

@@ -235,7 +235,7 @@ function planPayment(ctx: Ctx, memberId: number, req: PayRequest): PaymentPlan {
     throw badRequest('不支持的支付类型');
   }
   if (isOnlinePayType(req.payType) && amountFen > ONLINE_LIMIT_FEN) {
-    throw badRequest('超过10000元的金额不能使用微信或支付宝支付');
+    throw badRequest(`超过${ONLINE_PAY_LIMIT_YUAN}元的金额不能使用微信或支付宝支付`);
   }
   return { amountFen, cardNo, checkPassword, newPayPassword };
 }

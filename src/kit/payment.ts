@@ -3,7 +3,7 @@
 // payment as settled, send a counter payment to its code, and check the outcome once after the
 // provider reports success. What differs between orders and recharges is the purpose record.
 import type { PayConfig, Replies } from '../../protocol/replies';
-import { PAY_STATE, PAY_TYPE, type AppMethod, type PayKind, type PayType } from '../../protocol/codes';
+import { PAY_STATE, PAY_TYPE, isOnlinePayType, type AppMethod, type PayKind, type PayType } from '../../protocol/codes';
 import type { DialogSpec } from './feedback';
 import { unreachable } from '../platform/base';
 
@@ -147,7 +147,7 @@ export interface PaymentRequest {
 }
 
 export function isOnline(type: number | null): type is OnlinePayType {
-  return type === PAY_TYPE.wechat || type === PAY_TYPE.alipay;
+  return type !== null && isOnlinePayType(type);
 }
 
 export class PaymentFlow {

@@ -1,25 +1,15 @@
 // What one card of the order list shows and which buttons it carries.
-import { ORDER_STATE, PAY_TYPE } from '../../../protocol/codes';
+import { ORDER_FILTER, ORDER_STATE, ORDER_STATE_LABELS, PAY_TYPE, type OrderFilter, type OrderState } from '../../../protocol/codes';
 import { COUNTER_FROM } from '../wallet/cashCode';
 import type { OrderRecord } from '../../../protocol/replies';
 import type { Params } from '../../kit/navigation';
 
-export const STATE_LABELS: Record<number, string> = {
-  0: '待支付',
-  1: '待服务',
-  2: '服务中',
-  3: '待评价',
-  4: '已完成',
-  5: '用户取消',
-  6: '超时取消',
-};
-
 /** A tab's filter code is the state it lists plus one; 0 lists every order. */
-export const ORDER_TABS: { title: string; code: number }[] = [
-  { title: '全部订单', code: 0 },
-  { title: '待支付', code: 1 },
-  { title: '待服务', code: 2 },
-  { title: '待评价', code: 4 },
+export const ORDER_TABS: { title: string; code: OrderFilter }[] = [
+  { title: '全部订单', code: ORDER_FILTER.all },
+  { title: '待支付', code: ORDER_FILTER.unpaid },
+  { title: '待服务', code: ORDER_FILTER.awaitingService },
+  { title: '待评价', code: ORDER_FILTER.awaitingRating },
 ];
 
 export type CardAction =
@@ -35,7 +25,7 @@ export interface CardButton {
 }
 
 export function stateLabel(state: number): string {
-  return STATE_LABELS[Number(state)] ?? '';
+  return ORDER_STATE_LABELS[Number(state) as OrderState] ?? '';
 }
 
 export function isOnSite(order: Pick<OrderRecord, 'technician'>): boolean {

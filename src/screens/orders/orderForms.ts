@@ -1,21 +1,5 @@
-// The order block shared by detail, cancellation and rating, and the two choice lists.
+// The order block shared by detail, cancellation and rating.
 import type { OrderDetail, OrderPreview } from '../../../protocol/replies';
-
-export const CANCEL_REASONS: { value: number; label: string }[] = [
-  { value: 0, label: '没钱了无法完成支付' },
-  { value: 1, label: '预订的时间有其他急事' },
-  { value: 2, label: '想想还是算了' },
-  { value: 3, label: '选择不到合适的技师' },
-  { value: 4, label: '其他原因' },
-];
-
-export const RATING_SCORES: { value: number; label: string }[] = [
-  { value: 0, label: '非常满意' },
-  { value: 1, label: '比较满意' },
-  { value: 2, label: '一般' },
-  { value: 3, label: '不满意' },
-  { value: 4, label: '非常不满意' },
-];
 
 export interface BlockLine {
   label: string;

@@ -1,23 +1,14 @@
 // The profile screen's state, filled from the member record and turned into the Modify body.
 import type { MemberRecord } from '../../../protocol/replies';
 
-export interface ProfileState {
-  phone: string;
-  name: string;
-  sex: number;
-  birthday: string;
-  hour: number;
-  profession: number;
+export interface ProfileState extends Pick<MemberRecord, 'phone' | 'name' | 'sex' | 'birthday' | 'hour' | 'profession' | 'position' | 'house_no' | 'plate_no'> {
   professionText: string;
-  position: number;
   positionText: string;
   /** "provinceId,cityId", or empty */
   home: string;
   homeText: string;
   location: string;
   locationText: string;
-  house_no: string;
-  plate_no: string;
 }
 
 export function emptyProfile(): ProfileState {

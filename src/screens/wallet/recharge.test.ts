@@ -3,6 +3,7 @@ import {
   balanceCheck,
   balanceMethods,
   balanceView,
+  discountText,
   bindRefusal,
   cardNumberCheck,
   chooseMethod,
@@ -168,4 +169,12 @@ describe('gift cards', () => {
   ])('binding reply %j', (reply, refusal) => {
     expect(bindRefusal(reply)).toBe(refusal);
   });
+});
+
+it.each([
+  [1, '5折'],
+  [2, '3.8折'],
+  [3, '3折'],
+])('level %i is drawn with %s', (level, text) => {
+  expect(discountText(level)).toBe(text);
 });

@@ -1,7 +1,7 @@
 // Rules of the wallet screens: amounts, which pay methods show, the checks before paying, the
 // notes of the balance screen. Pure, so that the screens only wire them.
 import { isOnline } from '../../kit/payment';
-import { ONLINE_PAY_LIMIT_YUAN, PAY_TYPE, RECHARGE_OPTIONS, VIP_LEVEL, isShareholder, levelName } from '../../../protocol/codes';
+import { MEMBER_LEVELS, ONLINE_PAY_LIMIT_YUAN, PAY_TYPE, RECHARGE_OPTIONS, VIP_LEVEL, isShareholder, levelName } from '../../../protocol/codes';
 import { AMOUNT_PRECISION_TEXT, PAY_PASSWORD_TEXT, payPasswordFault } from '../../../protocol/rules';
 
 /** The ways a recharge is paid: by a provider or at the counter. */
@@ -31,6 +31,12 @@ const OPTION_TEXTS = [
   '充值三万元，成为VIP2会员享受除疗程项目外，其它项目的3.8折消费',
   '充值五万以上，成为VIP3会员享受除疗程项目外，其它项目的3折消费',
 ];
+
+/** A level's discount as the card picture writes it: the share paid, in tenths ("3.8折"). */
+export function discountText(level: number): string {
+  const factor = MEMBER_LEVELS.find((l) => l.level === level)?.priceFactor ?? 1;
+  return Math.round(factor * 100) / 10 + '折';
+}
 
 export const MEMBER_OPTIONS: MemberOption[] = RECHARGE_OPTIONS.map((o, i) => ({ ...o, text: OPTION_TEXTS[i] }));
 
