@@ -13,7 +13,10 @@ import { seedDemoDatabase } from '../service/seed';
 
 const DURATION = 3;
 
-function freePort(): Promise<number> {
+/** What the service without the sandbox needs to start. */
+export const PRODUCTION_SETTINGS = { SARNOK_PAY_SIGN_KEY: 'bench-pay-sign-key-0123456789abcdef', SARNOK_WECHAT_MCH_ID: '1900000109', SARNOK_ALIPAY_APP_ID: '2021000000000001', SARNOK_PUBLIC_ORIGIN: 'https://api.belwick.cn' };
+
+export function freePort(): Promise<number> {
   return new Promise((resolve) => {
     const s = createServer();
     s.listen(0, '127.0.0.1', () => {
@@ -41,7 +44,7 @@ function pinned(core: number, cmd: string, args: string[], env: NodeJS.ProcessEn
   return spawn('taskset', ['-c', String(core), cmd, ...args], { env: { ...process.env, ...env }, stdio: ['ignore', 'ignore', 'inherit'], detached: true });
 }
 
-async function waitFor(url: string): Promise<void> {
+export async function waitFor(url: string): Promise<void> {
   for (let i = 0; i < 200; i++) {
     try {
       if ((await fetch(url)).ok) return;
@@ -63,10 +66,11 @@ export async function figures(): Promise<FigureGroup> {
   const [svcPort, barePort] = await Promise.all([freePort(), freePort()]);
   const dir = mkdtempSync(join(tmpdir(), 'sarnok-bench-'));
   const restoreCores = keepOffServerCore();
-  // the service without the sandbox, on a database that holds the demo data
+  // the service without the sandbox, on a database that holds the demo data; the order load
+  // books as one member, far past the unpaid orders one customer may hold
   seedDemoDatabase(join(dir, 'bench.db'));
-  const settings = { SARNOK_PAY_SIGN_KEY: 'bench-pay-sign-key-0123456789abcdef', SARNOK_WECHAT_MCH_ID: '1900000109', SARNOK_ALIPAY_APP_ID: '2021000000000001', SARNOK_PUBLIC_ORIGIN: 'https://api.belwick.cn' };
-  const svc = pinned(SERVER_CORE, 'node', ['--import', 'tsx', 'service/main.ts'], { PORT: String(svcPort), SARNOK_DB: join(dir, 'bench.db'), SARNOK_QUIET: '1', ...settings });
+  const settings = PRODUCTION_SETTINGS;
+  const svc = pinned(SERVER_CORE, 'node', ['--import', 'tsx', 'service/main.ts'], { PORT: String(svcPort), SARNOK_DB: join(dir, 'bench.db'), SARNOK_QUIET: '1', ...settings, SARNOK_MAX_UNPAID_ORDERS: '1000000' });
   const bare = pinned(SERVER_CORE, 'node', ['-e', `require('http').createServer((q,s)=>{s.setHeader('content-type','application/json');s.end(JSON.stringify({ok:true,datas:[]}))}).listen(${barePort},'127.0.0.1')`], {});
   const origin = `http://127.0.0.1:${svcPort}`;
   await waitFor(origin + '/healthz');

@@ -6,6 +6,7 @@ import { figures as signingFigures } from './figures-signing';
 import { figures as serviceFigures } from './figures-service';
 import { figures as browserFigures } from './figures-browser';
 import { figures as availabilityFigures } from './figures-availability';
+import { figures as hostileFigures } from './figures-hostile';
 import { figures as lighthouseFigures } from './figures-lighthouse';
 
 export interface Figure {
@@ -38,6 +39,7 @@ const groups: [string, () => Promise<FigureGroup>][] = [
   ['signing', signingFigures],
   ['service', serviceFigures],
   ['availability', availabilityFigures],
+  ['hostile', hostileFigures],
   ['browser', browserFigures],
   ['lighthouse', lighthouseFigures],
 ];

@@ -35,7 +35,7 @@ async function infoStatus(service: TestService, keys: SigningKeys): Promise<numb
   return (await fetch(signed.url)).status;
 }
 
-function payPasswordIs(service: TestService, password: string): boolean {
+function payPasswordIs(service: TestService, password: string): Promise<boolean> {
   const row = service.ctx.db.prepare('SELECT pay_password_hash FROM members WHERE phone = ?').get(DEMO.phone) as { pay_password_hash: string };
   return verifyPassword(password, row.pay_password_hash);
 }
@@ -168,7 +168,7 @@ test.describe('account', () => {
     await page.getByRole('button', { name: '确认修改' }).click();
     await dismiss(page, '新的支付密码已经生效，请使用新的支付密码支付。');
     await page.waitForURL(/\/my\.html/);
-    expect(payPasswordIs(service, '654321')).toBe(true);
+    expect(await payPasswordIs(service, '654321')).toBe(true);
 
     await page.goto(service.url('paymentpassword', 'phone=13800138000'));
     await page.getByText('忘记支付密码?').click();
@@ -181,7 +181,7 @@ test.describe('account', () => {
     await page.getByRole('button', { name: '确认' }).click();
     await dismiss(page, '新的支付密码已经生效，请使用新的支付密码支付。');
     await page.waitForURL(/\/my\.html/);
-    expect(payPasswordIs(service, '24682468')).toBe(true);
+    expect(await payPasswordIs(service, '24682468')).toBe(true);
   });
 
   test('edits the profile with both list pickers and both place pickers, and finds it again', async ({ page, service }) => {

@@ -1,6 +1,7 @@
 // Paying a new order every way the submission screen offers, and managing orders afterwards.
 import type { Page } from '@playwright/test';
 import { test, expect, signIn, DEMO, type TestService } from './fixtures';
+import { createOrder } from '../service/domain/orders';
 import { formatChinaTime } from '../service/domain/catalogue-time';
 import { freeSlot, lastOrder, submissionQuery, type Slot } from './slots';
 
@@ -162,6 +163,21 @@ test.describe('paying a new order', () => {
     await page.waitForURL(/\/QR-code\.html/);
     expect(orderCount(service)).toBe(orders + 1);
   });
+});
+
+test('a fourth unpaid order is refused with the reason, and nothing is made', async ({ page, service }) => {
+  await signIn(page, service);
+  const me = (service.ctx.db.prepare('SELECT id FROM members WHERE phone = ?').get(DEMO.phone) as { id: number }).id;
+  for (let i = 0; i < 3; i++) {
+    const s = freeSlot(service);
+    createOrder(service.ctx, me, { kind: 'shop', productId: s.productId, providerId: s.providerId, name: '张三', phone: DEMO.phone, address: '', remark: '', startAt: s.startAt });
+  }
+  const orders = orderCount(service);
+  await openSubmission(page, service, freeSlot(service));
+  await page.getByRole('radio', { name: '到门店支付' }).click();
+  await page.getByRole('button', { name: '立即支付' }).click();
+  await expect(page.getByRole('dialog', { name: '返回错误: ' })).toContainText('您已有3个待支付的订单，请先支付或取消后再下单');
+  expect(orderCount(service)).toBe(orders);
 });
 
 test.describe('Alipay outside the app shell', () => {

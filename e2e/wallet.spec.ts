@@ -113,7 +113,7 @@ test.describe('membership recharge', () => {
     await page.getByRole('button', { name: '立即成为VIP会员' }).click();
     await confirmDialog(page, '您现金支付的金额已经被加入到会员卡中。');
     const { pay_password_hash: hash } = service.ctx.db.prepare('SELECT pay_password_hash FROM members WHERE phone = ?').get(NEWCOMER.phone) as { pay_password_hash: string };
-    expect([verifyPassword('246802', hash), verifyPassword('135790', hash)]).toEqual([true, false]);
+    expect([await verifyPassword('246802', hash), await verifyPassword('135790', hash)]).toEqual([true, false]);
   });
 
   test('pays at the counter: the code screen carries the payment and the amount, and the confirmed code makes a level-2 member', async ({ page, service }) => {

@@ -4,6 +4,8 @@ import { Hono } from 'hono';
 import { resolve } from 'node:path';
 import type { Db } from './db';
 import type { ServiceConfig } from './config';
+import { bodyLimit } from 'hono/body-limit';
+import { MAX_BODY_BYTES, bodyTooLarge, checkAddress } from './parsing';
 import { type App, type Ctx, type Env } from './context';
 import { API_CACHE, CORS_HEADERS, PREFLIGHT_HEADERS, errorReply, logRequest, signedRequest } from './pipeline';
 import { routeModules } from './routes';
@@ -66,6 +68,14 @@ export function createApp(opts: AppOptions): CreatedApp {
     logRequest(ctx, c.req.method, c.req.url.replace(/^https?:\/\/[^/]+/, ''), c.res.status, started);
   });
 
+  // Bounds before anything reads the request: the address, then (for a body) its length.
+  app.use('*', async (c, next) => {
+    const url = c.req.url;
+    const path = url.indexOf('/', url.indexOf('//') + 2);
+    checkAddress(path < 0 ? 0 : url.length - path);
+    await next();
+  });
+  app.use('*', bodyLimit({ maxSize: MAX_BODY_BYTES, onError: () => Promise.reject(bodyTooLarge()) }));
   app.use('*', compressReplies());
 
   app.use('/v2/*', async (c, next) => {

@@ -14,6 +14,8 @@ export interface ServiceConfig {
   demoPayPassword: string;
   /** unpaid orders cancel themselves after this many minutes */
   unpaidTimeoutMinutes: number;
+  /** unpaid orders one member may hold at once: each keeps its slots until paid or expired */
+  maxUnpaidOrders: number;
   /** a second port that counts as the developer origin (0: none) */
   developerPort: number;
   /** signs the payment configurations handed to the providers (the sandbox: one per run when unset) */
@@ -41,6 +43,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     demoPayPassword: env.SARNOK_DEMO_PAY_PASSWORD ?? '123456',
     unpaidTimeoutMinutes: Number(env.SARNOK_UNPAID_TIMEOUT_MINUTES ?? 30),
     developerPort: Number(env.SARNOK_DEVELOPER_PORT ?? 0),
+    maxUnpaidOrders: Number(env.SARNOK_MAX_UNPAID_ORDERS ?? 3),
     paySignKey: env.SARNOK_PAY_SIGN_KEY ?? '',
     wechatMchId: env.SARNOK_WECHAT_MCH_ID ?? '',
     alipayAppId: env.SARNOK_ALIPAY_APP_ID ?? '',
@@ -60,6 +63,7 @@ export function configProblems(config: ServiceConfig): string[] {
   whole(config.port, 'PORT');
   whole(config.developerPort, 'SARNOK_DEVELOPER_PORT');
   whole(config.unpaidTimeoutMinutes, 'SARNOK_UNPAID_TIMEOUT_MINUTES', 1);
+  whole(config.maxUnpaidOrders, 'SARNOK_MAX_UNPAID_ORDERS', 1);
   if (!config.paySignKey) {
     problems.push('SARNOK_PAY_SIGN_KEY is missing: without it every start signs payments with a new key, and payments handed out before a restart no longer verify');
   } else if (config.paySignKey.length < 32) {

@@ -211,3 +211,64 @@ describe('a service killed in the middle of bookings and payments', () => {
     }
   }, 120_000);
 });
+
+describe('a service stopped by a signal in the middle of bookings and payments', () => {
+  it.each(['SIGTERM', 'SIGINT'] as const)('%s: answers every request it took, keeps every write it acknowledged and exits 0', async (signal) => {
+    const dir = mkdtempSync(join(tmpdir(), 'sarnok-stop-'));
+    dirs.push(dir);
+    const path = join(dir, 'stop.db');
+    const { f, phones, slots } = prepare(path);
+    const svc = await startChild(path);
+    const members = await Promise.all(phones.map((p) => httpMember(svc.origin, p, 'secret12')));
+    const orders: number[] = [];
+    const payments: number[] = [];
+    const cutOff: string[] = [];
+    let replies = 0;
+    let signalled = false;
+    /** The reply, or null once the service says it is stopping or no longer takes connections. */
+    const call = async (i: number, address: string, data: Record<string, unknown>) => {
+      try {
+        const r = await members[i].call('POST', address, data as never);
+        if (++replies === 40) {
+          signalled = true;
+          svc.child.kill(signal);
+        }
+        if (r.status === 503 && r.json?.error === '服务正在停止，请稍后再试') return null;
+        expect(r.status, r.text).not.toBe(500);
+        return r;
+      } catch (e) {
+        const code = (e as { cause?: { code?: string } }).cause?.code;
+        if (signalled && code === 'ECONNREFUSED') return null;
+        cutOff.push(`${address}: ${code ?? e}`);
+        return null;
+      }
+    };
+    async function worker(i: number) {
+      for (let step = 0; ; step++) {
+        const time = slots[(i * 11 + step) % slots.length];
+        const o = await call(i, '/v2/Order/OrderByProductShop', { product_id: f.product, name: '林晓峰', phone: '13800138000', shop_id: f.shop, time, remark: '' });
+        if (!o) return;
+        if (o.status !== 200) continue;
+        orders.push(o.json.order_id);
+        const p = await call(i, '/v2/Pay/Paid', { app_method: 3, pay_type: 3, type: 2, target_id: o.json.order_id, password: '123456' });
+        if (!p) return;
+        if (p.status === 200) payments.push(p.json.pay.pay_id);
+      }
+    }
+    await Promise.all(phones.map((_, i) => worker(i)));
+    expect(await svc.exited).toBe(0);
+    expect(cutOff).toEqual([]);
+    expect(payments.length).toBeGreaterThan(0);
+
+    const db = openDb(path);
+    try {
+      const have = (sql: string, ids: number[]) => ids.filter((id) => !db.prepare(sql).get(id));
+      expect(have('SELECT 1 FROM orders WHERE id = ?', orders)).toEqual([]);
+      expect(have("SELECT 1 FROM payments WHERE id = ? AND state = 'successed'", payments)).toEqual([]);
+      const broken = brokenRules(db);
+      expect(Object.fromEntries(Object.entries(broken).filter(([, rows]) => rows.length > 0))).toEqual({});
+    } finally {
+      db.close();
+    }
+  }, 60_000);
+});

@@ -6,7 +6,7 @@ import { z } from 'zod';
 import QRCode from 'qrcode';
 import { createMiddleware } from 'hono/factory';
 import { HttpError, badRequest } from './errors';
-import { parseSignedQuery } from './auth';
+import { bodyErrors, parseSignedQuery } from './parsing';
 import type { Context } from 'hono';
 import type { Query } from '../protocol/query';
 import { memberId, rawQuery, type C, type Env } from './context';
@@ -26,13 +26,8 @@ export function pathId(value: string | undefined, what: string): number {
 export async function formBody(c: { req: { text(): Promise<string> } }): Promise<Record<string, unknown>> {
   const text = await c.req.text();
   if (!text) return {};
-  try {
-    return parseSignedQuery(text).query.toRecord() as Record<string, unknown>;
-  } catch (e) {
-    // The body is not signed: a broken encoding there is bad input, not a refused signature.
-    if (e instanceof HttpError) throw badRequest('请求内容编码错误');
-    throw e;
-  }
+  // The body is not signed: a broken encoding there is bad input, not a refused signature.
+  return parseSignedQuery(text, bodyErrors).query.toRecord() as Record<string, unknown>;
 }
 
 /** The address's own parameters as a nested record of texts (without signature members). */

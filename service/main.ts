@@ -9,6 +9,8 @@ import { verifyPassword } from './passwords';
 import type { Ctx } from './context';
 import { startHousekeeping } from './housekeeping';
 import { readListener } from './reads';
+import { Drain } from './shutdown';
+import { answerParseErrors, unreadableRequest } from './parsing';
 
 export interface StartOptions {
   quiet?: boolean;
@@ -26,39 +28,76 @@ export async function startService(config: ServiceConfig = loadConfig(), opts: S
   const { app, ctx, logRequests } = createApp({ db, config, now: opts.now, log: opts.log ?? (opts.quiet ? () => undefined : undefined), quietRequests: opts.quiet, extension: opts.extension });
   seed(ctx);
   opts.extension?.seed?.(ctx);
-  if (!opts.extension && holdsDemoMember(ctx)) ctx.log(`warning: ${config.dbPath} holds the demo member ${config.demoPhone} with its known password (seeded by the sandbox); serve customers from a database of its own`);
+  if (!opts.extension && (await holdsDemoMember(ctx))) ctx.log(`warning: ${config.dbPath} holds the demo member ${config.demoPhone} with its known password (seeded by the sandbox); serve customers from a database of its own`);
   const stopHousekeeping = startHousekeeping(ctx);
-  const listener = readListener(app, ctx, logRequests, getRequestListener(app.fetch, { hostname: config.host }));
+  const drain = new Drain();
+  const listener = drain.wrap(readListener(app, ctx, logRequests, getRequestListener(app.fetch, { hostname: config.host, errorHandler: unreadableRequest })));
   const listen = (port: number) =>
     new Promise<Server>((resolve) => {
       const server = createServer(listener);
+      answerParseErrors(server);
       server.listen(port, config.host, () => resolve(server));
     });
   const server = await listen(config.port);
   const address = server.address();
   const port = typeof address === 'object' && address ? address.port : config.port;
   const dev = config.developerPort ? await listen(config.developerPort) : null;
+  const close = async () => {
+    stopHousekeeping();
+    // browsers keep idle connections open; without this close() waits for them
+    for (const s of [server, dev]) {
+      if (!s) continue;
+      const closing = new Promise((r) => s.close(r));
+      s.closeAllConnections();
+      await closing;
+    }
+    db.close();
+  };
   return {
     port,
     app,
     ctx,
-    close: async () => {
-      stopHousekeeping();
-      // browsers keep idle connections open; without this close() waits for them
-      for (const s of [server, dev]) {
-        if (!s) continue;
-        const closing = new Promise((r) => s.close(r));
-        s.closeAllConnections();
-        await closing;
-      }
-      db.close();
+    close,
+    /** Stops cleanly: requests in flight get their answers (for at most `graceMs`), then `close`. */
+    stop: async (graceMs = STOP_GRACE_MS, abort?: AbortSignal) => {
+      await drain.settle(graceMs, 200, abort);
+      await close();
     },
   };
 }
 
-function holdsDemoMember(ctx: Ctx): boolean {
+const STOP_GRACE_MS = 10_000;
+
+/**
+ * SIGTERM and SIGINT stop the service cleanly and exit 0; a second signal cuts the wait short.
+ * Under `npm start` a Ctrl-C reaches this process twice at once (from the terminal and from npm),
+ * so only a signal a moment after the first counts as a second one.
+ */
+export function stopOnSignals(service: { stop: (graceMs?: number, abort?: AbortSignal) => Promise<void> }, log: (line: string) => void = console.log): void {
+  const hurry = new AbortController();
+  let stoppedAt = 0;
+  const onSignal = (signal: NodeJS.Signals) => {
+    if (stoppedAt) {
+      if (Date.now() - stoppedAt > 500) hurry.abort();
+      return;
+    }
+    stoppedAt = Date.now();
+    log(`${signal}: stopping (in-flight requests finish first) …`);
+    service.stop(STOP_GRACE_MS, hurry.signal).then(
+      () => process.exit(0),
+      (err) => {
+        console.error(err);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGTERM', onSignal);
+  process.on('SIGINT', onSignal);
+}
+
+async function holdsDemoMember(ctx: Ctx): Promise<boolean> {
   const row = ctx.db.prepare('SELECT password_hash FROM members WHERE phone = ?').get(ctx.config.demoPhone) as { password_hash: string } | undefined;
-  return !!row && verifyPassword(ctx.config.demoPassword, row.password_hash);
+  return !!row && (await verifyPassword(ctx.config.demoPassword, row.password_hash));
 }
 
 /** Starts the service from the command line, with the settings of the environment, and says where. */
@@ -66,7 +105,9 @@ export async function runService(extension?: ServiceExtension) {
   const config = loadConfig();
   let port: number;
   try {
-    ({ port } = await startService(config, { quiet: process.env.SARNOK_QUIET === '1', extension }));
+    const service = await startService(config, { quiet: process.env.SARNOK_QUIET === '1', extension });
+    stopOnSignals(service);
+    ({ port } = service);
   } catch (e) {
     console.error((e as Error).message);
     process.exit(1);

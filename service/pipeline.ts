@@ -4,7 +4,7 @@ import type { Query } from '../protocol/query';
 import type { Ctx } from './context';
 import { nowSec, rawQuery } from './context';
 import { parseSignedQuery, verifyRequest, type AuthResult } from './auth';
-import { HttpError } from './errors';
+import { HttpError, machineFault } from './errors';
 import { redactLine } from './redact';
 
 /** Every reply may be read from other origins: the app shell and the developer origin call in. */
@@ -39,6 +39,11 @@ export function signedRequest(ctx: Ctx, path: string, address: string): SignedRe
 /** Status and JSON body for a failure; anything unexpected is logged and answered 500. */
 export function errorReply(ctx: Ctx, err: unknown): { status: number; body: string } {
   if (err instanceof HttpError) return { status: err.status, body: JSON.stringify({ error: err.error }) };
+  const fault = machineFault(err);
+  if (fault) {
+    ctx.log('storage: ' + (err as Error).message);
+    return { status: fault.status, body: JSON.stringify({ error: fault.error }) };
+  }
   ctx.log('unexpected: ' + redactLine(String((err as Error).stack ?? err)));
   return { status: 500, body: JSON.stringify({ error: '服务器内部错误' }) };
 }

@@ -8,6 +8,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { App, Ctx } from './context';
 import { API_CACHE, CORS_HEADERS, errorReply, logRequest, signedRequest, type SignedRequest } from './pipeline';
 import { readOnly } from './db/kept';
+import { MAX_ADDRESS_BYTES } from './parsing';
 import { KeptBytes, pickEncoding, responseBody, wireBytes, type Encoding } from './compress';
 
 export type ReadHandler = (r: SignedRequest) => object;
@@ -68,7 +69,7 @@ export function readListener(app: App, ctx: Ctx, logRequests: boolean, next: (re
     const url = req.url ?? '';
     const q = url.indexOf('?');
     const path = q < 0 ? url : url.slice(0, q);
-    const handler = req.method === 'GET' ? reads.get(path) : undefined;
+    const handler = req.method === 'GET' && url.length <= MAX_ADDRESS_BYTES ? reads.get(path) : undefined;
     if (!handler) return next(req, res);
     const started = logRequests ? Date.now() : 0;
     let status = 200;

@@ -119,7 +119,8 @@ afterEach(async () => {
 
 async function live() {
   const dir = mkdtempSync(join(tmpdir(), 'sarnok-live-'));
-  const config = { ...loadConfig({}), host: '127.0.0.1', port: 0, developerPort: 0, dbPath: join(dir, 'live.db') };
+  // the races hold many unpaid orders of one member at once
+  const config = { ...loadConfig({}), host: '127.0.0.1', port: 0, developerPort: 0, dbPath: join(dir, 'live.db'), maxUnpaidOrders: 100 };
   const svc = await startSandboxService(config, { quiet: true });
   running.push({ close: svc.close, dir });
   const origin = `http://127.0.0.1:${svc.port}`;

@@ -95,7 +95,7 @@ export const productionKeys = { paySignKey: 'test-pay-sign-key-0123456789abcdef'
 export function startServiceProcess(
   dbPath: string,
   opts: { entry?: string; env?: Record<string, string>; track?: ChildProcess[] } = {},
-): Promise<{ child: ChildProcess; origin: string; exited: Promise<void> }> {
+): Promise<{ child: ChildProcess; origin: string; exited: Promise<number | null> }> {
   const root = resolve(import.meta.dirname, '..');
   const child = spawn(process.execPath, ['--import', 'tsx', resolve(root, opts.entry ?? 'sandbox/main.ts')], {
     cwd: root,
@@ -103,7 +103,7 @@ export function startServiceProcess(
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   opts.track?.push(child);
-  const exited = new Promise<void>((ok) => child.once('exit', () => ok()));
+  const exited = new Promise<number | null>((ok) => child.once('exit', (code) => ok(code)));
   return new Promise((ok, fail) => {
     let out = '';
     let err = '';

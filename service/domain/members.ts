@@ -1,5 +1,7 @@
 import type { Ctx } from '../context';
-import { hashPassword, randomToken, verifyPassword } from '../passwords';
+import { hashPassword, hashPasswordSync, randomToken, verifyPassword } from '../passwords';
+import { signInCheck } from '../limits';
+import { hasPhoneShape } from '../../protocol/rules';
 import { badRequest, unauthorized } from '../errors';
 import { keptRead } from '../db/kept';
 import type { VipLevel } from '../../protocol/codes';
@@ -38,46 +40,43 @@ export function getMember(ctx: Ctx, id: number): MemberRow {
   return row;
 }
 
-export function createMember(ctx: Ctx, fields: { phone: string; password: string; sex?: number; birthday?: string; hour?: number; payPassword?: string }): number {
+/**
+ * A new member. A request passes `passwordHash`, made off the request thread; seeding and test
+ * fixtures pass the password alone.
+ */
+export function createMember(
+  ctx: Ctx,
+  fields: { phone: string; password: string; passwordHash?: string; sex?: number; birthday?: string; hour?: number; payPassword?: string },
+): number {
   if (findMemberByPhone(ctx, fields.phone)) throw badRequest('该手机号已注册');
+  const hash = fields.passwordHash ?? hashPasswordSync(fields.password);
   const r = ctx.db
     .prepare('INSERT INTO members (phone, password_hash, pay_password_hash, sex, birthday, hour, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
-    .run(fields.phone, hashPassword(fields.password), fields.payPassword ? hashPassword(fields.payPassword) : null, fields.sex ?? 0, fields.birthday ?? '', fields.hour ?? -1, Math.floor(ctx.now() / 1000));
+    .run(fields.phone, hash, fields.payPassword ? hashPasswordSync(fields.payPassword) : null, fields.sex ?? 0, fields.birthday ?? '', fields.hour ?? -1, Math.floor(ctx.now() / 1000));
   return Number(r.lastInsertRowid);
 }
 
-const SIGN_IN_WINDOW_SEC = 900;
-const SIGN_IN_MAX_FAILURES = 10;
-const SIGN_IN_TRACKED_PHONES = 10_000;
-const signInFailures = new WeakMap<Ctx, Map<string, number[]>>();
-
 /**
- * Checks phone and password; the same answer for an unknown phone and a wrong password. Wrong
- * tries are limited per phone number, so a password cannot be found by trying.
+ * Checks phone and password; the same answer, at the same cost, for an unknown phone and a wrong
+ * password. Wrong tries are limited per phone and client address (limits.ts).
  */
-export function checkCredentials(ctx: Ctx, phone: string, password: string): MemberRow | null {
-  const now = Math.floor(ctx.now() / 1000);
-  let perPhone = signInFailures.get(ctx);
-  if (!perPhone) signInFailures.set(ctx, (perPhone = new Map()));
-  const recent = (perPhone.get(phone) ?? []).filter((t) => now - t < SIGN_IN_WINDOW_SEC);
-  if (recent.length >= SIGN_IN_MAX_FAILURES) throw badRequest('密码错误次数过多，请15分钟后再试');
+export async function checkCredentials(ctx: Ctx, phone: string, password: string, address: string): Promise<MemberRow | null> {
+  // no member has such a phone, and a made-up text must not take room in the tables of tries
+  if (!hasPhoneShape(phone)) return null;
   const m = findMemberByPhone(ctx, phone);
-  const ok = m ? verifyPassword(password, m.password_hash) : (verifyPassword(password, DUMMY_HASH), false); // same cost either way
-  if (ok) {
-    perPhone.delete(phone);
-    return m!;
-  }
-  perPhone.delete(phone);
-  perPhone.set(phone, [...recent, now]);
-  // made-up numbers must not grow the table without end: forget the longest-quiet ones first
-  for (const key of perPhone.keys()) {
-    if (perPhone.size <= SIGN_IN_TRACKED_PHONES) break;
-    perPhone.delete(key);
-  }
-  return null;
+  const ok = await signInCheck(ctx, phone, address, async () => (m ? verifyPassword(password, m.password_hash) : (await verifyPassword(password, DUMMY_HASH), false)));
+  if (!ok || !m) return null;
+  // the password may have changed while it was being checked
+  const current = findMemberByPhone(ctx, phone);
+  return current && current.password_hash === m.password_hash ? current : null;
 }
 
-const DUMMY_HASH = hashPassword('not-a-password');
+/** The signed-in member's own sign-in password, as a route that changes it asks for it. */
+export function checkOwnPassword(ctx: Ctx, m: MemberRow, password: string, address: string): Promise<boolean> {
+  return signInCheck(ctx, m.phone, address, () => verifyPassword(password, m.password_hash));
+}
+
+const DUMMY_HASH = hashPasswordSync('not-a-password');
 
 /** Ends every live key of a member (sign-in elsewhere, password changes, sign-out). */
 export function revokeSessions(ctx: Ctx, memberId: number, reason: 'superseded' | 'password' | 'logout', apiKey?: string): void {
@@ -99,8 +98,8 @@ export function createSession(ctx: Ctx, memberId: number) {
 }
 
 /** A new sign-in password; every key of the member ends with the old one. */
-export function changePassword(ctx: Ctx, memberId: number, password: string): void {
-  const hash = hashPassword(password);
+export async function changePassword(ctx: Ctx, memberId: number, password: string): Promise<void> {
+  const hash = await hashPassword(password);
   ctx.db.transaction(() => {
     ctx.db.prepare('UPDATE members SET password_hash = ? WHERE id = ?').run(hash, memberId);
     revokeSessions(ctx, memberId, 'password');
@@ -116,6 +115,7 @@ export function bindSocialAccount(ctx: Ctx, socialType: string, socialId: string
     .run(socialType, socialId, memberId);
 }
 
-export function setPayPassword(ctx: Ctx, memberId: number, password: string): void {
-  ctx.db.prepare('UPDATE members SET pay_password_hash = ? WHERE id = ?').run(hashPassword(password), memberId);
+export async function setPayPassword(ctx: Ctx, memberId: number, password: string): Promise<void> {
+  const hash = await hashPassword(password);
+  ctx.db.prepare('UPDATE members SET pay_password_hash = ? WHERE id = ?').run(hash, memberId);
 }

@@ -83,11 +83,11 @@ describe('creating an order', () => {
 });
 
 describe('an order through its life', () => {
-  it('goes paid → in service → served → rated, crediting points once', () => {
+  it('goes paid → in service → served → rated, crediting points once', async () => {
     const t = setup();
     const id = createOrder(t.ctx, t.me, t.shopOrder());
     expect(() => staffMove(t.ctx, id, 2)).toThrow(); // not paid yet
-    const p = startPayment(t.ctx, t.me, { appMethod: 3, payType: 5, type: 2, targetId: id });
+    const p = await startPayment(t.ctx, t.me, { appMethod: 3, payType: 5, type: 2, targetId: id });
     t.ctx.db.prepare("UPDATE payments SET state = 'successed' WHERE id = ?").run(p.id);
     t.ctx.db.prepare('UPDATE orders SET state = 1 WHERE id = ?').run(id);
     expect(() => rateOrder(t.ctx, t.me, id, 0, '')).toThrow('服务完成后');
@@ -110,22 +110,22 @@ describe('an order through its life', () => {
     expect(t.state(id)).toBe(0);
   });
 
-  it('keeps another member out', () => {
+  it('keeps another member out', async () => {
     const t = setup();
     const id = createOrder(t.ctx, t.me, t.shopOrder());
     const stranger = t.f.member('13700000002');
     expect(() => cancelOrder(t.ctx, stranger, id, 0, '')).toThrow('订单不存在');
-    expect(() => startPayment(t.ctx, stranger, { appMethod: 3, payType: 5, type: 2, targetId: id })).toThrow('订单不存在');
+    await expect(startPayment(t.ctx, stranger, { appMethod: 3, payType: 5, type: 2, targetId: id })).rejects.toThrow('订单不存在');
     expect(t.state(id)).toBe(0);
   });
 });
 
 describe('unpaid orders', () => {
-  it('cancel themselves after the timeout and free their slots; paid ones stay', () => {
+  it('cancel themselves after the timeout and free their slots; paid ones stay', async () => {
     const t = setup();
     const unpaid = createOrder(t.ctx, t.me, t.shopOrder({ startAt: t.f.at(14) }));
     const paid = createOrder(t.ctx, t.me, t.shopOrder({ startAt: t.f.at(16) }));
-    const p = startPayment(t.ctx, t.me, { appMethod: 3, payType: 1, type: 2, targetId: unpaid });
+    const p = await startPayment(t.ctx, t.me, { appMethod: 3, payType: 1, type: 2, targetId: unpaid });
     t.ctx.db.prepare('UPDATE orders SET state = 1 WHERE id = ?').run(paid);
     t.advance(29 * 60_000);
     runChores(t.ctx);

@@ -2,6 +2,7 @@
 // rating, the staff's moves and the expiry of unpaid orders.
 import type { Ctx } from '../context';
 import { nowSec } from '../context';
+import { moneyTransaction } from '../db/durable';
 import { badRequest, notFound } from '../errors';
 import { failOpenPaymentsOfOrder, getPayment, refundPayment } from './payments';
 import { getMember } from './members';
@@ -120,6 +121,9 @@ export function createOrder(ctx: Ctx, memberId: number, o: NewOrder): number {
   checkBookingTime(ctx, provider, o.startAt, product.duration);
   const now = nowSec(ctx);
   return ctx.db.transaction(() => {
+    // Unpaid orders hold their slots: without a bound one member could hold every seat.
+    const unpaid = ctx.db.prepare('SELECT COUNT(*) FROM orders WHERE member_id = ? AND state = 0').pluck().get(memberId) as number;
+    if (unpaid >= ctx.config.maxUnpaidOrders) throw badRequest(`您已有${unpaid}个待支付的订单，请先支付或取消后再下单`);
     // the plan first: a refusal then writes nothing
     const plan = seatPlan(ctx, pkind, provider.id, product.id, o.startAt);
     if (!plan) throw badRequest(TAKEN);
@@ -252,7 +256,7 @@ export function orderByPaymentCode(ctx: Ctx, memberId: number, code: number) {
 export function cancelOrder(ctx: Ctx, memberId: number, id: number, reason: number, remark: string): void {
   if (!isCode(CANCEL_REASONS, reason)) throw badRequest('取消原因无效');
   if ([...remark].length > 200) throw badRequest('取消说明不能超过200字');
-  ctx.db.transaction(() => {
+  moneyTransaction(ctx, () => {
     const o = ownOrder(ctx, memberId, id);
     if (o.state !== ORDER_STATE.unpaid && o.state !== ORDER_STATE.awaitingService) throw badRequest('该订单当前不能取消');
     const r = ctx.db
@@ -265,7 +269,7 @@ export function cancelOrder(ctx: Ctx, memberId: number, id: number, reason: numb
       const p = getPayment(ctx, o.payment_id);
       if (p) refundPayment(ctx, p.id);
     }
-  }).immediate();
+  });
 }
 
 /** Points for a rating: one per ten yuan of the order, at least ten. */

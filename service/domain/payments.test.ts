@@ -32,10 +32,10 @@ const pay = (payType: number, type: number, targetId: number, extra: { password?
 });
 
 describe('member card', () => {
-  it('takes the discounted price once and marks the order paid', () => {
+  it('takes the discounted price once and marks the order paid', async () => {
     const t = setup();
     const id = t.order(t.rich);
-    const p = startPayment(t.ctx, t.rich, pay(3, 2, id, { password: '654321' }));
+    const p = await startPayment(t.ctx, t.rich, pay(3, 2, id, { password: '654321' }));
     expect(p.state).toBe('successed');
     expect(p.amount_fen).toBe(Math.round(PRICE_FEN * 0.38));
     expect(t.balance(t.rich)).toBe(1_000_000 - p.amount_fen);
@@ -51,55 +51,55 @@ describe('member card', () => {
     ['no payment password', 'rich', undefined, '请输入支付密码'],
     ['a balance below the discounted price', 'poor', '654321', '会员卡余额不足'],
     ['no member card', 'plain', '654321', '您还没有会员卡'],
-  ] as const)('refuses %s and writes nothing', (_name, who, password, error) => {
+  ] as const)('refuses %s and writes nothing', async (_name, who, password, error) => {
     const t = setup();
     const member = t[who];
     const id = t.order(member);
     const before = t.balance(member);
-    expect(() => startPayment(t.ctx, member, pay(3, 2, id, { password }))).toThrow(error);
+    await expect(startPayment(t.ctx, member, pay(3, 2, id, { password }))).rejects.toThrow(error);
     expect(t.balance(member)).toBe(before);
     expect(t.count('payments')).toBe(0);
     expect(t.orderState(id).state).toBe(0);
   });
 
-  it('locks the payment password after five wrong tries', () => {
+  it('locks the payment password after five wrong tries', async () => {
     const t = setup();
     const id = t.order(t.rich);
-    for (let i = 0; i < 5; i++) expect(() => startPayment(t.ctx, t.rich, pay(3, 2, id, { password: '000000' }))).toThrow('支付密码错误');
-    expect(() => startPayment(t.ctx, t.rich, pay(3, 2, id, { password: '654321' }))).toThrow('次数过多');
+    for (let i = 0; i < 5; i++) await expect(startPayment(t.ctx, t.rich, pay(3, 2, id, { password: '000000' }))).rejects.toThrow('支付密码错误');
+    await expect(startPayment(t.ctx, t.rich, pay(3, 2, id, { password: '654321' }))).rejects.toThrow('次数过多');
     t.advance(901_000);
-    expect(startPayment(t.ctx, t.rich, pay(3, 2, id, { password: '654321' })).state).toBe('successed');
+    expect((await startPayment(t.ctx, t.rich, pay(3, 2, id, { password: '654321' }))).state).toBe('successed');
   });
 });
 
 describe('gift card', () => {
-  it('pays the full price from an own card and refuses foreign or short cards', () => {
+  it('pays the full price from an own card and refuses foreign or short cards', async () => {
     const t = setup();
     t.f.giftCard('50001', PRICE_FEN, t.plain); // exactly the price
     t.f.giftCard('50002', PRICE_FEN - 1, t.plain);
     t.f.giftCard('50003', 100_000, t.rich);
     const id = t.order(t.plain);
-    expect(() => startPayment(t.ctx, t.plain, pay(4, 2, id, { cardNo: '50003' }))).toThrow('礼品卡不存在');
-    expect(() => startPayment(t.ctx, t.plain, pay(4, 2, id, { cardNo: '50002' }))).toThrow('礼品卡余额不足');
+    await expect(startPayment(t.ctx, t.plain, pay(4, 2, id, { cardNo: '50003' }))).rejects.toThrow('礼品卡不存在');
+    await expect(startPayment(t.ctx, t.plain, pay(4, 2, id, { cardNo: '50002' }))).rejects.toThrow('礼品卡余额不足');
     expect(t.card('50003')).toBe(100_000);
-    const p = startPayment(t.ctx, t.plain, pay(4, 2, id, { cardNo: '50001' }));
+    const p = await startPayment(t.ctx, t.plain, pay(4, 2, id, { cardNo: '50001' }));
     expect([p.state, p.amount_fen, t.card('50001'), t.orderState(id).state]).toEqual(['successed', PRICE_FEN, 0, 1]);
     expect(ledgersAgree(t.ctx)).toBe(true);
   });
 
-  it('is judged against the full price even for a discounted member', () => {
+  it('is judged against the full price even for a discounted member', async () => {
     const t = setup();
     t.f.giftCard('50004', PRICE_FEN - 1, t.rich); // covers the 38 % price but not the full one
     const id = t.order(t.rich);
-    expect(() => startPayment(t.ctx, t.rich, pay(4, 2, id, { cardNo: '50004' }))).toThrow('礼品卡余额不足');
+    await expect(startPayment(t.ctx, t.rich, pay(4, 2, id, { cardNo: '50004' }))).rejects.toThrow('礼品卡余额不足');
   });
 });
 
 describe('online and counter payments', () => {
-  it('stay created until settled, and settle exactly once', () => {
+  it('stay created until settled, and settle exactly once', async () => {
     const t = setup();
     const id = t.order(t.plain);
-    const p = startPayment(t.ctx, t.plain, pay(5, 2, id));
+    const p = await startPayment(t.ctx, t.plain, pay(5, 2, id));
     expect(p.state).toBe('created');
     expect(t.orderState(id)).toEqual({ state: 0, payment_mode: 5, payment_id: p.id });
     const first = settlePayment(t.ctx, p.id);
@@ -108,22 +108,22 @@ describe('online and counter payments', () => {
     expect(t.orderState(id).state).toBe(1);
   });
 
-  it('refuses a payment that arrives after the order was paid another way, recording its refund', () => {
+  it('refuses a payment that arrives after the order was paid another way, recording its refund', async () => {
     const t = setup();
     const id = t.order(t.rich);
-    const counter = startPayment(t.ctx, t.rich, pay(5, 2, id));
-    const card = startPayment(t.ctx, t.rich, pay(3, 2, id, { password: '654321' }));
+    const counter = await startPayment(t.ctx, t.rich, pay(5, 2, id));
+    const card = await startPayment(t.ctx, t.rich, pay(3, 2, id, { password: '654321' }));
     const late = settlePayment(t.ctx, counter.id);
     expect(late.state).toBe('failed');
     expect(late.refunded_at).not.toBeNull();
     expect(t.orderState(id)).toEqual({ state: 1, payment_mode: 3, payment_id: card.id });
   });
 
-  it('refuses WeChat Pay and Alipay above 10000 yuan', () => {
+  it('refuses WeChat Pay and Alipay above 10000 yuan', async () => {
     const t = setup();
-    expect(() => startPayment(t.ctx, t.poor, pay(1, 1, -10000.01))).toThrow('10000');
-    expect(startPayment(t.ctx, t.poor, pay(2, 1, -10000)).amount_fen).toBe(1_000_000);
-    expect(startPayment(t.ctx, t.poor, pay(5, 1, 3)).amount_fen).toBe(5_000_000);
+    await expect(startPayment(t.ctx, t.poor, pay(1, 1, -10000.01))).rejects.toThrow('10000');
+    expect((await startPayment(t.ctx, t.poor, pay(2, 1, -10000))).amount_fen).toBe(1_000_000);
+    expect((await startPayment(t.ctx, t.poor, pay(5, 1, 3))).amount_fen).toBe(5_000_000);
   });
 });
 
@@ -137,10 +137,10 @@ describe('recharge', () => {
     [1, 2_500_000, -5000, 2, 3_000_000],
     [3, 100, 1, 3, 1_000_100],
     [4, 10_000, 3, 4, 5_010_000],
-  ])('level %s with %s fen, target %s: level %s, %s fen', (vip, fen, target, level, after) => {
+  ])('level %s with %s fen, target %s: level %s, %s fen', async (vip, fen, target, level, after) => {
     const t = setup();
     const m = t.f.member('13600000009', { vip, balanceFen: fen, payPassword: '246810' });
-    const p = startPayment(t.ctx, m, pay(5, 1, target));
+    const p = await startPayment(t.ctx, m, pay(5, 1, target));
     expect(t.balance(m)).toBe(fen); // nothing until settled
     settlePayment(t.ctx, p.id);
     settlePayment(t.ctx, p.id);
@@ -149,40 +149,40 @@ describe('recharge', () => {
     expect(ledgersAgree(t.ctx)).toBe(true);
   });
 
-  it('gives the new card the payment password of the recharge that settles, hashed, and never replaces it later', () => {
+  it('gives the new card the payment password of the recharge that settles, hashed, and never replaces it later', async () => {
     const t = setup();
     const hash = () => (t.ctx.db.prepare('SELECT pay_password_hash AS h FROM members WHERE id = ?').get(t.plain) as { h: string | null }).h;
-    for (const password of ['123', 'pay-2026']) expect(() => startPayment(t.ctx, t.plain, pay(1, 1, 1, { password }))).toThrow('支付密码须为至少6位数字');
+    for (const password of ['123', 'pay-2026']) await expect(startPayment(t.ctx, t.plain, pay(1, 1, 1, { password }))).rejects.toThrow('支付密码须为至少6位数字');
     // a first attempt, cancelled at the cashier, and one left open at the counter
-    failPayment(t.ctx, startPayment(t.ctx, t.plain, pay(1, 1, 1, { password: '111111' })).id);
-    const open = startPayment(t.ctx, t.plain, pay(5, 1, 1, { password: '333333' }));
+    failPayment(t.ctx, (await startPayment(t.ctx, t.plain, pay(1, 1, 1, { password: '111111' }))).id);
+    const open = await startPayment(t.ctx, t.plain, pay(5, 1, 1, { password: '333333' }));
     expect(hash()).toBeNull();
-    settlePayment(t.ctx, startPayment(t.ctx, t.plain, pay(1, 1, 1, { password: '202612' })).id);
+    settlePayment(t.ctx, (await startPayment(t.ctx, t.plain, pay(1, 1, 1, { password: '202612' }))).id);
     const stored = hash()!;
     expect(stored).toMatch(/^scrypt\$/);
     expect(stored).not.toContain('202612');
-    expect(verifyPassword('202612', stored)).toBe(true);
+    expect(await verifyPassword('202612', stored)).toBe(true);
     // the card is open: a later settlement, or a later recharge, leaves its password alone
     settlePayment(t.ctx, open.id);
-    settlePayment(t.ctx, startPayment(t.ctx, t.plain, pay(1, 1, 1, { password: '135791' })).id);
+    settlePayment(t.ctx, (await startPayment(t.ctx, t.plain, pay(1, 1, 1, { password: '135791' }))).id);
     expect(hash()).toBe(stored);
     expect(getPayment(t.ctx, open.id)!.pay_password_hash).not.toContain('333333');
   });
 
-  it('puts money only into a card that can spend it', () => {
+  it('puts money only into a card that can spend it', async () => {
     const t = setup();
     // no card yet: a typed amount that buys no level, or a card without a payment password
-    expect(() => startPayment(t.ctx, t.plain, pay(5, 1, -1234.56, { password: '246810' }))).toThrow('您还没有会员卡，请先开通会员卡');
-    expect(() => startPayment(t.ctx, t.plain, pay(5, 1, 1))).toThrow('支付密码须为至少6位数字');
+    await expect(startPayment(t.ctx, t.plain, pay(5, 1, -1234.56, { password: '246810' }))).rejects.toThrow('您还没有会员卡，请先开通会员卡');
+    await expect(startPayment(t.ctx, t.plain, pay(5, 1, 1))).rejects.toThrow('支付密码须为至少6位数字');
     expect(t.count('payments')).toBe(0);
     // a typed amount is charged to the fen, never rounded
-    expect(() => startPayment(t.ctx, t.poor, pay(5, 1, -12.345))).toThrow('金额最多保留两位小数');
-    expect(startPayment(t.ctx, t.poor, pay(5, 1, -12.35)).amount_fen).toBe(1235);
+    await expect(startPayment(t.ctx, t.poor, pay(5, 1, -12.345))).rejects.toThrow('金额最多保留两位小数');
+    expect((await startPayment(t.ctx, t.poor, pay(5, 1, -12.35))).amount_fen).toBe(1235);
   });
 
-  it('cannot be paid from the card itself', () => {
+  it('cannot be paid from the card itself', async () => {
     const t = setup();
-    expect(() => startPayment(t.ctx, t.rich, pay(3, 1, 1, { password: '654321' }))).toThrow();
+    await expect(startPayment(t.ctx, t.rich, pay(3, 1, 1, { password: '654321' }))).rejects.toThrow();
   });
 });
 
@@ -191,11 +191,11 @@ describe('refunds', () => {
     ['member card', 3],
     ['gift card', 4],
     ['counter', 5],
-  ] as const)('a cancelled paid order gives the %s money back once', (_name, payType) => {
+  ] as const)('a cancelled paid order gives the %s money back once', async (_name, payType) => {
     const t = setup();
     t.f.giftCard('50005', 100_000, t.rich);
     const id = t.order(t.rich);
-    const p = startPayment(t.ctx, t.rich, pay(payType, 2, id, { password: '654321', cardNo: '50005' }));
+    const p = await startPayment(t.ctx, t.rich, pay(payType, 2, id, { password: '654321', cardNo: '50005' }));
     settlePayment(t.ctx, p.id);
     cancelOrder(t.ctx, t.rich, id, 1, '');
     expect(refundPayment(t.ctx, p.id)).toBe(false); // already refunded by the cancellation
@@ -205,10 +205,10 @@ describe('refunds', () => {
     expect(ledgersAgree(t.ctx)).toBe(true);
   });
 
-  it('ends the open payments of a cancelled unpaid order, so a late cashier cannot settle them', () => {
+  it('ends the open payments of a cancelled unpaid order, so a late cashier cannot settle them', async () => {
     const t = setup();
     const id = t.order(t.plain);
-    const p = startPayment(t.ctx, t.plain, pay(2, 2, id));
+    const p = await startPayment(t.ctx, t.plain, pay(2, 2, id));
     cancelOrder(t.ctx, t.plain, id, 4, '支付被用户取消');
     expect(settlePayment(t.ctx, p.id).state).toBe('failed');
     expect(t.orderState(id).state).toBe(5);

@@ -7,8 +7,9 @@ import type { Ctx } from '../context';
 import { nowSec } from '../context';
 import { badRequest, notFound } from '../errors';
 import { hashPassword, verifyPassword } from '../passwords';
-import { PAY_PASSWORD_TEXT, getMember } from './members';
-import { WrongTries } from './tries';
+import { PAY_PASSWORD_TEXT, getMember, type MemberRow } from './members';
+import { payPasswordCheck } from '../limits';
+import { moneyTransaction } from '../db/durable';
 import { APP_METHOD, ONLINE_PAY_LIMIT_YUAN, ORDER_STATE, PAY_KIND, PAY_STATE, PAY_TYPE, isAppMethod, isCardPayType, isOnlinePayType, isMember, isPayType, type OrderState, type PayState } from '../../protocol/codes';
 import { payPasswordFault } from '../../protocol/rules';
 import { RECHARGE_OPTIONS, levelAfterRecharge, memberCardCost, memberVipCost, moveBalance, moveGiftCard, ownGiftCard, rechargeAmount } from './wallet';
@@ -75,7 +76,7 @@ interface OrderOfPayment {
  * recorded as returned; a card payment for such an order is refused before anything is taken.
  */
 export function settlePayment(ctx: Ctx, id: number): PaymentRow {
-  return ctx.db.transaction(() => {
+  return moneyTransaction(ctx, () => {
     const p = getPayment(ctx, id);
     if (!p) throw notFound('支付记录不存在');
     if (p.state !== PAY_STATE.created) return p;
@@ -109,7 +110,7 @@ export function settlePayment(ctx: Ctx, id: number): PaymentRow {
       }
     }
     return getPayment(ctx, id)!;
-  }).immediate();
+  });
 }
 
 /** The level a recharge payment buys: fixed options carry one, typed amounts none. */
@@ -131,7 +132,7 @@ export function failPayment(ctx: Ctx, id: number): PaymentRow {
  * Returns whether this call did the refund; a second call does nothing.
  */
 export function refundPayment(ctx: Ctx, id: number): boolean {
-  return ctx.db.transaction(() => {
+  return moneyTransaction(ctx, () => {
     const p = getPayment(ctx, id);
     if (!p || p.state !== PAY_STATE.paid) return false;
     const r = ctx.db.prepare(`UPDATE payments SET refunded_at = ? WHERE id = ? AND state = '${PAY_STATE.paid}' AND refunded_at IS NULL`).run(nowSec(ctx), id);
@@ -139,7 +140,7 @@ export function refundPayment(ctx: Ctx, id: number): boolean {
     if (p.pay_type === PAY_TYPE.memberCard) moveBalance(ctx, p.member_id, p.amount_fen, 'refund', id);
     if (p.pay_type === PAY_TYPE.giftCard && p.card_no) moveGiftCard(ctx, p.card_no, p.amount_fen, 'refund', id);
     return true;
-  }).immediate();
+  });
 }
 
 /** Ends every open payment of an order (the order was cancelled or expired). */
@@ -162,18 +163,10 @@ export interface PayRequest {
   cardNo?: string;
 }
 
-const passwordTries = new WrongTries<number>(900, 5);
-
-/** Checks the payment password, with a limit on wrong tries so it cannot be found by trying. */
-function checkPayPassword(ctx: Ctx, memberId: number, stored: string | null, password: string | undefined): void {
-  if (!stored) throw badRequest('您还没有设置支付密码');
-  if (!password) throw badRequest('请输入支付密码');
-  if (passwordTries.exhausted(ctx, memberId)) throw badRequest('支付密码错误次数过多，请15分钟后再试');
-  if (!verifyPassword(password, stored)) {
-    passwordTries.add(ctx, memberId);
-    throw badRequest('支付密码错误');
-  }
-  passwordTries.clear(ctx, memberId);
+/** Checks a member's payment password, with the one limit on wrong tries that every route shares. */
+export function checkOwnPayPassword(ctx: Ctx, member: MemberRow, password: string): Promise<boolean> {
+  const stored = member.pay_password_hash;
+  return payPasswordCheck(ctx, member.id, () => verifyPassword(password, stored));
 }
 
 interface PayableOrder {
@@ -183,18 +176,24 @@ interface PayableOrder {
   price_fen: number;
 }
 
-/**
- * Starts a payment as the app asks for it. Member card and gift card payments settle at once;
- * the others stay "created" until the provider, the cashier or the counter settles them. Nothing
- * is written when the request is refused.
- */
-export function startPayment(ctx: Ctx, memberId: number, req: PayRequest): PaymentRow {
+interface PaymentPlan {
+  amountFen: number;
+  cardNo: string | null;
+  /** the member's payment password must be checked first */
+  checkPassword: boolean;
+  /** the payment password chosen with a recharge that opens a card */
+  newPayPassword: string | null;
+}
+
+/** What a payment request would do, or why it is refused; reads only. */
+function planPayment(ctx: Ctx, memberId: number, req: PayRequest): PaymentPlan {
   if (!isAppMethod(req.appMethod)) throw badRequest('支付环境无效');
   if (!isPayType(req.payType)) throw badRequest('支付方式无效');
   const member = getMember(ctx, memberId);
   let amountFen: number;
   let cardNo: string | null = null;
-  let payPasswordHash: string | null = null;
+  let checkPassword = false;
+  let newPayPassword: string | null = null;
   if (req.type === PAY_KIND.recharge) {
     if (isCardPayType(req.payType)) throw badRequest('会员卡充值请选择微信、支付宝或到门店充值');
     const bought = rechargeAmount(req.targetId);
@@ -209,7 +208,7 @@ export function startPayment(ctx: Ctx, memberId: number, req: PayRequest): Payme
     // abandoned attempt leaves nothing behind.
     if (req.password && (!isMember(member.vip) || !member.pay_password_hash)) {
       if (payPasswordFault(req.password)) throw badRequest(PAY_PASSWORD_TEXT);
-      payPasswordHash = hashPassword(req.password);
+      newPayPassword = req.password;
     }
   } else if (req.type === PAY_KIND.order) {
     const order = Number.isSafeInteger(req.targetId)
@@ -220,7 +219,9 @@ export function startPayment(ctx: Ctx, memberId: number, req: PayRequest): Payme
     amountFen = order.price_fen;
     if (req.payType === PAY_TYPE.memberCard) {
       if (!isMember(member.vip)) throw badRequest('您还没有会员卡');
-      checkPayPassword(ctx, memberId, member.pay_password_hash, req.password);
+      if (!member.pay_password_hash) throw badRequest('您还没有设置支付密码');
+      if (!req.password) throw badRequest('请输入支付密码');
+      checkPassword = true;
       amountFen = memberCardCost(order.price_fen, memberVipCost(ctx, memberId, member.vip));
       if (member.balance_fen < amountFen) throw badRequest('会员卡余额不足');
     } else if (req.payType === PAY_TYPE.giftCard) {
@@ -236,7 +237,21 @@ export function startPayment(ctx: Ctx, memberId: number, req: PayRequest): Payme
   if (isOnlinePayType(req.payType) && amountFen > ONLINE_LIMIT_FEN) {
     throw badRequest(`超过${ONLINE_PAY_LIMIT_YUAN}元的金额不能使用微信或支付宝支付`);
   }
-  return ctx.db.transaction(() => {
+  return { amountFen, cardNo, checkPassword, newPayPassword };
+}
+
+/**
+ * Starts a payment as the app asks for it. Member card and gift card payments settle at once;
+ * the others stay "created" until the provider, the cashier or the counter settles them. Nothing
+ * is written when the request is refused.
+ */
+export async function startPayment(ctx: Ctx, memberId: number, req: PayRequest): Promise<PaymentRow> {
+  const first = planPayment(ctx, memberId, req);
+  if (first.checkPassword && !(await checkOwnPayPassword(ctx, getMember(ctx, memberId), req.password!))) throw badRequest('支付密码错误');
+  const payPasswordHash = first.newPayPassword ? await hashPassword(first.newPayPassword) : null;
+  // planned again: orders, balances and cards may have moved while the password was hashed
+  const { amountFen, cardNo } = planPayment(ctx, memberId, req);
+  return moneyTransaction(ctx, () => {
     const p = createPayment(ctx, { memberId, type: req.type, targetId: req.targetId, payType: req.payType, appMethod: req.appMethod, amountFen, cardNo, payPasswordHash });
     if (req.type === PAY_KIND.order) {
       // The latest attempt is what the order list shows (the counter code of an unpaid order).
@@ -244,8 +259,9 @@ export function startPayment(ctx: Ctx, memberId: number, req: PayRequest): Payme
     }
     if (isCardPayType(req.payType)) return settlePayment(ctx, p.id);
     return p;
-  }).immediate();
+  });
 }
+
 
 // ---- provider configurations ------------------------------------------------------------------
 

@@ -40,6 +40,13 @@ export class WrongTries<K> {
     }
   }
 
+  /** Takes back the one try made at `at` (it turned out right, or never got to its check). */
+  takeBack(ctx: Ctx, key: K, at: number): void {
+    const tries = this.log(ctx).get(key);
+    const i = tries ? tries.lastIndexOf(at) : -1;
+    if (i >= 0) tries!.splice(i, 1);
+  }
+
   clear(ctx: Ctx, key: K): void {
     this.log(ctx).delete(key);
   }

@@ -2,10 +2,12 @@ import { z } from 'zod';
 import type { App, Ctx } from '../context';
 import { memberId } from '../context';
 import { badRequest, unauthorized } from '../errors';
-import { verifyPassword } from '../passwords';
+import { hashPassword } from '../passwords';
+import { clientAddress } from '../limits';
 import { passwordRule, pathText, payPasswordRule, phoneRule, phoneShapeRule, signedIn, smsCodeRule, validForm } from '../http';
 import {
   checkCredentials,
+  checkOwnPassword,
   createMember,
   createSession,
   findMemberByPhone,
@@ -15,6 +17,7 @@ import {
   changePassword,
   setPayPassword,
 } from '../domain/members';
+import { checkOwnPayPassword } from '../domain/payments';
 import { consumeSmsCode, sendSmsCode } from '../domain/sms';
 import { memberRecord, applyProfile, validBirthday, validHour } from '../domain/profile';
 import { nearestCity } from '../domain/cities';
@@ -61,16 +64,16 @@ const location = z.object({
 });
 
 export default function register(app: App, ctx: Ctx): void {
-  app.post('/v2/Member/LogonWithPhone/Phone/:phone/Password/:password', (c) => {
-    const m = checkCredentials(ctx, pathText(c, 'phone'), pathText(c, 'password'));
+  app.post('/v2/Member/LogonWithPhone/Phone/:phone/Password/:password', async (c) => {
+    const m = await checkCredentials(ctx, pathText(c, 'phone'), pathText(c, 'password'), clientAddress(c));
     if (!m) throw unauthorized('手机号或密码错误');
     return c.json(createSession(ctx, m.id) satisfies Replies['LogonWithPhone']);
   });
 
-  app.post('/v2/Member/SocialBinding/Phone/:phone/Password/:password', validForm(socialBinding), (c) => {
+  app.post('/v2/Member/SocialBinding/Phone/:phone/Password/:password', validForm(socialBinding), async (c) => {
     const { social_type, social_id } = c.get('input');
     if (!social_type || !social_id) throw badRequest('缺少要绑定的社交账号');
-    const m = checkCredentials(ctx, pathText(c, 'phone'), pathText(c, 'password'));
+    const m = await checkCredentials(ctx, pathText(c, 'phone'), pathText(c, 'password'), clientAddress(c));
     if (!m) throw badRequest('手机号或密码错误');
     bindSocialAccount(ctx, social_type, social_id, m.id);
     return c.json(createSession(ctx, m.id) satisfies Replies['LogonWithPhone']);
@@ -81,11 +84,12 @@ export default function register(app: App, ctx: Ctx): void {
     return c.json({});
   });
 
-  app.post('/v2/Member/Register', validForm(registration), (c) => {
+  app.post('/v2/Member/Register', validForm(registration), async (c) => {
     const { user, smsCode } = c.get('input');
     if (findMemberByPhone(ctx, user.phone)) throw badRequest('该手机号已注册');
+    const passwordHash = await hashPassword(user.password);
     consumeSmsCode(ctx, user.phone, smsCode);
-    createMember(ctx, user);
+    createMember(ctx, { ...user, passwordHash });
     return c.json({});
   });
 
@@ -103,21 +107,20 @@ export default function register(app: App, ctx: Ctx): void {
     return c.json({});
   });
 
-  app.post('/v2/Member/Pwd', signedIn, validForm(passwordChange), (c) => {
+  app.post('/v2/Member/Pwd', signedIn, validForm(passwordChange), async (c) => {
     const id = memberId(c);
     const { password, old_password } = c.get('input');
-    const m = getMember(ctx, id);
-    if (!verifyPassword(old_password, m.password_hash)) throw badRequest('原密码错误');
-    changePassword(ctx, id, password);
+    if (!(await checkOwnPassword(ctx, getMember(ctx, id), old_password, clientAddress(c)))) throw badRequest('原密码错误');
+    await changePassword(ctx, id, password);
     return c.json({});
   });
 
-  app.post('/v2/Member/PayPwd', signedIn, validForm(payPasswordChange), (c) => {
+  app.post('/v2/Member/PayPwd', signedIn, validForm(payPasswordChange), async (c) => {
     const id = memberId(c);
     const { password, old_password } = c.get('input');
     const m = getMember(ctx, id);
-    if (m.pay_password_hash && !verifyPassword(old_password, m.pay_password_hash)) throw badRequest('原支付密码错误');
-    setPayPassword(ctx, id, password);
+    if (m.pay_password_hash && !(await checkOwnPayPassword(ctx, m, old_password))) throw badRequest('原支付密码错误');
+    await setPayPassword(ctx, id, password);
     return c.json({});
   });
 
@@ -126,23 +129,23 @@ export default function register(app: App, ctx: Ctx): void {
     return c.json({});
   });
 
-  app.post('/v2/Member/PwdBySmsCode', validForm(passwordReset), (c) => {
+  app.post('/v2/Member/PwdBySmsCode', validForm(passwordReset), async (c) => {
     const { phone, password, smsCode } = c.get('input');
     const m = findMemberByPhone(ctx, phone);
     if (!m) throw badRequest('该手机号尚未注册');
     consumeSmsCode(ctx, phone, smsCode);
-    changePassword(ctx, m.id, password);
+    await changePassword(ctx, m.id, password);
     return c.json({});
   });
 
-  app.post('/v2/Member/PayPwdBySmsCode', signedIn, validForm(payPasswordReset), (c) => {
+  app.post('/v2/Member/PayPwdBySmsCode', signedIn, validForm(payPasswordReset), async (c) => {
     const id = memberId(c);
     const { phone, password, smsCode } = c.get('input');
     const m = getMember(ctx, id);
     // The code must have gone to the signed-in member's own phone.
     if (m.phone !== phone) throw badRequest('手机号与当前账号不符');
     consumeSmsCode(ctx, phone, smsCode);
-    setPayPassword(ctx, id, password);
+    await setPayPassword(ctx, id, password);
     return c.json({});
   });
 

@@ -98,10 +98,10 @@ describe('order list and actions', () => {
   it('filters by the tab codes and shows only the own orders', async () => {
     const t = await setup();
     const ids: number[] = [];
-    for (const hour of [9, 11, 13, 15]) ids.push(await t.create(t.demo, t.shopBody({ time: t.f.at(hour) })));
-    t.setState(ids[1], 1);
-    t.setState(ids[2], 3);
-    t.setState(ids[3], 5);
+    for (const [hour, state] of [[9, 0], [11, 1], [13, 3], [15, 5]]) {
+      ids.push(await t.create(t.demo, t.shopBody({ time: t.f.at(hour) })));
+      if (state) t.setState(ids.at(-1)!, state);
+    }
     const other = await t.create(t.second, t.shopBody({ time: t.f.at(17) }));
     const list = async (code: number) => ((await t.call(t.demo, 'GET', `/v2/Order/List/${code}`)).json.result as { id: number }[]).map((o) => o.id);
     const own = (await list(0)).filter((id) => ids.includes(id) || id === other);

@@ -40,9 +40,9 @@ function purpose(ctx: Ctx, p: PaymentRow, origin: string): { subject: string; re
 }
 
 export default function register(app: App, ctx: Ctx): void {
-  app.post('/v2/Pay/Paid', signedIn, validForm(paidBody), (c) => {
+  app.post('/v2/Pay/Paid', signedIn, validForm(paidBody), async (c) => {
     const b = c.get('input');
-    const p = startPayment(ctx, memberId(c), {
+    const p = await startPayment(ctx, memberId(c), {
       appMethod: b.app_method,
       payType: b.pay_type,
       type: b.type,
