@@ -26,8 +26,9 @@ export default defineConfig({
     trace: 'off',
   },
   projects: [
-    { name: 'chromium', testIgnore: 'webkit/**' },
-    // MiniBrowser through WebKitWebDriver (e2e/webkit/fixtures.ts); the options above are Chromium's
+    // MiniBrowser through WebKitWebDriver (e2e/webkit/fixtures.ts); the options above are
+    // Chromium's. First: its scenarios are long ones, and end sooner started early
     { name: 'webkit', testDir: 'e2e/webkit' },
+    { name: 'chromium', testIgnore: 'webkit/**' },
   ],
 });

@@ -37,7 +37,7 @@ export function pageHtml(projectRoot: string, root: string, s: ScreenEntry): str
   const rel = (p: string) => relative(root, p).split('\\').join('/');
   const body =
     unit.kind === 'vue'
-      ? `<div id="app"></div>
+      ? `<main id="app"></main>
 <script type="module">
 import { mountScreen } from '${rel(resolve(projectRoot, 'src/kit/mount'))}';
 import Screen from '${rel(unit.file)}';
@@ -49,7 +49,7 @@ mountScreen(${JSON.stringify(s.name)}, Screen);
 <html lang="zh-CN">
 <head>
 <meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1, maximum-scale=1, viewport-fit=cover">
+<meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover">
 <meta name="format-detection" content="telephone=no">
 <meta name="description" content="${escapeHtml(DESCRIPTION)}">
 <link rel="icon" href="favicon.svg" type="image/svg+xml">

@@ -2,7 +2,7 @@
 // with the sign-in keys (bound identity) or the identity to bind.
 import { randomBytes } from 'node:crypto';
 import type { App, Ctx } from '../service/context';
-import { formBody } from '../service/context';
+import { formBody } from '../service/http';
 import { badRequest } from '../service/errors';
 import { createSession } from '../service/domain/members';
 import { formEncode } from '../protocol/query';

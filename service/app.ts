@@ -1,12 +1,11 @@
 // The reference service: every operation of the client under /v2, WeChat and version routes,
-// the built app under /www/, and (in sandbox mode) the stand-ins under /sandbox/.
+// the built app under /www/, and whatever an extension (the sandbox's stand-ins) mounts.
 import { Hono } from 'hono';
 import { resolve } from 'node:path';
 import type { Db } from './db';
 import type { ServiceConfig } from './config';
-import { parseSignedQuery, verifyRequest } from './auth';
-import { rawQuery, type App, type Ctx, type Env } from './context';
-import { errorReply, requestLine } from './replies';
+import { type App, type Ctx, type Env } from './context';
+import { API_CACHE, CORS_HEADERS, PREFLIGHT_HEADERS, errorReply, logRequest, signedRequest } from './pipeline';
 import { routeModules } from './routes';
 import { compressReplies } from './compress';
 import { serveFiles } from './files';
@@ -56,42 +55,26 @@ export function createApp(opts: AppOptions): CreatedApp {
   });
   app.notFound((c) => c.json({ error: '请求的资源不存在' }, 404));
 
-  // One middleware in front of everything: CORS (the app shell and the developer origin call
-  // from other origins) and the request log. Headers are set before the handler runs, which
-  // keeps the reply as the handler made it. Read routes taken directly from node:http
-  // (reads.ts) do the same there.
+  // The steps of pipeline.ts, which the direct read listener (reads.ts) takes too. Headers are
+  // set before the handler runs, which keeps the reply as the handler made it.
   app.use('*', async (c, next) => {
-    if (c.req.method === 'OPTIONS') {
-      return c.body(null, 204, {
-        'Access-Control-Allow-Origin': '*',
-        'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
-        'Access-Control-Allow-Headers': 'Content-Type',
-        'Access-Control-Max-Age': '86400',
-      });
-    }
-    c.header('Access-Control-Allow-Origin', '*');
-    // the app sets its clock by the service's after a refused stale timestamp
-    c.header('Access-Control-Expose-Headers', 'Date');
+    if (c.req.method === 'OPTIONS') return c.body(null, 204, PREFLIGHT_HEADERS);
+    for (const [name, value] of Object.entries(CORS_HEADERS)) c.header(name, value);
     if (!logRequests) return next();
     const started = Date.now();
     await next();
-    const path = c.req.path;
-    if (path.startsWith('/v2/') || path.startsWith('/wechat/') || c.res.status >= 400) {
-      ctx.log(requestLine(c.req.method, c.req.url.replace(/^https?:\/\/[^/]+/, ''), c.res.status, Date.now() - started));
-    }
+    logRequest(ctx, c.req.method, c.req.url.replace(/^https?:\/\/[^/]+/, ''), c.res.status, started);
   });
 
   app.use('*', compressReplies());
 
   app.use('/v2/*', async (c, next) => {
-    const url = c.req.url;
-    const path = url.replace(/^https?:\/\/[^/]+/, '').replace(/[?#].*$/, '');
+    const address = c.req.url.replace(/^https?:\/\/[^/]+/, '');
+    c.header('Cache-Control', API_CACHE); // refusals too, so before the check
     // parsed once: the handlers read their parameters from the same parse
-    // refusals too: no reply of the API is to be kept
-    c.header('Cache-Control', 'no-store');
-    const parsed = parseSignedQuery(rawQuery(url));
-    c.set('params', parsed.query);
-    c.set('auth', verifyRequest(ctx.db, path, parsed, Math.floor(ctx.now() / 1000)));
+    const { params, auth } = signedRequest(ctx, address.replace(/[?#].*$/, ''), address);
+    c.set('params', params);
+    c.set('auth', auth);
     await next();
   });
 

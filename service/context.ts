@@ -4,8 +4,7 @@ import type { ServiceConfig } from './config';
 import type { AuthResult } from './auth';
 import type { Providers } from './providers';
 import { Query } from '../protocol/query';
-import { parseSignedQuery } from './auth';
-import { HttpError, badRequest, unauthorized } from './errors';
+import { unauthorized } from './errors';
 
 export interface Ctx {
   db: Db;
@@ -28,26 +27,7 @@ export function signedMember(auth: AuthResult | null): number {
   return auth.memberId;
 }
 
-export const memberId = (c: C): number => signedMember(c.get('auth'));
-
-/** A form-encoded body as a nested record of texts. */
-export async function formBody(c: C): Promise<Record<string, unknown>> {
-  const text = await c.req.text();
-  if (!text) return {};
-  try {
-    return parseSignedQuery(text).query.toRecord() as Record<string, unknown>;
-  } catch (e) {
-    // The body is not signed: a broken encoding there is bad input, not a refused signature.
-    if (e instanceof HttpError) throw badRequest('请求内容编码错误');
-    throw e;
-  }
-}
-
-/** The address's own parameters as a nested record of texts (without signature members). */
-export function queryParams(c: C): Record<string, unknown> {
-  const parsed = c.get('params') ?? parseSignedQuery(rawQuery(c.req.url)).query;
-  return parsed.toRecord() as Record<string, unknown>;
-}
+export const memberId = <E extends Env>(c: Context<E>): number => signedMember(c.get('auth') as AuthResult | null);
 
 export function rawQuery(url: string): string {
   const q = url.indexOf('?');

@@ -5,20 +5,14 @@
 // `app.request` in tests and for whatever the direct path does not take (HEAD, other forms of
 // the address).
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { Query } from '../protocol/query';
-import { parseSignedQuery, verifyRequest, type AuthResult } from './auth';
-import { nowSec, rawQuery, type App, type Ctx } from './context';
-import { errorReply, requestLine } from './replies';
+import type { App, Ctx } from './context';
+import { API_CACHE, CORS_HEADERS, errorReply, logRequest, signedRequest, type SignedRequest } from './pipeline';
 import { readOnly } from './db/kept';
 import { KeptBytes, pickEncoding, responseBody, wireBytes, type Encoding } from './compress';
 
-export interface SignedRead {
-  auth: AuthResult | null;
-  /** the address's own parameters, as texts */
-  params: Query;
-}
+export type ReadHandler = (r: SignedRequest) => object;
 
-export type ReadHandler = (r: SignedRead) => object;
+const HEADERS = Object.entries({ ...CORS_HEADERS, 'Cache-Control': API_CACHE, Vary: 'Accept-Encoding' }).flat();
 
 const readsOf = new WeakMap<App, Map<string, ReadHandler>>();
 
@@ -65,8 +59,8 @@ export function readRoute(app: App, ctx: Ctx, path: string, handler: ReadHandler
 }
 
 /**
- * A node:http listener for the read routes of `app`, in front of `next` (Hono's): the same
- * verification, headers, error replies and log line as the middleware in app.ts.
+ * A node:http listener for the read routes of `app`, in front of `next` (Hono's): the steps of
+ * pipeline.ts, as the middleware of app.ts takes them.
  */
 export function readListener(app: App, ctx: Ctx, logRequests: boolean, next: (req: IncomingMessage, res: ServerResponse) => void) {
   const reads = readsOf.get(app) ?? new Map<string, ReadHandler>();
@@ -80,19 +74,15 @@ export function readListener(app: App, ctx: Ctx, logRequests: boolean, next: (re
     let status = 200;
     let reply: object | string;
     try {
-      reply = readOnly(ctx.db, () => {
-        const parsed = parseSignedQuery(rawQuery(url));
-        const auth = verifyRequest(ctx.db, path, parsed, nowSec(ctx));
-        return handler({ auth, params: parsed.query });
-      });
+      reply = readOnly(ctx.db, () => handler(signedRequest(ctx, path, url)));
     } catch (err) {
       ({ status, body: reply } = errorReply(ctx, err));
     }
     const { body, encoding } = wireReply(reply, pickEncoding(req.headers['accept-encoding']));
-    const headers = ['Content-Type', 'application/json', 'Content-Length', String(body.length), 'Access-Control-Allow-Origin', '*', 'Access-Control-Expose-Headers', 'Date', 'Cache-Control', 'no-store', 'Vary', 'Accept-Encoding'];
+    const headers = ['Content-Type', 'application/json', 'Content-Length', String(body.length), ...HEADERS];
     if (encoding) headers.push('Content-Encoding', encoding);
     res.writeHead(status, headers);
     res.end(body);
-    if (logRequests) ctx.log(requestLine('GET', url, status, Date.now() - started));
+    if (logRequests) logRequest(ctx, 'GET', url, status, started);
   };
 }

@@ -32,20 +32,7 @@ export function testService(opts: { now?: () => number; config?: Partial<Service
   /** Sends a request signed as the client signs it. */
   async function call(keys: SigningKeys | null, method: 'GET' | 'POST', address: string, data?: Query | PlainRecord | null) {
     const signed = await signRequest(keys, { method, origin: 'http://svc', address, data }, now());
-    const init: RequestInit = { method };
-    if (method === 'POST') {
-      init.body = signed.body ?? '';
-      init.headers = { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' };
-    }
-    const res = await app.request(signed.url.replace('http://svc', ''), init);
-    const text = await res.text();
-    let json: any;
-    try {
-      json = JSON.parse(text);
-    } catch {
-      json = undefined;
-    }
-    return { status: res.status, json, text };
+    return readReply(await app.request(signed.url.replace('http://svc', ''), requestInit(method, signed.body)));
   }
 
   return {
@@ -69,6 +56,22 @@ export interface HttpReply {
   text: string;
 }
 
+function requestInit(method: 'GET' | 'POST', body: string | null | undefined): RequestInit {
+  return method === 'POST' ? { method, body: body ?? '', headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' } } : { method };
+}
+
+/** Status, text and (when it is JSON) the decoded body of a reply. */
+async function readReply(res: Response): Promise<HttpReply> {
+  const text = await res.text();
+  let json: any;
+  try {
+    json = JSON.parse(text);
+  } catch {
+    json = undefined;
+  }
+  return { status: res.status, json, text };
+}
+
 /** Signs in at a running service over HTTP and sends requests signed as the app signs them. */
 export async function httpMember(origin: string, phone: string, password: string) {
   const res = await fetch(`${origin}/v2/Member/LogonWithPhone/Phone/${phone}/Password/${password}`, { method: 'POST' });
@@ -77,17 +80,7 @@ export async function httpMember(origin: string, phone: string, password: string
   const keys: SigningKeys = { api_key: t.api_key, security_key: t.security_key, timestamp: t.last_timestamp, local_timestamp: Math.floor(Date.now() / 1000) };
   async function call(method: 'GET' | 'POST', address: string, data?: Query | PlainRecord | null): Promise<HttpReply> {
     const signed = await signRequest(keys, { method, origin, address, data }, Date.now());
-    const init: RequestInit =
-      method === 'POST' ? { method, body: signed.body ?? '', headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' } } : { method };
-    const r = await fetch(signed.url, init);
-    const text = await r.text();
-    let json: any;
-    try {
-      json = JSON.parse(text);
-    } catch {
-      json = undefined;
-    }
-    return { status: r.status, json, text };
+    return readReply(await fetch(signed.url, requestInit(method, signed.body)));
   }
   return { keys, call };
 }

@@ -9,6 +9,8 @@ export interface Engine {
   /** the WebDriver port on loopback */
   port: number;
   miniBrowser: string;
+  /** a new driver, with its browsers, on the same display */
+  restart: () => Promise<void>;
   stop: () => Promise<void>;
 }
 
@@ -107,41 +109,51 @@ export async function startEngine(): Promise<Engine> {
     join(home, 'gtk-3.0', 'gtk.css'),
     'headerbar, headerbar *, toolbar, toolbar *, button, entry { min-width: 0; min-height: 0; padding: 0; margin: 0; border-width: 0; font-size: 4px; }\n',
   );
-  const { child: xvfb, display } = await startDisplay();
-  try {
-    // a port taken between the probe and the start shows as an early exit: try another one
+  const env: NodeJS.ProcessEnv = { ...process.env, GDK_SCALE: '2', XDG_CONFIG_HOME: home, XDG_CACHE_HOME: join(home, 'cache'), XDG_DATA_HOME: join(home, 'data') };
+  let xvfb: ChildProcess | undefined;
+  let webdriver: ChildProcess | undefined;
+  // a worker that dies without its teardown still takes its display and browsers along
+  const orphaned = () => {
+    for (const pid of [webdriver?.pid && -webdriver.pid, xvfb?.pid])
+      try {
+        if (pid) process.kill(pid, 'SIGKILL');
+      } catch {
+        // already gone
+      }
+  };
+  const stop = async () => {
+    process.off('exit', orphaned);
+    await end(webdriver, true);
+    await end(xvfb);
+    rmSync(home, { recursive: true, force: true });
+  };
+  /** A driver of its own on a free port; a port taken between the probe and the start shows as an early exit. */
+  const startDriver = async (): Promise<number> => {
     for (let attempt = 0; attempt < 5; attempt++) {
       const port = await freePort();
-      const webdriver = spawn(driver, [`--port=${port}`], {
-        stdio: 'ignore',
-        detached: true,
-        env: { ...process.env, DISPLAY: display, GDK_SCALE: '2', XDG_CONFIG_HOME: home, XDG_CACHE_HOME: join(home, 'cache'), XDG_DATA_HOME: join(home, 'data') },
-      });
-      if (await driverAnswers(port, webdriver)) {
-        // a worker that dies without its teardown still takes its display and browsers along
-        const orphaned = () => {
-          for (const pid of [-webdriver.pid!, xvfb.pid!])
-            try {
-              process.kill(pid, 'SIGKILL');
-            } catch {
-              // already gone
-            }
-        };
-        process.once('exit', orphaned);
-        const stop = async () => {
-          process.off('exit', orphaned);
-          await end(webdriver, true);
-          await end(xvfb);
-          rmSync(home, { recursive: true, force: true });
-        };
-        return { port, miniBrowser, stop };
-      }
+      webdriver = spawn(driver, [`--port=${port}`], { stdio: 'ignore', detached: true, env });
+      if (await driverAnswers(port, webdriver)) return port;
       await end(webdriver, true);
     }
     throw new Error('WebKitWebDriver did not start');
+  };
+  try {
+    process.once('exit', orphaned);
+    const started = await startDisplay();
+    xvfb = started.child;
+    env.DISPLAY = started.display;
+    const engine: Engine = {
+      port: await startDriver(),
+      miniBrowser,
+      restart: async () => {
+        await end(webdriver, true);
+        engine.port = await startDriver();
+      },
+      stop,
+    };
+    return engine;
   } catch (e) {
-    await end(xvfb);
-    rmSync(home, { recursive: true, force: true });
+    await stop();
     throw e;
   }
 }

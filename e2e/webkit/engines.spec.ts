@@ -8,20 +8,23 @@ test('the recorder keeps script errors and unhandled rejections across pages', a
       throw new Error('thrown in a task');
     });
     void Promise.reject(new Error('rejected without a handler'));
+    // as Vue reports what a click handler threw
+    console.error(new TypeError('thrown in a handler'));
     const script = document.createElement('script');
     script.src = './assets/no-such-chunk.js';
     document.head.append(script);
   });
-  await expect.poll(() => phone.errors().then((e) => e.length)).toBe(3);
+  await expect.poll(() => phone.errors().then((e) => e.length)).toBe(4);
   // kept for the tab, so that a fault just before a move is still read after it
   await phone.open('about');
   const errors = await phone.errors();
-  expect(errors).toHaveLength(3);
+  expect(errors).toHaveLength(4);
   expect(errors).toEqual(
     expect.arrayContaining([
       expect.stringMatching(/^unhandled rejection on \/www\/Login\.html: rejected without a handler/),
       expect.stringMatching(/^script not loaded on \/www\/Login\.html: .*no-such-chunk\.js$/),
       expect.stringMatching(/^script error on \/www\/Login\.html: thrown in a task/),
+      expect.stringMatching(/^console error on \/www\/Login\.html: thrown in a handler/),
     ]),
   );
   await phone.forgetErrors();

@@ -174,46 +174,59 @@ export const test = base.extend<{ recorder: RecordingProxy; phone: Phone }, { en
     await use(proxy);
     await proxy.close();
   },
-  phone: async ({ engine, recorder, userAgent }, use) => {
-    const browser = await remote({
-      hostname: '127.0.0.1',
-      port: engine.port,
-      logLevel: 'silent',
-      connectionRetryCount: 0,
-      // a session starts in about a second; one that hangs fails the test (and on CI its retry
-      // gets a new worker, with a new driver) instead of waiting out the test
-      connectionRetryTimeout: 30_000,
-      capabilities: {
-        browserName: 'MiniBrowser',
-        // the driver has no BiDi
-        'wdio:enforceWebDriverClassic': true,
-        'webkitgtk:browserOptions': {
-          binary: engine.miniBrowser,
-          args: ['--automation', `--user-agent=${userAgent ?? IPHONE_SAFARI_UA}`, '--time-zone=Asia/Shanghai'],
-        },
-      } as WebdriverIO.Capabilities,
-    });
-    const phone = new Phone(browser, recorder.origin);
-    try {
-      // the window is 20 px taller than the page it shows
-      await browser.setWindowRect(0, 0, 390, 864);
-      expect(await browser.execute(() => [innerWidth, innerHeight, devicePixelRatio, new Date(2026, 0, 1).getTimezoneOffset()])).toEqual([390, 844, 2, -480]);
-      await use(phone);
-      // script errors and unhandled rejections fail the scenario; a page still open is read last
-      let errors: string[] = [];
+  phone: [
+    async ({ engine, recorder, userAgent }, use) => {
+      const session = () =>
+        remote({
+          hostname: '127.0.0.1',
+          port: engine.port,
+          logLevel: 'silent',
+          connectionRetryCount: 0,
+          // a session starts in about a second: one that hangs is given up, and a new driver tried
+          connectionRetryTimeout: 30_000,
+          capabilities: {
+            browserName: 'MiniBrowser',
+            // the driver has no BiDi
+            'wdio:enforceWebDriverClassic': true,
+            'webkitgtk:browserOptions': {
+              binary: engine.miniBrowser,
+              args: ['--automation', `--user-agent=${userAgent ?? IPHONE_SAFARI_UA}`, '--time-zone=Asia/Shanghai'],
+            },
+          } as WebdriverIO.Capabilities,
+        });
+      let browser: WebdriverIO.Browser;
       try {
-        errors = await phone.errors();
+        browser = await session();
       } catch {
-        // an open box or a page of another origin: nothing to read there
+        // a driver that stopped answering (it happens on a machine loaded far past its cores):
+        // once more with a new one
+        await engine.restart();
+        browser = await session();
       }
-      expect(errors, 'script errors and unhandled rejections in WebKit').toEqual([]);
-      // and the screen it ends on fits the phone's width
-      const widths = await browser.execute(() => [document.documentElement.scrollWidth, innerWidth]).catch(() => [0, 0]);
-      expect(widths[0], `width of ${await phone.path().catch(() => '?')}`).toBeLessThanOrEqual(widths[1]);
-    } finally {
-      await browser.deleteSession().catch(() => undefined);
-    }
-  },
+      const phone = new Phone(browser, recorder.origin);
+      try {
+        // the window is 20 px taller than the page it shows
+        await browser.setWindowRect(0, 0, 390, 864);
+        expect(await browser.execute(() => [innerWidth, innerHeight, devicePixelRatio, new Date(2026, 0, 1).getTimezoneOffset()])).toEqual([390, 844, 2, -480]);
+        await use(phone);
+        // script errors and unhandled rejections fail the scenario; a page still open is read last
+        let errors: string[] = [];
+        try {
+          errors = await phone.errors();
+        } catch {
+          // an open box or a page of another origin: nothing to read there
+        }
+        expect(errors, 'script errors and unhandled rejections in WebKit').toEqual([]);
+        // and the screen it ends on fits the phone's width
+        const widths = await browser.execute(() => [document.documentElement.scrollWidth, innerWidth]).catch(() => [0, 0]);
+        expect(widths[0], `width of ${await phone.path().catch(() => '?')}`).toBeLessThanOrEqual(widths[1]);
+      } finally {
+        await browser.deleteSession().catch(() => undefined);
+      }
+    },
+    // its own time for starting (or restarting) the browser, apart from the scenario's
+    { timeout: 90_000 },
+  ],
 });
 
 export { expect, DEMO, type TestService };

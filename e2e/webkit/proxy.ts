@@ -28,6 +28,14 @@ const RECORDER = `(function () {
     if (e instanceof ErrorEvent) keep('script error', (e.error && e.error.stack ? e.error.message + '\\n' + e.error.stack : e.message) + ' (' + e.filename + ':' + e.lineno + ')');
     else if (e.target && e.target.tagName === 'SCRIPT' && !leaving) keep('script not loaded', e.target.src);
   }, true);
+  // Vue reports what a handler or a hook threw with console.error, and the app itself never writes
+  // there: so whatever is written there is a fault too
+  var write = console.error;
+  console.error = function () {
+    var text = Array.prototype.map.call(arguments, function (a) { return a && a.stack ? a.message + '\\n' + a.stack : String(a); }).join(' ');
+    keep('console error', text);
+    return write.apply(console, arguments);
+  };
   addEventListener('unhandledrejection', function (e) {
     var r = e.reason;
     keep('unhandled rejection', r && r.stack ? r.message + '\\n' + r.stack : String(r));
@@ -49,7 +57,7 @@ function decoded(body: Buffer, encoding: string | undefined): Buffer {
   return body;
 }
 
-export function inject(html: string): string {
+function inject(html: string): string {
   const tag = `<script src="${RECORDER_PATH}"></script>`;
   const head = /<head[^>]*>/i.exec(html);
   return head ? html.slice(0, head.index + head[0].length) + tag + html.slice(head.index + head[0].length) : tag + html;

@@ -16,8 +16,9 @@ async function openSubmission(phone: Phone, service: TestService, kind: 'shop' |
 }
 
 async function payWith(phone: Phone, mode: string, starts = false): Promise<void> {
-  await phone.tap(phone.radio(mode, { starts }));
-  await expect.poll(() => phone.browser.execute(() => document.querySelector('[role="radio"][aria-checked="true"]') !== null)).toBe(true);
+  const radio = phone.radio(mode, { starts });
+  await phone.tap(radio);
+  await expect.poll(() => radio.getAttribute('aria-checked')).toBe('true');
   await phone.tap(phone.button('立即支付'));
 }
 

@@ -23,20 +23,10 @@
     setTimeout(fn, 0);
   }
 
+  // the sheets, shared with the other stand-in, loaded at their first use
   var sheetLoaded = null;
   function sheet() {
-    if (!sheetLoaded) {
-      sheetLoaded = new Promise(function (resolve, reject) {
-        var s = document.createElement('script');
-        s.src = origin + '/sandbox/sheet.js';
-        s.onload = function () {
-          resolve(window.__sandboxSheet);
-        };
-        s.onerror = reject;
-        document.head.appendChild(s);
-      });
-    }
-    return sheetLoaded;
+    return (sheetLoaded = sheetLoaded || import(origin + '/sandbox/sheet.js').then(function () { return window.__sandboxSheet; }));
   }
 
   function settle(payId, action) {

@@ -36,11 +36,16 @@ export function slotStarts(startAt: number, durationMin: number): number[] {
 
 const openingSlot = (opens: number) => Math.ceil(opens / SLOT_SEC) * SLOT_SEC;
 
+/** Whether a service of `durationMin` from `startAt` begins and ends within the opening hours. */
+export function withinHours(p: Pick<Hours, 'opens' | 'closes'>, startAt: number, durationMin: number): boolean {
+  const tod = secondOfDay(startAt);
+  return tod >= p.opens && tod + durationMin * 60 <= p.closes;
+}
+
 /** Whether a provider can start a service of `durationMin` at `startAt`, given its bookings. */
 export function fits(p: Hours, booked: Booked, durationMin: number, startAt: number, now: number): boolean {
   if (startAt % SLOT_SEC !== 0 || startAt <= now) return false;
-  const tod = secondOfDay(startAt);
-  if (tod < p.opens || tod + durationMin * 60 > p.closes) return false;
+  if (!withinHours(p, startAt, durationMin)) return false;
   return slotStarts(startAt, durationMin).every((s) => (booked.get(s) ?? 0) < p.capacity);
 }
 

@@ -5,12 +5,13 @@ import { nowSec } from '../context';
 import { badRequest, notFound } from '../errors';
 import { failOpenPaymentsOfOrder, getPayment, refundPayment } from './payments';
 import { getMember } from './members';
-import { DAYS, SLOT_SEC, seatPlan } from './availability';
+import { serves } from './catalogue';
+import { DAYS, SLOT_SEC, seatPlan, withinHours } from './availability';
 import { DAY_SEC, dayStart, formatChinaTime } from './catalogue-time';
 import { giftCardLabel, memberGiftCards, memberVipCost, toYuan } from './wallet';
 import type { Replies } from '../../protocol/replies';
 import { isPhone } from '../../protocol/rules';
-import { CANCEL_REASONS, ORDER_STATE, RATING_SCORES, isCode, stateOfFilter } from '../../protocol/codes';
+import { CANCEL_REASONS, ORDER_STATE, RATING_SCORES, isCode, isMember, stateOfFilter } from '../../protocol/codes';
 import type { OrderState } from '../../protocol/codes';
 
 export type OrderKind = 'shop' | 'onsite';
@@ -95,8 +96,7 @@ function checkBookingTime(ctx: Ctx, provider: ProviderRow, startAt: number, dura
   if (!Number.isSafeInteger(startAt) || startAt % SLOT_SEC !== 0) throw badRequest('服务时间无效，请重新选择');
   if (startAt <= now) throw badRequest('服务时间已过，请重新选择');
   if (startAt >= dayStart(now) + BOOKING_DAYS * DAY_SEC) throw badRequest('只能预约六天以内的服务时间');
-  const second = startAt - dayStart(startAt);
-  if (second < provider.opens || second + durationMin * 60 > provider.closes) throw badRequest('所选时间不在营业时间内，请重新选择');
+  if (!withinHours(provider, startAt, durationMin)) throw badRequest('所选时间不在营业时间内，请重新选择');
 }
 
 /**
@@ -116,8 +116,7 @@ export function createOrder(ctx: Ctx, memberId: number, o: NewOrder): number {
   const pkind = providerKind(o.kind);
   const product = findProduct(ctx, o.productId);
   const provider = findProvider(ctx, pkind, o.providerId);
-  const serves = ctx.db.prepare('SELECT 1 FROM provider_products WHERE kind = ? AND provider_id = ? AND product_id = ?').get(pkind, provider.id, product.id);
-  if (!serves) throw badRequest(pkind === 'shop' ? '该门店不提供此服务项目' : '该技师不提供此服务项目');
+  if (!serves(ctx, pkind, provider.id, product.id)) throw badRequest(pkind === 'shop' ? '该门店不提供此服务项目' : '该技师不提供此服务项目');
   checkBookingTime(ctx, provider, o.startAt, product.duration);
   const now = nowSec(ctx);
   return ctx.db.transaction(() => {
@@ -364,6 +363,6 @@ export function orderPreview(ctx: Ctx, memberId: number, params: Record<string, 
     vipCost: memberVipCost(ctx, memberId, member.vip) / 100,
     giftCards,
   };
-  if (member.vip >= 1) reply.vip = { vip: member.vip, money: toYuan(member.balance_fen) };
+  if (isMember(member.vip)) reply.vip = { vip: member.vip, money: toYuan(member.balance_fen) };
   return reply;
 }

@@ -8,6 +8,7 @@ import { nowSec } from '../context';
 import { badRequest, notFound } from '../errors';
 import { hashPassword, verifyPassword } from '../passwords';
 import { PAY_PASSWORD_TEXT, getMember } from './members';
+import { WrongTries } from './tries';
 import { APP_METHOD, ONLINE_PAY_LIMIT_YUAN, ORDER_STATE, PAY_KIND, PAY_STATE, PAY_TYPE, isAppMethod, isCardPayType, isOnlinePayType, isMember, isPayType, type OrderState, type PayState } from '../../protocol/codes';
 import { payPasswordFault } from '../../protocol/rules';
 import { RECHARGE_OPTIONS, levelAfterRecharge, memberCardCost, memberVipCost, moveBalance, moveGiftCard, ownGiftCard, rechargeAmount } from './wallet';
@@ -161,25 +162,18 @@ export interface PayRequest {
   cardNo?: string;
 }
 
-const PASSWORD_WINDOW_SEC = 900;
-const PASSWORD_MAX_FAILURES = 5;
-const passwordFailures = new WeakMap<Ctx, Map<number, number[]>>();
+const passwordTries = new WrongTries<number>(900, 5);
 
 /** Checks the payment password, with a limit on wrong tries so it cannot be found by trying. */
 function checkPayPassword(ctx: Ctx, memberId: number, stored: string | null, password: string | undefined): void {
   if (!stored) throw badRequest('您还没有设置支付密码');
   if (!password) throw badRequest('请输入支付密码');
-  const now = nowSec(ctx);
-  let perMember = passwordFailures.get(ctx);
-  if (!perMember) passwordFailures.set(ctx, (perMember = new Map()));
-  const recent = (perMember.get(memberId) ?? []).filter((t) => now - t < PASSWORD_WINDOW_SEC);
-  perMember.set(memberId, recent);
-  if (recent.length >= PASSWORD_MAX_FAILURES) throw badRequest('支付密码错误次数过多，请15分钟后再试');
+  if (passwordTries.exhausted(ctx, memberId)) throw badRequest('支付密码错误次数过多，请15分钟后再试');
   if (!verifyPassword(password, stored)) {
-    recent.push(now);
+    passwordTries.add(ctx, memberId);
     throw badRequest('支付密码错误');
   }
-  perMember.delete(memberId);
+  passwordTries.clear(ctx, memberId);
 }
 
 interface PayableOrder {
@@ -240,7 +234,7 @@ export function startPayment(ctx: Ctx, memberId: number, req: PayRequest): Payme
     throw badRequest('不支持的支付类型');
   }
   if (isOnlinePayType(req.payType) && amountFen > ONLINE_LIMIT_FEN) {
-    throw badRequest('超过10000元的金额不能使用微信或支付宝支付');
+    throw badRequest(`超过${ONLINE_PAY_LIMIT_YUAN}元的金额不能使用微信或支付宝支付`);
   }
   return ctx.db.transaction(() => {
     const p = createPayment(ctx, { memberId, type: req.type, targetId: req.targetId, payType: req.payType, appMethod: req.appMethod, amountFen, cardNo, payPasswordHash });

@@ -5,6 +5,7 @@ import { AMOUNT_PRECISION_TEXT } from '../../protocol/rules';
 import type { Ctx } from '../context';
 import { badRequest } from '../errors';
 import { nowSec } from '../context';
+import { WrongTries } from './tries';
 import { MEMBER_LEVELS, RECHARGE_OPTIONS as RECHARGE_CHOICES, SHAREHOLDER_RECHARGED_FACTOR, isShareholder } from '../../protocol/codes';
 
 /** Fixed recharge options: the amount bought and the level it brings. */
@@ -108,9 +109,7 @@ export function ownGiftCard(ctx: Ctx, memberId: number, cardId: string): GiftCar
   return card && card.member_id === memberId ? card : null;
 }
 
-const BIND_WINDOW_SEC = 3600;
-const BIND_MAX_FAILURES = 10;
-const bindFailures = new WeakMap<Ctx, Map<number, number[]>>();
+const bindTries = new WrongTries<number>(3600, 10);
 
 /**
  * Binds a card number to a member. Refusals are returned as text, not thrown: the app shows them
@@ -118,13 +117,9 @@ const bindFailures = new WeakMap<Ctx, Map<number, number[]>>();
  */
 export function bindGiftCard(ctx: Ctx, memberId: number, cardNo: string): string | null {
   const now = nowSec(ctx);
-  let perMember = bindFailures.get(ctx);
-  if (!perMember) bindFailures.set(ctx, (perMember = new Map()));
-  const recent = (perMember.get(memberId) ?? []).filter((t) => now - t < BIND_WINDOW_SEC);
-  perMember.set(memberId, recent);
-  if (recent.length >= BIND_MAX_FAILURES) return '尝试次数过多，请稍后再试';
+  if (bindTries.exhausted(ctx, memberId)) return '尝试次数过多，请稍后再试';
   const refuse = (text: string) => {
-    recent.push(now);
+    bindTries.add(ctx, memberId);
     return text;
   };
   if (!/^\d{5,6}$/.test(cardNo)) return refuse('礼品卡号为5位或者6位');

@@ -1,11 +1,12 @@
 // What an order can be: the order information of a product, its free times, the addresses used before.
+import { z } from 'zod';
 import type { App, Ctx } from '../context';
-import { memberId, queryParams, signedMember } from '../context';
+import { memberId, signedMember } from '../context';
 import { keptReply, readRoute } from '../reads';
 import { badRequest, notFound } from '../errors';
 import { getMember } from '../domain/members';
 import { getProvider, productRecord, providerRecord, requireProduct, serves, type ProviderKind, type ProviderRow } from '../domain/catalogue';
-import { idParam, providerParam, sentLocation, timeParam } from '../domain/catalogue-params';
+import { idParam, param, providerParam, sentLocation, signedIn, timeParam, validQuery } from '../http';
 import { availableTimes } from '../domain/availability';
 import { addressHistory } from '../domain/orders';
 import { lastPosition, recommendProvider, requestPosition } from '../domain/recommend';
@@ -20,19 +21,27 @@ function namedProvider(ctx: Ctx, kind: ProviderKind, id: number, productId: numb
   return p;
 }
 
+const infoQuery = z.object({
+  product: param((v) => idParam(v, '项目')),
+  location: param(sentLocation),
+  time: param(timeParam),
+  shop: param((v) => providerParam(v, WHAT.shop)),
+  technician: param((v) => providerParam(v, WHAT.technician)),
+});
+
 export default function register(app: App, ctx: Ctx): void {
-  app.get('/v2/Order/InfoByProduct', (c) => {
+  app.get('/v2/Order/InfoByProduct', signedIn, validQuery(infoQuery), (c) => {
     const member = getMember(ctx, memberId(c));
-    const q = queryParams(c);
-    const product = requireProduct(ctx, idParam(q.product, '项目'));
-    const from = requestPosition(ctx, member.id, sentLocation(q.location));
-    const time = timeParam(q.time);
+    const q = c.get('input');
+    const product = requireProduct(ctx, q.product);
+    const from = requestPosition(ctx, member.id, q.location);
+    const time = q.time;
     const reply: Replies['getOrderInfoByProduct'] = {
       product: productRecord(product),
       user: { name: member.name, phone: member.phone, address: addressHistory(ctx, member.id, 1)[0] ?? member.house_no },
     };
     for (const kind of ['shop', 'technician'] as const) {
-      const asked = providerParam(q[kind], WHAT[kind]);
+      const asked = q[kind];
       if (asked === null) continue;
       const p = asked === -1 ? recommendProvider(ctx, kind, product.id, from, time) : namedProvider(ctx, kind, asked, product.id);
       if (!p) throw notFound(`暂无可提供此项目的${WHAT[kind]}`);

@@ -1,6 +1,7 @@
 // Products, technicians and shops.
-import type { App, C, Ctx } from '../context';
-import { memberId, queryParams, signedMember } from '../context';
+import { z } from 'zod';
+import type { App, Ctx } from '../context';
+import { memberId, signedMember } from '../context';
 import { keptReply, readRoute } from '../reads';
 import { notFound } from '../errors';
 import { getMember } from '../domain/members';
@@ -20,7 +21,7 @@ import {
   sortProviders,
   type ProviderKind,
 } from '../domain/catalogue';
-import { codeParam, idParam, locationParam, sentLocation, timeParam } from '../domain/catalogue-params';
+import { codeParam, idParam, locationParam, param, sentLocation, signedIn, timeParam, validQuery } from '../http';
 import { requestPosition } from '../domain/recommend';
 import { isBookable } from '../domain/availability';
 import type { Replies } from '../../protocol/replies';
@@ -33,6 +34,17 @@ const NOT_FOUND: Record<ProviderKind, string> = { shop: '该门店不存在', te
 function absolutePictures(md: string, origin: string): string {
   return md.replace(/\]\(\/uploads\//g, `](${origin}/uploads/`).replace(/src="\/uploads\//g, `src="${origin}/uploads/`);
 }
+
+const providerQuery = z.object({
+  product: param((v) => idParam(v, '项目')),
+  time: param(timeParam),
+  // 0: everyone who offers the product; 1: those who can also take it at the chosen time
+  filter: param((v) => codeParam(v, [0, 1], '未知的筛选方式')),
+  orderBy: param((v) => codeParam(v, PROVIDER_ORDERS, '未知的排序方式')),
+  location: param(sentLocation),
+});
+
+const locationQuery = z.object({ location: param(locationParam) });
 
 export default function register(app: App, ctx: Ctx): void {
   readRoute(app, ctx, '/v2/Product/List', ({ auth, params }) => {
@@ -53,31 +65,26 @@ export default function register(app: App, ctx: Ctx): void {
     });
   });
 
-  const list = (kind: ProviderKind) => (c: C) => {
-    const member = memberId(c);
-    const q = queryParams(c);
-    const product = requireProduct(ctx, idParam(q.product, '项目'));
-    const time = timeParam(q.time);
-    // filter 0: everyone who offers the product; 1: those who can also take it at the chosen time
-    const filter = codeParam(q.filter, [0, 1], '未知的筛选方式');
-    const orderBy = codeParam(q.orderBy, PROVIDER_ORDERS, '未知的排序方式');
-    const from = requestPosition(ctx, member, sentLocation(q.location));
-    let providers = providersFor(ctx, kind, product.id);
-    if (filter === 1 && time !== null) providers = providers.filter((p) => isBookable(ctx, kind, p.id, product.id, time));
-    const measured = providers.map((p) => ({ ...p, dist: exactDistance(from, p) }));
-    return c.json({ results: sortProviders(measured, orderBy).map((p) => providerRecord(p, from)) } satisfies Replies['queryTechnicians']);
-  };
-  app.get('/v2/Technician/List', list('technician'));
-  app.get('/v2/Shop/List', list('shop'));
+  for (const [kind, path] of [['technician', '/v2/Technician/List'], ['shop', '/v2/Shop/List']] as const) {
+    app.get(path, signedIn, validQuery(providerQuery), (c) => {
+      const q = c.get('input');
+      const product = requireProduct(ctx, q.product);
+      const from = requestPosition(ctx, memberId(c), q.location);
+      let providers = providersFor(ctx, kind, product.id);
+      const time = q.time;
+      if (q.filter === 1 && time !== null) providers = providers.filter((p) => isBookable(ctx, kind, p.id, product.id, time));
+      const measured = providers.map((p) => ({ ...p, dist: exactDistance(from, p) }));
+      return c.json({ results: sortProviders(measured, q.orderBy).map((p) => providerRecord(p, from)) } satisfies Replies['queryTechnicians']);
+    });
+  }
 
-  const detail = (kind: ProviderKind) => (c: C) => {
-    memberId(c);
-    const p = getProvider(ctx, kind, idParam(c.req.param('id'), kind === 'shop' ? '门店' : '技师'));
-    if (!p) throw notFound(NOT_FOUND[kind]);
-    return c.json({ datas: providerDetail(p, locationParam(queryParams(c).location)) });
-  };
-  app.get('/v2/Technician/Detail/:id', detail('technician'));
-  app.get('/v2/Shop/Detail/:id', detail('shop'));
+  for (const [kind, path] of [['technician', '/v2/Technician/Detail/:id'], ['shop', '/v2/Shop/Detail/:id']] as const) {
+    app.get(path, signedIn, validQuery(locationQuery), (c) => {
+      const p = getProvider(ctx, kind, idParam(c.req.param('id'), kind === 'shop' ? '门店' : '技师'));
+      if (!p) throw notFound(NOT_FOUND[kind]);
+      return c.json({ datas: providerDetail(p, c.get('input').location) });
+    });
+  }
 
   app.get('/v2/Html/:id', (c) => {
     memberId(c);

@@ -1,9 +1,9 @@
 import { z } from 'zod';
 import type { App, Ctx } from '../context';
-import { formBody, memberId } from '../context';
+import { memberId } from '../context';
 import { badRequest, unauthorized } from '../errors';
 import { verifyPassword } from '../passwords';
-import { parseInput as check, passwordRule, phoneRule, payPasswordRule, phoneShapeRule, smsCodeRule as codeRule } from '../http';
+import { passwordRule, pathText, payPasswordRule, phoneRule, phoneShapeRule, signedIn, smsCodeRule, validForm } from '../http';
 import {
   checkCredentials,
   createMember,
@@ -21,29 +21,56 @@ import { nearestCity } from '../domain/cities';
 import { toWgs84 } from '../domain/geo';
 import type { Replies } from '../../protocol/replies';
 
-const locationRule = z.object({
-  lat: z.coerce.number('位置信息无效').min(-90, '位置信息无效').max(90, '位置信息无效'),
-  lng: z.coerce.number('位置信息无效').min(-180, '位置信息无效').max(180, '位置信息无效'),
-  type: z.string().default('bd09ll'),
+const optionalText = z.string().optional().default('');
+/** A nested record that may be left out: its members are then checked as missing. */
+const orEmpty = <T extends z.ZodType>(schema: T) => z.preprocess((v) => v ?? {}, schema);
+
+const socialBinding = z.object({
+  social_type: z.string().optional().default(''),
+  social_id: z.string().optional().default(''),
 });
 
-function param(c: { req: { param: (n: string) => string | undefined } }, name: string): string {
-  return c.req.param(name) ?? '';
-}
+const registration = z.object({
+  user: orEmpty(
+    z.object({
+      phone: phoneRule,
+      password: passwordRule,
+      sex: z.coerce.number('性别不正确').int('性别不正确').min(0, '性别不正确').max(1, '性别不正确').default(0),
+      birthday: z.string('出生日期格式不正确').refine(validBirthday, '出生日期格式不正确').default(''),
+      hour: z.coerce.number('出生时辰不正确').refine(validHour, '出生时辰不正确').default(-1),
+    }),
+  ),
+  smsCode: smsCodeRule,
+});
+
+/** The profile's own rules (places, lists, dates) are the domain's; here only its shape. */
+const profileChange = z.object({ user: z.record(z.string(), z.unknown()).optional().default({}) });
+const passwordChange = z.object({ password: passwordRule, old_password: optionalText });
+const payPasswordChange = z.object({ password: payPasswordRule, old_password: optionalText });
+const passwordReset = z.object({ phone: phoneShapeRule, password: passwordRule, smsCode: smsCodeRule });
+const payPasswordReset = z.object({ phone: phoneShapeRule, password: payPasswordRule, smsCode: smsCodeRule });
+
+const location = z.object({
+  location: orEmpty(
+    z.object({
+      lat: z.coerce.number('位置信息无效').min(-90, '位置信息无效').max(90, '位置信息无效'),
+      lng: z.coerce.number('位置信息无效').min(-180, '位置信息无效').max(180, '位置信息无效'),
+      type: z.string().default('bd09ll'),
+    }),
+  ),
+});
 
 export default function register(app: App, ctx: Ctx): void {
   app.post('/v2/Member/LogonWithPhone/Phone/:phone/Password/:password', (c) => {
-    const m = checkCredentials(ctx, param(c, 'phone'), param(c, 'password'));
+    const m = checkCredentials(ctx, pathText(c, 'phone'), pathText(c, 'password'));
     if (!m) throw unauthorized('手机号或密码错误');
     return c.json(createSession(ctx, m.id) satisfies Replies['LogonWithPhone']);
   });
 
-  app.post('/v2/Member/SocialBinding/Phone/:phone/Password/:password', async (c) => {
-    const body = await formBody(c);
-    const social_type = String(body.social_type ?? '');
-    const social_id = String(body.social_id ?? '');
+  app.post('/v2/Member/SocialBinding/Phone/:phone/Password/:password', validForm(socialBinding), (c) => {
+    const { social_type, social_id } = c.get('input');
     if (!social_type || !social_id) throw badRequest('缺少要绑定的社交账号');
-    const m = checkCredentials(ctx, param(c, 'phone'), param(c, 'password'));
+    const m = checkCredentials(ctx, pathText(c, 'phone'), pathText(c, 'password'));
     if (!m) throw badRequest('手机号或密码错误');
     bindSocialAccount(ctx, social_type, social_id, m.id);
     return c.json(createSession(ctx, m.id) satisfies Replies['LogonWithPhone']);
@@ -54,18 +81,8 @@ export default function register(app: App, ctx: Ctx): void {
     return c.json({});
   });
 
-  app.post('/v2/Member/Register', async (c) => {
-    const body = await formBody(c);
-    const userRule = z
-      .object({
-        phone: phoneRule,
-        password: passwordRule,
-        sex: z.coerce.number('性别不正确').int('性别不正确').min(0, '性别不正确').max(1, '性别不正确').default(0),
-        birthday: z.string('出生日期格式不正确').refine(validBirthday, '出生日期格式不正确').default(''),
-        hour: z.coerce.number('出生时辰不正确').refine(validHour, '出生时辰不正确').default(-1),
-      });
-    const user = check(userRule, body.user ?? {});
-    const smsCode = check(codeRule, String(body.smsCode ?? ''));
+  app.post('/v2/Member/Register', validForm(registration), (c) => {
+    const { user, smsCode } = c.get('input');
     if (findMemberByPhone(ctx, user.phone)) throw badRequest('该手机号已注册');
     consumeSmsCode(ctx, user.phone, smsCode);
     createMember(ctx, user);
@@ -81,67 +98,56 @@ export default function register(app: App, ctx: Ctx): void {
 
   app.get('/v2/Member/Info', (c) => c.json({ user: memberRecord(getMember(ctx, memberId(c))) } satisfies Replies['GetMemberInfo']));
 
-  app.post('/v2/Member/Modify', async (c) => {
-    const id = memberId(c);
-    const body = await formBody(c);
-    applyProfile(ctx, id, (body.user ?? {}) as Record<string, unknown>);
+  app.post('/v2/Member/Modify', signedIn, validForm(profileChange), (c) => {
+    applyProfile(ctx, memberId(c), c.get('input').user);
     return c.json({});
   });
 
-  app.post('/v2/Member/Pwd', async (c) => {
+  app.post('/v2/Member/Pwd', signedIn, validForm(passwordChange), (c) => {
     const id = memberId(c);
-    const body = await formBody(c);
-    const password = check(passwordRule, String(body.password ?? ''));
+    const { password, old_password } = c.get('input');
     const m = getMember(ctx, id);
-    if (!verifyPassword(String(body.old_password ?? ''), m.password_hash)) throw badRequest('原密码错误');
+    if (!verifyPassword(old_password, m.password_hash)) throw badRequest('原密码错误');
     changePassword(ctx, id, password);
     return c.json({});
   });
 
-  app.post('/v2/Member/PayPwd', async (c) => {
+  app.post('/v2/Member/PayPwd', signedIn, validForm(payPasswordChange), (c) => {
     const id = memberId(c);
-    const body = await formBody(c);
-    const password = check(payPasswordRule, String(body.password ?? ''));
+    const { password, old_password } = c.get('input');
     const m = getMember(ctx, id);
-    if (m.pay_password_hash && !verifyPassword(String(body.old_password ?? ''), m.pay_password_hash)) throw badRequest('原支付密码错误');
+    if (m.pay_password_hash && !verifyPassword(old_password, m.pay_password_hash)) throw badRequest('原支付密码错误');
     setPayPassword(ctx, id, password);
     return c.json({});
   });
 
   app.get('/v2/Member/getSmsCode/phone/:phone', (c) => {
-    sendSmsCode(ctx, param(c, 'phone'));
+    sendSmsCode(ctx, pathText(c, 'phone'));
     return c.json({});
   });
 
-  app.post('/v2/Member/PwdBySmsCode', async (c) => {
-    const body = await formBody(c);
-    const phone = check(phoneShapeRule, String(body.phone ?? ''));
-    const password = check(passwordRule, String(body.password ?? ''));
-    const code = check(codeRule, String(body.smsCode ?? ''));
+  app.post('/v2/Member/PwdBySmsCode', validForm(passwordReset), (c) => {
+    const { phone, password, smsCode } = c.get('input');
     const m = findMemberByPhone(ctx, phone);
     if (!m) throw badRequest('该手机号尚未注册');
-    consumeSmsCode(ctx, phone, code);
+    consumeSmsCode(ctx, phone, smsCode);
     changePassword(ctx, m.id, password);
     return c.json({});
   });
 
-  app.post('/v2/Member/PayPwdBySmsCode', async (c) => {
+  app.post('/v2/Member/PayPwdBySmsCode', signedIn, validForm(payPasswordReset), (c) => {
     const id = memberId(c);
-    const body = await formBody(c);
-    const phone = check(phoneShapeRule, String(body.phone ?? ''));
-    const password = check(payPasswordRule, String(body.password ?? ''));
-    const code = check(codeRule, String(body.smsCode ?? ''));
+    const { phone, password, smsCode } = c.get('input');
     const m = getMember(ctx, id);
     // The code must have gone to the signed-in member's own phone.
     if (m.phone !== phone) throw badRequest('手机号与当前账号不符');
-    consumeSmsCode(ctx, phone, code);
+    consumeSmsCode(ctx, phone, smsCode);
     setPayPassword(ctx, id, password);
     return c.json({});
   });
 
-  app.post('/v2/Member/Location', async (c) => {
-    const body = await formBody(c);
-    const loc = check(locationRule, body.location ?? {});
+  app.post('/v2/Member/Location', validForm(location), (c) => {
+    const loc = c.get('input').location;
     const [lng, lat] = toWgs84(loc.lng, loc.lat, loc.type);
     return c.json({ city: nearestCity(ctx, lng, lat) } satisfies Replies['PostLocaion']);
   });

@@ -1,6 +1,6 @@
 import { z } from 'zod';
-import type { App, C, Ctx } from '../context';
-import { formBody, memberId, queryParams } from '../context';
+import type { App, Ctx } from '../context';
+import { memberId } from '../context';
 import {
   cancelOrder,
   createOrder,
@@ -9,10 +9,9 @@ import {
   orderDetailById,
   orderPreview,
   rateOrder,
-  type OrderKind,
 } from '../domain/orders';
 import { badRequest } from '../errors';
-import { parseInput, pathId, pngBase64 } from '../http';
+import { pathId, pngBase64, queryParams, signedIn, validForm } from '../http';
 import { ORDER_STATE } from '../../protocol/codes';
 import type { Replies } from '../../protocol/replies';
 
@@ -51,22 +50,20 @@ const small = (what: string) =>
     });
 
 
+const cancellation = z.object({ reason: small('取消原因'), remark: optionalText });
+const rating = z.object({ score: small('评价分数'), comment: optionalText });
+
 export default function register(app: App, ctx: Ctx): void {
-  const create = (kind: OrderKind) => async (c: C) => {
-    const me = memberId(c);
-    const body = await formBody(c);
-    let order_id: number;
-    if (kind === 'shop') {
-      const b = parseInput(shopOrder, body);
-      order_id = createOrder(ctx, me, { kind, productId: b.product_id, providerId: b.shop_id, name: b.name, phone: b.phone, address: '', remark: b.remark, startAt: b.time });
-    } else {
-      const b = parseInput(onSiteOrder, body);
-      order_id = createOrder(ctx, me, { kind, productId: b.product_id, providerId: b.technician_id, name: b.name, phone: b.phone, address: b.address, remark: b.remark, startAt: b.time });
-    }
+  app.post('/v2/Order/OrderByProductShop', signedIn, validForm(shopOrder), (c) => {
+    const b = c.get('input');
+    const order_id = createOrder(ctx, memberId(c), { kind: 'shop', productId: b.product_id, providerId: b.shop_id, name: b.name, phone: b.phone, address: '', remark: b.remark, startAt: b.time });
     return c.json({ order_id } satisfies Replies['createOrder']);
-  };
-  app.post('/v2/Order/OrderByProductShop', create('shop'));
-  app.post('/v2/Order/OrderByProductOnSite', create('onsite'));
+  });
+  app.post('/v2/Order/OrderByProductOnSite', signedIn, validForm(onSiteOrder), (c) => {
+    const b = c.get('input');
+    const order_id = createOrder(ctx, memberId(c), { kind: 'onsite', productId: b.product_id, providerId: b.technician_id, name: b.name, phone: b.phone, address: b.address, remark: b.remark, startAt: b.time });
+    return c.json({ order_id } satisfies Replies['createOrder']);
+  });
 
   app.get('/v2/Order/OrderByInfo', (c) => c.json(orderPreview(ctx, memberId(c), queryParams(c)) satisfies Replies['getOrderByInfo']));
 
@@ -80,19 +77,15 @@ export default function register(app: App, ctx: Ctx): void {
     return c.json({ result: orderDetailById(ctx, me, pathId(c.req.param('id'), '订单号')) } satisfies Replies['getOrderByID']);
   });
 
-  app.post('/v2/Order/CancelOrderByID/:id', async (c) => {
-    const me = memberId(c);
-    const id = pathId(c.req.param('id'), '订单号');
-    const b = parseInput(z.object({ reason: small('取消原因'), remark: optionalText }), await formBody(c));
-    cancelOrder(ctx, me, id, b.reason, b.remark);
+  app.post('/v2/Order/CancelOrderByID/:id', signedIn, validForm(cancellation), (c) => {
+    const b = c.get('input');
+    cancelOrder(ctx, memberId(c), pathId(c.req.param('id'), '订单号'), b.reason, b.remark);
     return c.json({});
   });
 
-  app.post('/v2/Order/RateOrderByID/:id', async (c) => {
-    const me = memberId(c);
-    const id = pathId(c.req.param('id'), '订单号');
-    const b = parseInput(z.object({ score: small('评价分数'), comment: optionalText }), await formBody(c));
-    return c.json({ bonus: rateOrder(ctx, me, id, b.score, b.comment) } satisfies Replies['rateOrderByID']);
+  app.post('/v2/Order/RateOrderByID/:id', signedIn, validForm(rating), (c) => {
+    const b = c.get('input');
+    return c.json({ bonus: rateOrder(ctx, memberId(c), pathId(c.req.param('id'), '订单号'), b.score, b.comment) } satisfies Replies['rateOrderByID']);
   });
 
   app.get('/v2/Order/OrderBarcode/:code', async (c) => {

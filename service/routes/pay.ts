@@ -1,12 +1,12 @@
 import { z } from 'zod';
 import type { App, Ctx } from '../context';
-import { formBody, memberId } from '../context';
+import { memberId } from '../context';
 import { getMember } from '../domain/members';
 import { ownPayment, payConfig, settlePayment, startPayment, type PaymentRow } from '../domain/payments';
 import { toYuan } from '../domain/wallet';
 import { orderSummary } from '../domain/orders';
 import { badRequest } from '../errors';
-import { parseInput, pathId, pngBase64 } from '../http';
+import { pathId, pngBase64, signedIn, validForm } from '../http';
 import { PAY_KIND, PAY_STATE, PAY_TYPE } from '../../protocol/codes';
 import type { Replies } from '../../protocol/replies';
 import { publicOrigin } from '../config';
@@ -40,10 +40,9 @@ function purpose(ctx: Ctx, p: PaymentRow, origin: string): { subject: string; re
 }
 
 export default function register(app: App, ctx: Ctx): void {
-  app.post('/v2/Pay/Paid', async (c) => {
-    const me = memberId(c);
-    const b = parseInput(paidBody, await formBody(c));
-    const p = startPayment(ctx, me, {
+  app.post('/v2/Pay/Paid', signedIn, validForm(paidBody), (c) => {
+    const b = c.get('input');
+    const p = startPayment(ctx, memberId(c), {
       appMethod: b.app_method,
       payType: b.pay_type,
       type: b.type,

@@ -2,7 +2,10 @@
 import { randomBytes } from 'node:crypto';
 import { z } from 'zod';
 import type { App, Ctx } from '../context';
-import { queryParams, nowSec } from '../context';
+import { nowSec } from '../context';
+import { validQuery } from '../http';
+import type { JssdkSigner } from '../providers';
+import type { MiddlewareHandler } from 'hono';
 import { HttpError } from '../errors';
 
 export interface JssdkConfig {
@@ -26,11 +29,20 @@ const request = z.object({
   debug: z.enum(['true', 'false'], { error: 'debug 只能是 true 或 false' }).default('false'),
 });
 
+/** The signer of the configurations; without WeChat's credentials none can be given (503). */
+function signerOf(ctx: Ctx): JssdkSigner {
+  if (!ctx.providers.jssdk) throw new HttpError(503, '微信JSSDK配置暂不可用');
+  return ctx.providers.jssdk;
+}
+
 export default function register(app: App, ctx: Ctx): void {
-  app.get('/wechat/jssdk_config', (c) => {
-    const signer = ctx.providers.jssdk;
-    if (!signer) throw new HttpError(503, '微信JSSDK配置暂不可用');
-    const q = request.parse(queryParams(c));
+  const offered: MiddlewareHandler = async (_c, next) => {
+    signerOf(ctx);
+    await next();
+  };
+  app.get('/wechat/jssdk_config', offered, validQuery(request), (c) => {
+    const signer = signerOf(ctx);
+    const q = c.get('input');
     const timestamp = nowSec(ctx);
     const nonceStr = randomBytes(8).toString('hex');
     const record: JssdkConfig = {

@@ -1,0 +1,195 @@
+// Accessibility of every screen: axe-core's serious and critical rules, signed in where needed.
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+import { test, expect, signIn, DEMO, type TestService } from './fixtures';
+import { screens } from '../src/screens/registry';
+import { readGround } from './contrast';
+import { freeSlot, submissionQuery, type Slot } from './slots';
+
+interface Fixture {
+  shopSlot: Slot;
+  onsiteProduct: number;
+  order: number;
+  awaitingPayment: number;
+}
+
+function fixture(service: TestService): Fixture {
+  const db = service.ctx.db;
+  const onsite = db.prepare("SELECT product_id AS q FROM provider_products WHERE kind = 'technician' ORDER BY provider_id LIMIT 1").get() as { q: number };
+  const orders = db.prepare('SELECT o.id, o.payment_id FROM orders o JOIN members m ON m.id = o.member_id WHERE m.phone = ? AND o.payment_id IS NOT NULL ORDER BY o.id LIMIT 2').all(DEMO.phone) as { id: number; payment_id: number }[];
+  // a paid order awaiting its service has a code to show
+  db.prepare('UPDATE orders SET state = 1 WHERE id = ?').run(orders[1].id);
+  return { shopSlot: freeSlot(service), onsiteProduct: onsite.q, order: orders[0].id, awaitingPayment: orders[1].payment_id };
+}
+
+type Opener = (page: Page) => Promise<void>;
+
+/** Presses a key on a field reached by its label, and waits for the dialog it opens. */
+const pickerBy = (label: string, dialog: string): Opener => async (page) => {
+  await page.getByLabel(label, { exact: true }).focus();
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('dialog', { name: dialog })).toBeVisible();
+};
+const messageAfter = (button: string): Opener => async (page) => {
+  await page.getByRole('button', { name: button }).click();
+  await expect(page.getByRole('dialog')).toBeVisible();
+};
+
+/** How each screen is opened: its query, whether it wants no session, and its dialogs. */
+const opening: Record<string, { query?: (f: Fixture) => string; signedOut?: boolean; dialogs?: Record<string, Opener> }> = {
+  index: { signedOut: true, dialogs: { message: messageAfter('立即登入') } },
+  Login: { signedOut: true, dialogs: { message: messageAfter('立即登入') } },
+  SocialBinding: { signedOut: true, query: () => 'social_id=wx-1' },
+  enroll: { signedOut: true, dialogs: { message: messageAfter('注册') } },
+  Forgetpassword: { signedOut: true, query: () => 'phone=13800138000' },
+  'single-information': { query: (f) => `id=${f.shopSlot.productId}&shop=-1`, dialogs: { message: messageAfter('立即下单') } },
+  'jishi-list': { query: (f) => `id=${f.onsiteProduct}` },
+  'shop-list': { query: (f) => `id=${f.shopSlot.productId}` },
+  time: { query: (f) => `id=${f.shopSlot.productId}&shop=${f.shopSlot.providerId}` },
+  'order-submission': {
+    query: (f) => submissionQuery(f.shopSlot, 'shop', ''),
+    dialogs: {
+      'payment password': async (page) => {
+        await page.getByRole('radio', { name: /卡\(余额/ }).click();
+        await messageAfter('立即支付')(page);
+      },
+    },
+  },
+  'xm-introduce': { query: (f) => `id=${f.shopSlot.productId}&shop=-1` },
+  'md-xz': { query: (f) => `id=${f.shopSlot.providerId}` },
+  'brief-introduction': {
+    dialogs: {
+      'photo viewer': async (page) => {
+        await page.getByRole('button', { name: '操作原理' }).click();
+        await expect(page.getByRole('dialog', { name: '图片预览' })).toBeVisible();
+      },
+    },
+  },
+  'order-detail': { query: (f) => `order_id=${f.order}` },
+  'order-cancel': { query: (f) => `order_id=${f.order}` },
+  'order-rate': { query: (f) => `order_id=${f.order}` },
+  'QR-code-order': { query: (f) => `code=${f.awaitingPayment}` },
+  info: {
+    dialogs: {
+      profession: pickerBy('职业', '职业选择'),
+      position: pickerBy('职位', '职位选择'),
+      'birth place': pickerBy('出生地', '出生地'),
+      'place of living': pickerBy('近期生活所在', '近期生活所在'),
+      message: async (page) => {
+        await page.getByRole('textbox', { name: '姓名' }).fill('');
+        await messageAfter('保存')(page);
+      },
+    },
+  },
+  passwordchange: { query: () => 'phone=13800138000', dialogs: { message: messageAfter('确认修改') } },
+  paymentpassword: { query: () => 'phone=13800138000' },
+  bd: { dialogs: { message: messageAfter('绑定') } },
+  five: {
+    dialogs: {
+      explanation: async (page) => {
+        await page.locator('.five-card').first().click();
+        await expect(page.getByRole('dialog')).toBeVisible();
+      },
+    },
+  },
+};
+
+async function open(page: Page, service: TestService, name: string): Promise<void> {
+  const how = opening[name] ?? {};
+  const f = fixture(service);
+  if (!how.signedOut) await signIn(page, service);
+  await page.goto(service.url(name, how.query?.(f)));
+  await page.waitForLoadState('networkidle');
+}
+
+/**
+ * axe-core's serious and critical findings, and the texts whose contrast it could not decide
+ * (on a gradient or a picture) that fall short when measured on the pixels.
+ */
+async function seriousViolations(page: Page): Promise<string[]> {
+  // what the map shows (its controls, its label) is drawn by the map provider's kit, which the
+  // sandbox stands in for here: not ours
+  const result = await new AxeBuilder({ page }).exclude('.map').analyze();
+  const found = result.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')} ${n.failureSummary?.split('\n')[1] ?? ''}`));
+  const undecided = result.incomplete.filter((v) => v.id === 'color-contrast').flatMap((v) => v.nodes.map((n) => n.target.join(' ')));
+  for (const selector of undecided) {
+    const reading = await readGround(page, selector);
+    if (reading && reading.ratio < reading.needed) found.push(`measured contrast: ${selector} ${reading.ratio.toFixed(2)} < ${reading.needed}`);
+  }
+  return found;
+}
+
+test.describe('every screen', () => {
+  for (const s of screens) {
+    test(`axe-core finds nothing serious: ${s.name}`, async ({ page, service }) => {
+      await open(page, service, s.name);
+      expect(await seriousViolations(page)).toEqual([]);
+      // counted with what a dialog the screen opens at once hides from the reader behind it
+      await expect(page.getByRole('main', { includeHidden: true })).toHaveCount(1);
+      expect(await page.getByRole('heading', { includeHidden: true }).count()).toBeGreaterThan(0);
+      for (const [dialog, opener] of Object.entries(opening[s.name]?.dialogs ?? {})) {
+        await page.reload();
+        await page.waitForLoadState('networkidle');
+        await opener(page);
+        expect(await seriousViolations(page), dialog).toEqual([]);
+      }
+    });
+
+    test(`doubled text is not cut: ${s.name}`, async ({ page, service }) => {
+      await open(page, service, s.name);
+      await page.addStyleTag({ content: 'html { font-size: 32px !important }' });
+      for (const width of [390, 320]) {
+        await page.setViewportSize({ width, height: 844 });
+        await page.evaluate(() => new Promise(requestAnimationFrame));
+        expect(await cutTexts(page), `${width} px`).toEqual([]);
+      }
+    });
+  }
+});
+/** Elements whose own text does not fit the box that clips it. */
+function cutTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const out: string[] = [];
+    // a field that shows a choice (a select, a read-only field a picker fills) shows it on one
+    // line: the choice must fit its box (what is typed into a field scrolls within it)
+    const ruler = document.createElement('canvas').getContext('2d')!;
+    for (const field of document.querySelectorAll<HTMLInputElement | HTMLSelectElement>('input[readonly], select')) {
+      if (field.getClientRects().length === 0 || field.closest('[aria-hidden="true"]')) continue;
+      const st = getComputedStyle(field);
+      // a transparent field lies over text of its own, which is measured as text
+      if (/^rgba\(.*, 0\)$/.test(st.color)) continue;
+      const text = field instanceof HTMLSelectElement ? (field.selectedOptions[0]?.text ?? '') : field.value || field.placeholder;
+      ruler.font = `${st.fontWeight} ${st.fontSize} ${st.fontFamily}`;
+      ruler.letterSpacing = st.letterSpacing === 'normal' ? '0px' : st.letterSpacing;
+      const room = field.clientWidth - parseFloat(st.paddingLeft) - parseFloat(st.paddingRight);
+      if (ruler.measureText(text).width > room + 1) out.push(`${field.tagName.toLowerCase()}.${field.className} "${text.slice(0, 12)}"`);
+    }
+    // a strip that scrolls sideways (the day tabs) may hold text past the screen's edge
+    const inScroller = (el: Element) => {
+      for (let a = el.parentElement; a; a = a.parentElement) if (/auto|scroll/.test(getComputedStyle(a).overflowX)) return true;
+      return false;
+    };
+    for (const el of document.querySelectorAll<HTMLElement>('body *')) {
+      const own = [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim() !== '');
+      // (the map's own label is drawn by the map provider's kit)
+      if (!own || el.closest('[aria-hidden="true"], .sk-sr-only, .map') || el.getClientRects().length === 0) continue;
+      const name = `${el.tagName.toLowerCase()}.${el.className} "${el.textContent!.trim().slice(0, 12)}"`;
+      const r = el.getBoundingClientRect();
+      if ((r.right > innerWidth + 1 || r.left < -1) && !inScroller(el)) {
+        out.push(`past the edge: ${name}`);
+        continue;
+      }
+      const st = getComputedStyle(el);
+      // an inline box has no client size; its text is measured on the box that holds it
+      if (st.display === 'inline' || el.clientWidth <= 1) continue;
+      // a box that clips hides whatever does not fit; one that does not, lets a line run over
+      // what follows (the glyphs of a tight line may stand out a little, and harm nothing)
+      const clips = st.overflowX !== 'visible' || st.overflowY !== 'visible' || st.textOverflow === 'ellipsis';
+      const slack = clips ? 1 : parseFloat(st.fontSize) * 0.3;
+      if (el.scrollWidth > el.clientWidth + slack || el.scrollHeight > el.clientHeight + slack) out.push(name);
+    }
+    return out;
+  });
+}

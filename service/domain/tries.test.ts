@@ -1,0 +1,29 @@
+import { describe, expect, it } from 'vitest';
+import { WrongTries } from './tries';
+import type { Ctx } from '../context';
+
+describe('wrong tries', () => {
+  let clock = 1_000_000_000;
+  const ctx = { now: () => clock } as unknown as Ctx;
+
+  it('refuse the key after the last allowed try, until the first one leaves the window', () => {
+    const tries = new WrongTries<string>(60, 2);
+    tries.add(ctx, 'a');
+    clock += 30_000;
+    tries.add(ctx, 'a');
+    expect(tries.exhausted(ctx, 'a')).toBe(true);
+    expect(tries.exhausted(ctx, 'b')).toBe(false);
+    clock += 30_000; // the first try is 60 s old now
+    expect(tries.exhausted(ctx, 'a')).toBe(false);
+    tries.add(ctx, 'a');
+    expect(tries.exhausted(ctx, 'a')).toBe(true);
+    tries.clear(ctx, 'a');
+    expect(tries.exhausted(ctx, 'a')).toBe(false);
+  });
+
+  it('forget the longest-quiet keys first when too many are remembered', () => {
+    const tries = new WrongTries<string>(600, 1, 2);
+    for (const key of ['a', 'b', 'a', 'c']) tries.add(ctx, key);
+    expect([tries.exhausted(ctx, 'a'), tries.exhausted(ctx, 'b'), tries.exhausted(ctx, 'c')]).toEqual([true, false, true]);
+  });
+});

@@ -1,0 +1,54 @@
+// The steps every request takes, whichever path serves it (Hono, or the direct read listener of
+// reads.ts): the headers, the signature check of the API, the error reply and the log line.
+import type { Query } from '../protocol/query';
+import type { Ctx } from './context';
+import { nowSec, rawQuery } from './context';
+import { parseSignedQuery, verifyRequest, type AuthResult } from './auth';
+import { HttpError } from './errors';
+import { redactLine } from './redact';
+
+/** Every reply may be read from other origins: the app shell and the developer origin call in. */
+export const CORS_HEADERS = {
+  'Access-Control-Allow-Origin': '*',
+  // the app sets its clock by the service's after a refused stale timestamp
+  'Access-Control-Expose-Headers': 'Date',
+} as const;
+
+export const PREFLIGHT_HEADERS = {
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
+  'Access-Control-Allow-Headers': 'Content-Type',
+  'Access-Control-Max-Age': '86400',
+} as const;
+
+/** No reply of the API is to be kept, refusals included. */
+export const API_CACHE = 'no-store';
+
+export interface SignedRequest {
+  auth: AuthResult | null;
+  /** the address's own parameters, as texts */
+  params: Query;
+}
+
+/** The address's parameters and the signed-in member: 401 or 403 for a signature that fails. */
+export function signedRequest(ctx: Ctx, path: string, address: string): SignedRequest {
+  const parsed = parseSignedQuery(rawQuery(address));
+  return { params: parsed.query, auth: verifyRequest(ctx.db, path, parsed, nowSec(ctx)) };
+}
+
+/** Status and JSON body for a failure; anything unexpected is logged and answered 500. */
+export function errorReply(ctx: Ctx, err: unknown): { status: number; body: string } {
+  if (err instanceof HttpError) return { status: err.status, body: JSON.stringify({ error: err.error }) };
+  ctx.log('unexpected: ' + redactLine(String((err as Error).stack ?? err)));
+  return { status: 500, body: JSON.stringify({ error: '服务器内部错误' }) };
+}
+
+/** One line of the request log, passwords and signatures masked; `address` without the origin. */
+export function requestLine(method: string, address: string, status: number, ms: number): string {
+  return redactLine(`${method} ${address} ${status} ${ms}ms`);
+}
+
+/** Logs a finished request: every call of the API, and anything else that failed. */
+export function logRequest(ctx: Ctx, method: string, address: string, status: number, started: number): void {
+  if (address.startsWith('/v2/') || address.startsWith('/wechat/') || status >= 400) ctx.log(requestLine(method, address, status, Date.now() - started));
+}
