@@ -36,7 +36,7 @@ const messageAfter = (button: string): Opener => async (page) => {
 };
 
 /** How each screen is opened: its query, whether it wants no session, and its dialogs. */
-const opening: Record<string, { query?: (f: Fixture) => string; signedOut?: boolean; dialogs?: Record<string, Opener> }> = {
+const opening: Record<string, { query?: (f: Fixture) => string; signedOut?: boolean; phone?: string; dialogs?: Record<string, Opener> }> = {
   index: { signedOut: true, dialogs: { message: messageAfter('立即登入') } },
   Login: { signedOut: true, dialogs: { message: messageAfter('立即登入') } },
   SocialBinding: { signedOut: true, query: () => 'social_id=wx-1' },
@@ -68,6 +68,8 @@ const opening: Record<string, { query?: (f: Fixture) => string; signedOut?: bool
   'order-detail': { query: (f) => `order_id=${f.order}` },
   'order-cancel': { query: (f) => `order_id=${f.order}` },
   'order-rate': { query: (f) => `order_id=${f.order}` },
+  // a card member is sent on to the balance screen
+  member: { phone: '13900139000' },
   'QR-code-order': { query: (f) => `code=${f.awaitingPayment}` },
   info: {
     dialogs: {
@@ -97,7 +99,7 @@ const opening: Record<string, { query?: (f: Fixture) => string; signedOut?: bool
 async function open(page: Page, service: TestService, name: string): Promise<void> {
   const how = opening[name] ?? {};
   const f = fixture(service);
-  if (!how.signedOut) await signIn(page, service);
+  if (!how.signedOut) await signIn(page, service, how.phone);
   await page.goto(service.url(name, how.query?.(f)));
   await page.waitForLoadState('networkidle');
 }
@@ -142,8 +144,8 @@ test.describe('every screen', () => {
       await page.addStyleTag({ content: 'html { font-size: 32px !important }' });
       for (const width of [390, 320]) {
         await page.setViewportSize({ width, height: 844 });
-        await page.evaluate(() => new Promise(requestAnimationFrame));
-        expect(await cutTexts(page), `${width} px`).toEqual([]);
+        // (a field whose placeholder no longer fits answers in a frame of its own)
+        await expect.poll(() => cutTexts(page), { message: `${width} px` }).toEqual([]);
       }
     });
   }
@@ -152,17 +154,41 @@ test.describe('every screen', () => {
 function cutTexts(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const out: string[] = [];
-    // a field that shows a choice (a select, a read-only field a picker fills) shows it on one
-    // line: the choice must fit its box (what is typed into a field scrolls within it)
+    // a single-line field shows its choice (a select, a read-only field a picker fills) or, while
+    // empty, its placeholder on one line: that text must fit its box (what is typed into a field
+    // scrolls within it). A placeholder hidden for one drawn over the field instead is measured
+    // on what is drawn.
     const ruler = document.createElement('canvas').getContext('2d')!;
-    for (const field of document.querySelectorAll<HTMLInputElement | HTMLSelectElement>('input[readonly], select')) {
+    const transparent = (color: string) => /^rgba\(.*, 0\)$/.test(color) || color === 'transparent';
+    const singleLine = 'input:not([type]), input[type=text], input[type=tel], input[type=password], input[type=email], input[type=search], input[type=number], select';
+    for (const field of document.querySelectorAll<HTMLInputElement | HTMLSelectElement>(singleLine)) {
       if (field.getClientRects().length === 0 || field.closest('[aria-hidden="true"]')) continue;
       const st = getComputedStyle(field);
+      const choice = field instanceof HTMLSelectElement || field.readOnly;
+      if (!choice && field.value !== '') continue;
+      if (!choice && transparent(getComputedStyle(field, '::placeholder').color)) {
+        const box = field.getBoundingClientRect();
+        const drawn = [...document.querySelectorAll<HTMLElement>('[aria-hidden="true"]')].find((el) => {
+          const r = el.getBoundingClientRect();
+          return el.textContent === field.placeholder && r.left < box.right && r.right > box.left && r.top < box.bottom && r.bottom > box.top;
+        });
+        const r = drawn?.getBoundingClientRect();
+        const name = `input.${field.className} "${field.placeholder.slice(0, 12)}"`;
+        if (!drawn || !r || drawn.scrollWidth > drawn.clientWidth + 1 || drawn.scrollHeight > drawn.clientHeight + 1 || r.bottom > box.bottom + 1 || r.right > box.right + 1) {
+          out.push(`placeholder not shown: ${name}`);
+        }
+        // the field grown to hold it does not run over the row it lies in
+        const row = field.parentElement!.getBoundingClientRect();
+        if (box.top < row.top - 1 || box.bottom > row.bottom + 1) out.push(`field past its row: ${name}`);
+        continue;
+      }
       // a transparent field lies over text of its own, which is measured as text
-      if (/^rgba\(.*, 0\)$/.test(st.color)) continue;
+      if (transparent(st.color)) continue;
       const text = field instanceof HTMLSelectElement ? (field.selectedOptions[0]?.text ?? '') : field.value || field.placeholder;
-      ruler.font = `${st.fontWeight} ${st.fontSize} ${st.fontFamily}`;
-      ruler.letterSpacing = st.letterSpacing === 'normal' ? '0px' : st.letterSpacing;
+      // a placeholder may have a type of its own
+      const type = field.value === '' && !(field instanceof HTMLSelectElement) ? getComputedStyle(field, '::placeholder') : st;
+      ruler.font = `${type.fontWeight} ${type.fontSize} ${type.fontFamily}`;
+      ruler.letterSpacing = type.letterSpacing === 'normal' ? '0px' : type.letterSpacing;
       const room = field.clientWidth - parseFloat(st.paddingLeft) - parseFloat(st.paddingRight);
       if (ruler.measureText(text).width > room + 1) out.push(`${field.tagName.toLowerCase()}.${field.className} "${text.slice(0, 12)}"`);
     }

@@ -4,6 +4,7 @@ import { credentialsLoaded } from './boot';
 import { createApp, type Component } from 'vue';
 import { screenEntry } from '../screens/registry';
 import './theme.css';
+import { wrapPlaceholders } from './placeholders';
 
 export async function mountScreen(name: string, component: Component): Promise<void> {
   const entry = screenEntry(name);
@@ -11,4 +12,5 @@ export async function mountScreen(name: string, component: Component): Promise<v
   await credentialsLoaded;
   const app = createApp(component);
   app.mount('#app');
+  wrapPlaceholders();
 }
