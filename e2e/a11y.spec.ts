@@ -150,6 +150,39 @@ test.describe('every screen', () => {
     });
   }
 });
+
+test('a placeholder too long for its field wraps while the field is empty, and keeps naming it', async ({ page, service }) => {
+  await page.goto(service.url('Login'));
+  const phone = page.getByRole('textbox', { name: '请输入11位手机号码' });
+  const drawn = page.getByText('请输入11位手机号码', { exact: true });
+  // at the reader's usual size the field's own placeholder shows, and nothing is drawn
+  await expect(phone).toBeVisible();
+  await expect(drawn).toHaveCount(0);
+  const usual = await phone.boundingBox();
+
+  await page.addStyleTag({ content: 'html { font-size: 32px !important }' });
+  await expect(drawn).toBeVisible();
+  const grown = (await phone.boundingBox())!;
+  const shown = (await drawn.boundingBox())!;
+  // on two lines at least, in a field grown to hold them
+  expect(shown.height).toBeGreaterThanOrEqual(2 * 32);
+  expect(grown.height).toBeGreaterThan(usual!.height);
+  expect(shown.y).toBeGreaterThanOrEqual(grown.y - 1);
+  expect(shown.y + shown.height).toBeLessThanOrEqual(grown.y + grown.height + 1);
+  await expect(phone).toHaveAttribute('placeholder', '请输入11位手机号码');
+
+  // what is typed takes the placeholder's place; emptied, the field shows it again
+  await phone.fill('13800138000');
+  await expect(drawn).toBeHidden();
+  await phone.fill('');
+  await expect(drawn).toBeVisible();
+
+  // back at the usual size the field is as it was
+  await page.evaluate(() => document.querySelectorAll('style').forEach((s) => s.textContent?.includes('32px') && s.remove()));
+  await expect(drawn).toHaveCount(0);
+  expect(await phone.boundingBox()).toEqual(usual);
+});
+
 /** Elements whose own text does not fit the box that clips it. */
 function cutTexts(page: Page): Promise<string[]> {
   return page.evaluate(() => {
