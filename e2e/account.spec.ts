@@ -352,7 +352,21 @@ test.describe('account', () => {
       await page.goto(service.url('debugAccount'));
       await expect(page.getByLabel('手机')).toHaveValue(DEMO.phone);
       await expect(page.getByLabel('密码')).toHaveValue(DEMO.password);
+      // the secrets are written on their own time: a reload before the write lands keeps the old ones
+      const storedSecret = () =>
+        page.evaluate(
+          () =>
+            new Promise<string>((resolve) => {
+              const req = indexedDB.open('sarnok-credentials');
+              req.onsuccess = () => {
+                const get = req.result.transaction('kv').objectStore('kv').get('blob');
+                get.onsuccess = () => (req.result.close(), resolve(String(get.result?.iv)));
+              };
+            }),
+        );
+      const before = await storedSecret();
       await page.getByRole('button', { name: '清除登录记录' }).click();
+      await expect.poll(storedSecret).not.toBe(before);
       const stored = await page.evaluate(() => ({ ...localStorage }));
       for (const k of ['api_key', 'timestamp', 'local_timestamp', 'debug_session', 'phone']) expect(stored[k]).toBeUndefined();
       await expect(page.getByLabel('手机')).toHaveValue(DEMO.phone);

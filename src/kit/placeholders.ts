@@ -14,10 +14,12 @@ interface Drawn {
 }
 
 const drawn = new Map<HTMLInputElement, Drawn>();
-const ruler = document.createElement('canvas').getContext('2d');
+// made when a page first has a field to measure
+let ruler: CanvasRenderingContext2D | null | undefined;
 let pending = false;
 
 function textWidth(text: string, st: CSSStyleDeclaration): number {
+  ruler ??= document.createElement('canvas').getContext('2d');
   if (!ruler) return 0;
   ruler.font = `${st.fontStyle} ${st.fontWeight} ${st.fontSize} ${st.fontFamily}`;
   ruler.letterSpacing = st.letterSpacing === 'normal' ? '0px' : st.letterSpacing;
@@ -101,15 +103,9 @@ const resizes = new ResizeObserver(schedule);
 export function wrapPlaceholders(): void {
   // a field's own size changes are seen by `resizes`; the rest moves with what is added or removed
   new MutationObserver(schedule).observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['placeholder', 'type', 'readonly'] });
-  const page = new ResizeObserver(schedule);
-  page.observe(document.documentElement);
-  // a text size changed without a field changing its size (a field as wide as its row) is seen
-  // on a box of the root's text size
-  const em = document.createElement('span');
-  em.className = 'sk-ph-em';
-  em.setAttribute('aria-hidden', 'true');
-  document.body.append(em);
-  page.observe(em);
+  new ResizeObserver(schedule).observe(document.documentElement);
+  // a style that changes the text size need not change a field's size (a field as wide as its row)
+  new MutationObserver(schedule).observe(document.head, { childList: true, subtree: true, characterData: true });
   addEventListener('resize', schedule);
   document.fonts?.addEventListener('loadingdone', schedule);
   schedule();
