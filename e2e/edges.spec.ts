@@ -70,8 +70,9 @@ test.describe('the keyboard alone', () => {
 
     await page.keyboard.press('Enter');
     await expect(field).toBeFocused();
-    await field.fill('123456');
-    await field.press('Enter');
+    // key by key as a customer types, each keystroke passing the dialog's own key handling
+    await page.keyboard.type('123456');
+    await page.keyboard.press('Enter');
     await expect(page.getByRole('dialog', { name: '恭喜您' })).toBeVisible();
     expect(paid()).toBe(1);
     expect(countOrders(service)).toBe(seeded + 1);

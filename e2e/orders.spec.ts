@@ -151,18 +151,37 @@ test.describe('paying a new order', () => {
     await page.waitForURL(/\/order\.html/);
   });
 
-  test('one tap makes one order even when tapped twice', async ({ page, service }) => {
-    await signIn(page, service);
-    await openSubmission(page, service, freeSlot(service));
-    const orders = orderCount(service);
-    await page.getByRole('radio', { name: '到门店支付' }).click();
-    await page.getByRole('button', { name: '立即支付' }).evaluate((b: HTMLElement) => {
-      b.click();
-      b.click();
+  for (const road of ['a new order', 'an unpaid order from the list'] as const) {
+    test(`${road}: a double tap makes one order and one payment request`, async ({ page, service }) => {
+      await signIn(page, service);
+      const slot = freeSlot(service);
+      let made = 1;
+      if (road === 'a new order') await openSubmission(page, service, slot);
+      else {
+        const me = (service.ctx.db.prepare('SELECT id FROM members WHERE phone = ?').get(DEMO.phone) as { id: number }).id;
+        const id = createOrder(service.ctx, me, { kind: 'shop', productId: slot.productId, providerId: slot.providerId, name: '张三', phone: DEMO.phone, address: '', remark: '', startAt: slot.startAt });
+        // where the list's "立即支付" leads
+        await page.goto(service.url('order-submission', `order_id=${id}`));
+        await expect(page.getByText(formatChinaTime(slot.startAt))).toBeVisible();
+        made = 0;
+      }
+      const orders = orderCount(service);
+      let paid = 0;
+      await page.route('**/v2/Pay/Paid**', async (route) => {
+        paid++;
+        await new Promise((r) => setTimeout(r, 300));
+        await route.continue();
+      });
+      await page.getByRole('radio', { name: '到门店支付' }).click();
+      await page.getByRole('button', { name: '立即支付' }).evaluate((b: HTMLElement) => {
+        b.click();
+        b.click();
+      });
+      await page.waitForURL(/\/QR-code\.html/);
+      expect(orderCount(service)).toBe(orders + made);
+      expect(paid).toBe(1);
     });
-    await page.waitForURL(/\/QR-code\.html/);
-    expect(orderCount(service)).toBe(orders + 1);
-  });
+  }
 });
 
 test('a fourth unpaid order is refused with the reason, and nothing is made', async ({ page, service }) => {

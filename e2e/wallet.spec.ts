@@ -202,6 +202,53 @@ test.describe('balance', () => {
   });
 });
 
+test.describe('one payment request at a time', () => {
+  const payments = (service: TestService) => (service.ctx.db.prepare('SELECT COUNT(*) AS n FROM payments').get() as { n: number }).n;
+  const cases = [
+    {
+      screen: 'member',
+      button: '立即成为VIP会员',
+      fill: async (page: Page, service: TestService) => {
+        await openMember(page, service);
+        await page.getByPlaceholder('请设置至少6位可显示字符').fill('112233');
+        await page.getByPlaceholder('请重复输入支付密码').fill('112233');
+        await page.getByRole('radio', { name: OPTION_1 }).click();
+      },
+    },
+    {
+      screen: 'my-balance',
+      button: '立即充值',
+      fill: async (page: Page, service: TestService) => {
+        await signIn(page, service);
+        await page.goto(service.url('my-balance'));
+        await expectBalance(page, '一级会员', '12000');
+        await page.getByRole('radio', { name: '10000' }).click();
+      },
+    },
+  ];
+  for (const c of cases) {
+    test(`${c.screen}: a double tap while the request is on its way sends one`, async ({ page, service }) => {
+      await c.fill(page, service);
+      await page.getByRole('radio', { name: '到门店充值' }).click();
+      let sent = 0;
+      // a slow answer keeps the first request on its way while the second tap comes
+      await page.route('**/v2/Pay/Paid**', async (route) => {
+        sent++;
+        await new Promise((r) => setTimeout(r, 300));
+        await route.continue();
+      });
+      const before = payments(service);
+      await page.getByRole('button', { name: c.button }).evaluate((b: HTMLElement) => {
+        b.click();
+        b.click();
+      });
+      await page.waitForURL(/\/QR-code\.html/);
+      expect(sent).toBe(1);
+      expect(payments(service)).toBe(before + 1);
+    });
+  }
+});
+
 test.describe('amounts and refusals', () => {
   test('a customer without a card is sent from the balance to the membership screen', async ({ page, service }) => {
     await signIn(page, service, NEWCOMER.phone, NEWCOMER.password);

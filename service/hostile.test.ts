@@ -344,3 +344,100 @@ describe('faults of the machine', () => {
     expect(whole()).toEqual([]);
   });
 });
+
+describe('clients that hold a connection', () => {
+  // short bounds, so that each case ends within about a second
+  const HEAD_MS = 1_000;
+  const REQUEST_MS = 2_000;
+  const CAP = 16;
+  let own: Awaited<ReturnType<typeof startSandboxService>>;
+  let ownDir: string;
+  let ownOrigin: string;
+  let member: Awaited<ReturnType<typeof httpMember>>;
+  beforeAll(async () => {
+    ownDir = mkdtempSync(join(tmpdir(), 'sarnok-slow-'));
+    own = await startSandboxService(
+      { ...loadConfig({}), host: '127.0.0.1', port: 0, developerPort: 0, dbPath: join(ownDir, 'slow.db') },
+      { quiet: true, connections: { headersTimeoutMs: HEAD_MS, requestTimeoutMs: REQUEST_MS, keepAliveTimeoutMs: 500, maxConnections: CAP } },
+    );
+    ownOrigin = `http://127.0.0.1:${own.port}`;
+    member = await httpMember(ownOrigin, '13900139000', own.ctx.config.demoPassword);
+  });
+  afterAll(async () => {
+    await own.close();
+    rmSync(ownDir, { recursive: true, force: true });
+  });
+
+  async function ownStillServing(): Promise<void> {
+    expect((await fetch(ownOrigin + '/healthz')).status).toBe(200);
+    const r = await member.call('GET', '/v2/Product/List', { filter: '0', orderBy: '0' });
+    expect(r.status, r.text).toBe(200);
+  }
+
+  /**
+   * A client that never closes its side: sends `start`, then `drip` a byte every 100 ms. Resolves
+   * with what it was answered once the service has let go of the socket, which bytes sent after
+   * the service's end show (a reset comes back only from a socket the service has closed).
+   */
+  function hold(start: string, drip = ''): Promise<string> {
+    return new Promise((resolve, reject) => {
+      const s = connect({ port: own.port, host: '127.0.0.1', allowHalfOpen: true }, () => s.write(start));
+      let text = '';
+      let i = 0;
+      let ended = false;
+      const dripping = setInterval(() => !s.destroyed && (ended ? s.write('x') : i < drip.length && s.write(drip[i++])), 100);
+      const timer = setTimeout(() => {
+        s.destroy();
+        reject(new Error(`still held after ${BOUND_MS} ms; answered ${JSON.stringify(text)}`));
+      }, BOUND_MS);
+      s.setEncoding('utf8');
+      s.on('data', (d) => (text += d));
+      s.on('end', () => (ended = true));
+      s.on('error', () => undefined);
+      s.on('close', () => {
+        clearInterval(dripping);
+        clearTimeout(timer);
+        resolve(text);
+      });
+    });
+  }
+
+  const held: [string, string, string][] = [
+    ['a connection that sends nothing', '', ''],
+    ['half a head, then nothing', 'GET /healthz HTTP/1.1\r\nHost: x\r\nX-Wait: ', ''],
+    ['a head dripped a byte at a time, never idle for long', 'GET /healthz HTTP/1.1\r\nHost: x\r\n', 'X-Wait: ' + 'a'.repeat(200)],
+    ['a body that stops halfway', `POST /v2/Member/Location HTTP/1.1\r\nHost: x\r\nContent-Type: ${FORM['Content-Type']}\r\nContent-Length: 100\r\n\r\nlocation`, ''],
+  ];
+
+  it.each(held)('%s is answered 408 and let go within its bound', async (_name, start, drip) => {
+    const text = await hold(start, drip);
+    expect(text).toMatch(/^HTTP\/1\.1 408 /);
+    expect(JSON.parse(text.slice(text.indexOf('\r\n\r\n') + 4))).toEqual({ error: '请求超时' });
+    await ownStillServing();
+  });
+
+  it('drops connections beyond its cap at once, and serves again when they leave', async () => {
+    const open = () =>
+      new Promise<ReturnType<typeof connect>>((resolve) => {
+        const s = connect({ port: own.port, host: '127.0.0.1' }, () => resolve(s));
+        s.on('error', () => undefined);
+      });
+    const sockets = await Promise.all(Array.from({ length: CAP }, open));
+    // one more, with a whole request: closed without an answer
+    const beyond = await new Promise<string>((resolve) => {
+      const s = connect({ port: own.port, host: '127.0.0.1' }, () => s.write('GET /healthz HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n'));
+      let text = '';
+      s.on('data', (d) => (text += d));
+      s.on('error', () => undefined);
+      s.on('close', () => resolve(text));
+    });
+    expect(beyond).toBe('');
+    for (const s of sockets) s.destroy();
+    // the service learns of the closes in its next turns
+    for (let i = 0; i < 50; i++) {
+      if (await fetch(ownOrigin + '/healthz').then((r) => r.ok, () => false)) break;
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    await ownStillServing();
+  });
+});

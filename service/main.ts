@@ -17,7 +17,24 @@ export interface StartOptions {
   now?: () => number;
   log?: (line: string) => void;
   extension?: ServiceExtension;
+  connections?: Partial<ConnectionBounds>;
 }
+
+/** How long, and how many at once, clients may hold the service's sockets. */
+export interface ConnectionBounds {
+  /** from the first byte of a request to the end of its head */
+  headersTimeoutMs: number;
+  /** from the first byte to the end of its body; the answer may take longer */
+  requestTimeoutMs: number;
+  /** an idle kept-alive connection is closed after this */
+  keepAliveTimeoutMs: number;
+  /** connections beyond it are dropped at once: kept under the usual limit of 1024 open files */
+  maxConnections: number;
+}
+
+// node's defaults (60 s for a head, 300 s for a request) let a client that trickles its bytes
+// hold a socket for minutes; no request the app sends takes a second to arrive
+export const CONNECTION_BOUNDS: ConnectionBounds = { headersTimeoutMs: 15_000, requestTimeoutMs: 30_000, keepAliveTimeoutMs: 5_000, maxConnections: 900 };
 
 export async function startService(config: ServiceConfig = loadConfig(), opts: StartOptions = {}) {
   // The sandbox stands in for the providers and their settings; the service on its own makes up
@@ -32,9 +49,20 @@ export async function startService(config: ServiceConfig = loadConfig(), opts: S
   const stopHousekeeping = startHousekeeping(ctx);
   const drain = new Drain();
   const listener = drain.wrap(readListener(app, ctx, logRequests, getRequestListener(app.fetch, { hostname: config.host, errorHandler: unreadableRequest })));
+  const bounds = { ...CONNECTION_BOUNDS, ...opts.connections };
   const listen = (port: number) =>
     new Promise<Server>((resolve) => {
-      const server = createServer(listener);
+      const server = createServer(
+        {
+          headersTimeout: bounds.headersTimeoutMs,
+          requestTimeout: bounds.requestTimeoutMs,
+          // how often the two bounds above are looked at (node's default: every 30 s)
+          connectionsCheckingInterval: Math.min(1_000, bounds.headersTimeoutMs / 4),
+        },
+        listener,
+      );
+      server.keepAliveTimeout = bounds.keepAliveTimeoutMs;
+      server.maxConnections = bounds.maxConnections;
       answerParseErrors(server);
       server.listen(port, config.host, () => resolve(server));
     });

@@ -5,6 +5,8 @@ import { screenPaymentDeps } from '../../kit/screenPayment';
 import type { PayMethod } from './recharge';
 import { PAY_KIND } from '../../../protocol/codes';
 import type { CounterFrom } from './cashCode';
+import { oneAtATime } from '../../kit/sending';
+import type { Pending } from '../../client/SarnokClient';
 
 export interface RechargeRequest {
   method: PayMethod;
@@ -17,6 +19,8 @@ export interface RechargeRequest {
 
 export class RechargePayment {
   readonly flow: PaymentFlow;
+  // a second tap while the service is asked creates no second payment
+  private readonly send = oneAtATime();
 
   /** `from`: the membership recharge or the balance screen, as the counter code is told. */
   constructor(deps: PaymentDeps, from: CounterFrom) {
@@ -32,7 +36,9 @@ export class RechargePayment {
 
   /** One press of the pay button, after the checks passed. */
   start(req: RechargeRequest): void {
-    this.flow.whenUsable(req.method, () => this.flow.pay({ payType: req.method, targetId: req.target_id, password: req.password, cardNo: null, money: req.money }));
+    this.flow.whenUsable(req.method, () => {
+      this.send(() => this.flow.pay({ payType: req.method, targetId: req.target_id, password: req.password, cardNo: null, money: req.money }) as Pending);
+    });
   }
 }
 
