@@ -436,12 +436,18 @@
     return b;
   }
 
+  // the rounded, shadowed box a control's buttons sit in
+  function controlBox(className, css) {
+    var box = document.createElement('div');
+    box.className = className;
+    box.style.cssText = css + 'border-radius:4px;overflow:hidden;box-shadow:0 1px 4px rgba(0,0,0,.25);z-index:2';
+    return box;
+  }
+
   function NavigationControl(opts) { Control.call(this, opts, CONSTANTS.BMAP_ANCHOR_TOP_LEFT); }
   inherit(NavigationControl, Control);
   NavigationControl.prototype._build = function (map) {
-    var box = document.createElement('div');
-    box.className = 'sandbox-map-navigation';
-    box.style.cssText = 'border-radius:4px;overflow:hidden;box-shadow:0 1px 4px rgba(0,0,0,.25);z-index:2';
+    var box = controlBox('sandbox-map-navigation', '');
     box.appendChild(button('+', '放大', function () { map.zoomIn(); }));
     var sep = document.createElement('div');
     sep.style.cssText = 'height:1px;background:#e6e0d8';
@@ -452,9 +458,7 @@
   function MapTypeControl(opts) { Control.call(this, opts, CONSTANTS.BMAP_ANCHOR_TOP_RIGHT); }
   inherit(MapTypeControl, Control);
   MapTypeControl.prototype._build = function (map) {
-    var box = document.createElement('div');
-    box.className = 'sandbox-map-type';
-    box.style.cssText = 'display:flex;border-radius:4px;overflow:hidden;box-shadow:0 1px 4px rgba(0,0,0,.25);font:12px sans-serif;z-index:2';
+    var box = controlBox('sandbox-map-type', 'display:flex;font:12px sans-serif;');
     var types = (this._opts.mapTypes && this._opts.mapTypes.length ? this._opts.mapTypes : [CONSTANTS.BMAP_NORMAL_MAP, CONSTANTS.BMAP_HYBRID_MAP]);
     var names = { normal: '地图', satellite: '卫星', hybrid: '混合' };
     var buttons = types.map(function (t) {

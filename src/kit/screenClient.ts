@@ -1,4 +1,5 @@
 // The service client of a screen with the standard feedback: the error dialog and the busy overlay.
+import { onMounted, shallowRef, type Ref } from 'vue';
 import { SarnokClient } from '../client/SarnokClient';
 import { onError, onFinished, onProcessing } from './feedback';
 
@@ -18,4 +19,16 @@ export function restoreSession(client: SarnokClient, quiet = false): boolean {
   if (client.hasApiKey() || client.initializeFromLocalStorage()) return true;
   if (!quiet) onError('错误', NEED_SIGN_IN);
   return false;
+}
+
+/** The screen's client once mounted with a stored session (null before, or without one). */
+export function useSignedInClient(ready?: (client: SarnokClient) => void): Ref<SarnokClient | null> {
+  const client = shallowRef<SarnokClient | null>(null);
+  onMounted(() => {
+    const c = screenClient();
+    if (!restoreSession(c)) return;
+    client.value = c;
+    ready?.(c);
+  });
+  return client;
 }

@@ -1,7 +1,6 @@
 // The order of an order screen's address (`order_id`), shown in the order block once it arrives.
-import { onMounted, ref, shallowRef } from 'vue';
-import { SarnokClient } from '../../client/SarnokClient';
-import { restoreSession, screenClient } from '../../kit/screenClient';
+import { ref } from 'vue';
+import { useSignedInClient } from '../../kit/screenClient';
 import { pageParams } from '../../kit/url';
 import { contactLines, emptyOrder, orderLines, type BlockLine } from './orderForms';
 
@@ -10,17 +9,12 @@ export function useOrder() {
   const lines = ref<BlockLine[]>(orderLines(emptyOrder, ''));
   const contacts = ref<BlockLine[]>(contactLines(emptyOrder, '', ''));
   // set once the stored session is restored; the screen's action does nothing before
-  const client = shallowRef<SarnokClient | null>(null);
-
-  onMounted(() => {
-    const c = screenClient();
-    if (!restoreSession(c)) return;
+  const client = useSignedInClient((c) =>
     c.getOrderByID('正在获取订单信息……', orderId, (reply) => {
       lines.value = orderLines(reply.result, reply.result.remark);
       contacts.value = contactLines(reply.result, reply.result.name, reply.result.phone);
-    });
-    client.value = c;
-  });
+    }),
+  );
 
   return { orderId, lines, contacts, client };
 }
