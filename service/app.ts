@@ -40,6 +40,9 @@ export interface CreatedApp {
   logRequests: boolean;
 }
 
+/** The address as the client sent it: the URL without its origin. */
+const addressOf = (url: string): string => url.replace(/^https?:\/\/[^/]+/, '');
+
 export function createApp(opts: AppOptions): CreatedApp {
   const ctx: Ctx = {
     db: opts.db,
@@ -65,21 +68,19 @@ export function createApp(opts: AppOptions): CreatedApp {
     if (!logRequests) return next();
     const started = Date.now();
     await next();
-    logRequest(ctx, c.req.method, c.req.url.replace(/^https?:\/\/[^/]+/, ''), c.res.status, started);
+    logRequest(ctx, c.req.method, addressOf(c.req.url), c.res.status, started);
   });
 
   // Bounds before anything reads the request: the address, then (for a body) its length.
   app.use('*', async (c, next) => {
-    const url = c.req.url;
-    const path = url.indexOf('/', url.indexOf('//') + 2);
-    checkAddress(path < 0 ? 0 : url.length - path);
+    checkAddress(addressOf(c.req.url).length);
     await next();
   });
   app.use('*', bodyLimit({ maxSize: MAX_BODY_BYTES, onError: () => Promise.reject(bodyTooLarge()) }));
   app.use('*', compressReplies());
 
   app.use('/v2/*', async (c, next) => {
-    const address = c.req.url.replace(/^https?:\/\/[^/]+/, '');
+    const address = addressOf(c.req.url);
     c.header('Cache-Control', API_CACHE); // refusals too, so before the check
     // parsed once: the handlers read their parameters from the same parse
     const { params, auth } = signedRequest(ctx, address.replace(/[?#].*$/, ''), address);
