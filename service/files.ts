@@ -88,8 +88,12 @@ export function serveFiles(opts: FilesOptions): MiddlewareHandler {
     } else if (PICTURE.test(path)) {
       vary.push('Accept');
       const width = Number(c.req.query('w'));
-      const base = Number.isInteger(width) && width > 0 && (await fileStats(pictureVariant(path, width))) ? pictureVariant(path, width) : path;
-      if (base !== path) stats = (await fileStats(base))!;
+      let base = path;
+      if (Number.isInteger(width) && width > 0) {
+        const variant = pictureVariant(path, width);
+        const s = await fileStats(variant);
+        if (s) [base, stats] = [variant, s];
+      }
       sent = base;
       const accept = c.req.header('Accept') ?? '';
       for (const [format, ext] of PICTURE_FORMATS) {
