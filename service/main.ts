@@ -6,6 +6,7 @@ import { openDb } from './db';
 import { createApp, type ServiceExtension } from './app';
 import { seed } from './seed';
 import { verifyPassword } from './passwords';
+import { findMemberByPhone } from './domain/members';
 import type { Ctx } from './context';
 import { startHousekeeping } from './housekeeping';
 import { readListener } from './reads';
@@ -124,7 +125,7 @@ export function stopOnSignals(service: { stop: (graceMs?: number, abort?: AbortS
 }
 
 async function holdsDemoMember(ctx: Ctx): Promise<boolean> {
-  const row = ctx.db.prepare('SELECT password_hash FROM members WHERE phone = ?').get(ctx.config.demoPhone) as { password_hash: string } | undefined;
+  const row = findMemberByPhone(ctx, ctx.config.demoPhone);
   return !!row && (await verifyPassword(ctx.config.demoPassword, row.password_hash));
 }
 
