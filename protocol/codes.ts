@@ -109,4 +109,3 @@ export const RECHARGE_OPTIONS = MEMBER_LEVELS.map((l) => ({ option: l.level, amo
 
 /** The element index of an element pair and of the five-elements readings. */
 export const ELEMENTS = ['金', '木', '水', '火', '土'] as const;
-export const ELEMENT = { metal: 0, wood: 1, water: 2, fire: 3, earth: 4 } as const;

@@ -9,8 +9,8 @@ export const HOUR_PROMPT = -1;
 export const HOUR_UNKNOWN = 255;
 
 export const birthHours: BirthHour[] = [
-  { value: -1, text: '出生时间(必填)' },
-  { value: 255, text: '不详' },
+  { value: HOUR_PROMPT, text: '出生时间(必填)' },
+  { value: HOUR_UNKNOWN, text: '不详' },
   { value: 0, text: '0：00～1：00：子时' },
   { value: 1, text: '1：00～3：00：丑时' },
   { value: 3, text: '3：00～5：00：寅时' },

@@ -6,7 +6,7 @@ import { createRequire } from 'node:module';
 import { ELEMENTS } from '../../protocol/codes';
 import type { ElementPair } from '../../protocol/replies';
 
-export { ELEMENTS, type ElementPair };
+export { ELEMENTS };
 
 export interface FiveReading {
   results: [ElementPair, ElementPair, number, ElementPair];
@@ -40,9 +40,6 @@ const STEMS = '甲乙丙丁戊己庚辛壬癸';
 
 /** Hour codes the profile stores: the starting hour of each two-hour period. */
 export const HOUR_CODES = [0, 1, 3, 5, 7, 9, 11, 13, 15, 17, 19, 21, 23] as const;
-/** "不详" (the member does not know the hour) and the unanswered prompt. */
-export const HOUR_UNKNOWN = 255;
-export const HOUR_NOT_CHOSEN = -1;
 
 export interface BirthData {
   year: number;
