@@ -165,14 +165,18 @@ export interface CatalogueChanges {
 /** The row of each list, and its column in orders and favourites. */
 const REFERRED_AS: Record<List, [string, string]> = { products: ['product', 'product_id'], shops: ['shop', 'shop_id'], technicians: ['technician', 'technician_id'] };
 
+/** The rows of a list that the database holds and the file does not. */
+function notInFile(ctx: Ctx, c: Catalogue, list: List): { id: number; name: string }[] {
+  const keep = new Set(c[list].map((r) => r.id));
+  return (ctx.db.prepare(`SELECT id, name FROM ${list} ORDER BY id`).all() as { id: number; name: string }[]).filter((r) => !keep.has(r.id));
+}
+
 /** What the database holds that the file would remove but orders or favourites still refer to. */
 function stillReferred(ctx: Ctx, c: Catalogue): string[] {
   const problems: string[] = [];
   for (const list of LISTS) {
     const [what, column] = REFERRED_AS[list];
-    const keep = new Set(c[list].map((r) => r.id));
-    const held = ctx.db.prepare(`SELECT id, name FROM ${list} ORDER BY id`).all() as { id: number; name: string }[];
-    for (const row of held.filter((r) => !keep.has(r.id))) {
+    for (const row of notInFile(ctx, c, list)) {
       const by = (['orders', 'favorites'] as const).filter((t) => ctx.db.prepare(`SELECT EXISTS (SELECT 1 FROM ${t} WHERE ${column} = ?)`).pluck().get(row.id));
       if (by.length) problems.push(`${what} ${row.id} ${row.name} is not in the file, but ${by.map((t) => (t === 'favorites' ? 'favourites' : t)).join(' and ')} refer to it: keep it in the file`);
     }
@@ -265,9 +269,7 @@ export function applyCatalogue(ctx: Ctx, c: Catalogue, picture: (name: string) =
 
     // what the file no longer holds (nothing refers to it: checked above)
     for (const table of LISTS) {
-      const keep = c[table].map((r) => r.id);
-      const gone = (db.prepare(`SELECT id FROM ${table}`).pluck().all() as number[]).filter((x) => !keep.includes(x));
-      for (const x of gone) {
+      for (const { id: x } of notInFile(ctx, c, table)) {
         const pageId = table === 'products' ? null : (db.prepare(`SELECT html_page FROM ${table} WHERE id = ?`).pluck().get(x) as number | null);
         db.prepare(`DELETE FROM ${table} WHERE id = ?`).run(x);
         if (pageId) db.prepare('DELETE FROM content_pages WHERE id = ?').run(pageId);
