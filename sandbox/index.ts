@@ -43,8 +43,8 @@ export function sandboxExtension(): ServiceExtension {
       for (const area of [wechat, pay, map]) area(app, ctx);
       shell(app, ctx, jssdk);
       // the outside web shop that the bottom bar's "产品" opens
-      const shopHtml = resolve(import.meta.dirname, 'static/shop.html');
-      app.get('/sandbox/shop', (c) => c.html(readFileSync(shopHtml, 'utf8')));
+      const shopHtml = readFileSync(resolve(import.meta.dirname, 'static/shop.html'), 'utf8');
+      app.get('/sandbox/shop', (c) => c.html(shopHtml));
       app.use(
         '/sandbox/*',
         serveStatic({
