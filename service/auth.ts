@@ -1,4 +1,4 @@
-// Verifies signed requests exactly as the client signs them (the client's own modules).
+// Verifies signed requests exactly as the client signs them (the protocol modules both share).
 import { hmacKeyFor, hmacWords, keyCache, type HmacKey } from '../protocol/hmac';
 import { STALE_TIMESTAMP, signedStart } from '../protocol/signing';
 import type { Db } from './db';
@@ -16,7 +16,7 @@ export interface AuthResult {
   apiKey: string;
 }
 
-// The client's own HMAC, with the key's padded blocks hashed once per session: for a text this
+// The shared HMAC, with the key's padded blocks hashed once per session: for a text this
 // short, a call into node:crypto costs more than the hashing.
 const macKey = keyCache(1024);
 /** Every signed text of a session starts with its two keys: those blocks are hashed once per session row. */
