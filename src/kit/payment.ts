@@ -8,8 +8,6 @@ import type { DialogSpec } from './feedback';
 import { unreachable } from '../platform/base';
 import type { OnlinePayType } from '../platform/types';
 
-export type { OnlinePayType };
-
 type Num = number | string;
 
 export const PAYMENT_TEXTS = {
