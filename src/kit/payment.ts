@@ -6,10 +6,9 @@ import type { PayConfig, Replies } from '../../protocol/replies';
 import { PAY_STATE, PAY_TYPE, isOnlinePayType, type AppMethod, type PayKind, type PayType } from '../../protocol/codes';
 import type { DialogSpec } from './feedback';
 import { unreachable } from '../platform/base';
+import type { OnlinePayType } from '../platform/types';
 
 type Num = number | string;
-/** The pay types that go through an outside provider's cashier. */
-export type OnlinePayType = typeof PAY_TYPE.wechat | typeof PAY_TYPE.alipay;
 
 export const PAYMENT_TEXTS = {
   paidTitle: '支付完成',

@@ -10,5 +10,5 @@ export function screenPayer(): OnlinePayer {
 }
 
 export function screenPaymentDeps<C extends PaymentClient>(client: C): PaymentDeps & { client: C } {
-  return { client, payer: screenPayer(), appMethod, alert: (message) => alert(message), showDialog, onError: (title, message) => onError(title, message) };
+  return { client, payer: screenPayer(), appMethod, alert, showDialog, onError };
 }

@@ -130,7 +130,7 @@ export function tabBackend(storage: Storage | undefined = globalThis.sessionStor
   };
 }
 
-/** In-memory backend for tests and for browsers without IndexedDB (nothing outlives the page). */
+/** In-memory backend for tests (nothing outlives the page). */
 export function memoryBackend(initial: Record<string, string> = {}): CredentialBackend {
   let stored = { ...initial };
   return {

@@ -2,11 +2,11 @@
 import { settings } from '../settings';
 import { devLog } from '../kit/log';
 import { deepMerge } from './merge';
-import { browserBoxes, defaultCallbacks, jsonText, notForProvider, unreachable } from './base';
+import { browserBoxes, defaultCallbacks, jsonText, unreachable } from './base';
 import { PAY_TYPE } from '../../protocol/codes';
 import { PlatformInternal } from './PlatformInternal';
 import { bridgeFromGlobals, HCP_EVENTS, type HcpError, type ScanOptions, type ShellBridge } from './shell';
-import type { LocationAppShell, LocationCallback, PayType, PlatformAdapter, PlatformCallbacks, PlatformOptions, SystemBoxes } from './types';
+import type { LocationAppShell, LocationCallback, OnlinePayType, PlatformAdapter, PlatformCallbacks, PlatformOptions, SystemBoxes } from './types';
 
 export interface HcpOptions {
   /** receives the text of a failed fetch; no message box then */
@@ -156,7 +156,7 @@ export class AppShell implements PlatformAdapter {
     });
   }
 
-  choosePay(type: PayType, data: any, onSuccess: (result?: unknown) => void, onCancel: (reason?: unknown) => void): void {
+  choosePay(type: OnlinePayType, data: any, onSuccess: (result?: unknown) => void, onCancel: (reason?: unknown) => void): void {
     const { bridge, boxes } = this.deps;
     switch (type) {
       case PAY_TYPE.wechat: {
@@ -175,10 +175,6 @@ export class AppShell implements PlatformAdapter {
           (e) => boxes.alert(jsonText(e), () => onCancel(e?.memo)),
         );
         return;
-      case PAY_TYPE.memberCard:
-      case PAY_TYPE.giftCard:
-      case PAY_TYPE.counter:
-        return notForProvider(type);
       default:
         return unreachable(type);
     }

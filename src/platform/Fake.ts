@@ -1,9 +1,9 @@
 // The plain-browser adapter: a fixed position and the system's boxes in place of the device.
 import { deepMerge } from './merge';
-import { browserBoxes, defaultCallbacks, notForProvider, unreachable } from './base';
+import { browserBoxes, defaultCallbacks, unreachable } from './base';
 import { PAY_TYPE } from '../../protocol/codes';
 import { alipayWebPay, type AlipayDeps } from './alipay';
-import type { LocationCallback, PayType, PlatformAdapter, PlatformOptions, PlatformSettings, SystemBoxes } from './types';
+import type { LocationCallback, OnlinePayType, PlatformAdapter, PlatformOptions, PlatformSettings, SystemBoxes } from './types';
 import { PlatformInternal } from './PlatformInternal';
 
 export interface FakeDeps {
@@ -49,7 +49,7 @@ export class Fake implements PlatformAdapter {
     onVersion('浏览器调试版');
   }
 
-  choosePay(type: PayType, data: any, onSuccess: (result?: unknown) => void, onCancel: (reason?: unknown) => void): void {
+  choosePay(type: OnlinePayType, data: any, onSuccess: (result?: unknown) => void, onCancel: (reason?: unknown) => void): void {
     switch (type) {
       case PAY_TYPE.wechat:
         this.deps.boxes.confirm('假装进行微信支付', (ok) => (ok ? onSuccess(true) : onCancel()));
@@ -57,10 +57,6 @@ export class Fake implements PlatformAdapter {
       case PAY_TYPE.alipay:
         alipayWebPay(String(data), this.options.handleError, this.deps.alipay);
         return;
-      case PAY_TYPE.memberCard:
-      case PAY_TYPE.giftCard:
-      case PAY_TYPE.counter:
-        return notForProvider(type);
       default:
         return unreachable(type);
     }

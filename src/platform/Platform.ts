@@ -6,7 +6,7 @@ import { devLog } from '../kit/log';
 import { deepCopy } from './merge';
 import { loadScript } from './base';
 import { PlatformInternal } from './PlatformInternal';
-import type { AdapterClass, LocationCallback, PayType, PlatformAdapter, PlatformOptions } from './types';
+import type { AdapterClass, LocationCallback, OnlinePayType, PlatformAdapter, PlatformOptions } from './types';
 import * as FakeModule from './Fake';
 
 export type {
@@ -16,7 +16,7 @@ export type {
   LocationFake,
   LocationAppShell,
   JsConfig,
-  PayType,
+  OnlinePayType,
 } from './types';
 export { PlatformInternal };
 
@@ -112,7 +112,7 @@ export class Platform implements PlatformAdapter {
     this.current?.getVersionInfo(onVersion);
   }
 
-  choosePay(type: PayType, data: any, onSuccess: (result?: unknown) => void, onCancel: (reason?: unknown) => void): void {
+  choosePay(type: OnlinePayType, data: any, onSuccess: (result?: unknown) => void, onCancel: (reason?: unknown) => void): void {
     this.current?.choosePay(type, data, onSuccess, onCancel);
   }
 

@@ -1,11 +1,11 @@
 // The WeChat in-app browser adapter, over WeChat's JS-SDK.
 import { settings } from '../settings';
 import { deepMerge } from './merge';
-import { browserBoxes, defaultCallbacks, jsonText, notForProvider, unreachable } from './base';
+import { browserBoxes, defaultCallbacks, jsonText, unreachable } from './base';
 import { PAY_TYPE } from '../../protocol/codes';
 import { alipayWebPay, type AlipayDeps } from './alipay';
 import { PlatformInternal } from './PlatformInternal';
-import type { JsConfig, LocationCallback, PayType, PlatformAdapter, PlatformCallbacks, PlatformOptions, SystemBoxes } from './types';
+import type { JsConfig, LocationCallback, OnlinePayType, PlatformAdapter, PlatformCallbacks, PlatformOptions, SystemBoxes } from './types';
 
 interface WxCallbacks<T> {
   success?: (res: T) => void;
@@ -161,7 +161,7 @@ export class Wechat implements PlatformAdapter {
     onVersion('微信公众号版本');
   }
 
-  choosePay(type: PayType, data: any, onSuccess: (result?: unknown) => void, onCancel: (reason?: unknown) => void): void {
+  choosePay(type: OnlinePayType, data: any, onSuccess: (result?: unknown) => void, onCancel: (reason?: unknown) => void): void {
     switch (type) {
       case PAY_TYPE.wechat: {
         const d = data ?? {};
@@ -180,10 +180,6 @@ export class Wechat implements PlatformAdapter {
         // Alipay's pages cannot finish inside WeChat: the relay page leads out of it
         alipayWebPay(String(data), this.callbacks.handleError, this.deps.alipay);
         return;
-      case PAY_TYPE.memberCard:
-      case PAY_TYPE.giftCard:
-      case PAY_TYPE.counter:
-        return notForProvider(type);
       default:
         return unreachable(type);
     }

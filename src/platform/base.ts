@@ -7,14 +7,6 @@ export function unreachable(value: never): never {
   throw new Error('unhandled: ' + String(value));
 }
 
-/**
- * Member card, gift card and counter payments are settled by the service or the shop: handing
- * one to a provider is a fault of the caller, not something to pay.
- */
-export function notForProvider(type: number): never {
-  throw new Error('pay type ' + type + ' is not paid through a provider');
-}
-
 /** Text form of an error for a message box: texts as they are, records as JSON. */
 export function errorText(error: unknown): string {
   if (typeof error === 'string') return error;

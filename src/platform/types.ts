@@ -1,5 +1,5 @@
 // What screens hand the platform facade, and what every adapter offers in return.
-import type { PayType } from '../../protocol/codes';
+import type { PAY_TYPE } from '../../protocol/codes';
 
 /** Latitude and longitude in decimal degrees, and the coordinate system ("bd09ll", "gcj02"). */
 export type LocationCallback = (lat: number, lng: number, type: string) => void;
@@ -49,8 +49,11 @@ export interface PlatformOptions extends Partial<PlatformCallbacks> {
   jsConfig?: Partial<JsConfig>;
 }
 
-/** The pay type handed to `choosePay`; each adapter says what it does with every one. */
-export type { PayType };
+/**
+ * The pay types handed to `choosePay`: those paid through an outside provider's cashier (card and
+ * counter payments are settled by the service or the shop).
+ */
+export type OnlinePayType = typeof PAY_TYPE.wechat | typeof PAY_TYPE.alipay;
 
 /** The operations every adapter offers. */
 export interface PlatformAdapter {
@@ -58,7 +61,7 @@ export interface PlatformAdapter {
   beginWatchLocation(delay: number, onLocationChanged: LocationCallback): void;
   endWatchLocation(): void;
   getVersionInfo(onVersion: (text: string) => void): void;
-  choosePay(type: PayType, data: any, onSuccess: (result?: unknown) => void, onCancel: (reason?: unknown) => void): void;
+  choosePay(type: OnlinePayType, data: any, onSuccess: (result?: unknown) => void, onCancel: (reason?: unknown) => void): void;
   scanQRcode(onSuccess: (text: string) => void): void;
 }
 
