@@ -1,9 +1,7 @@
 // The fixed tables of the wellness screens: element names, texts and pictures, the direction
 // grid, the card explanations and the emotion panels. The service sends only indices.
+import { ELEMENTS } from '../../protocol/codes';
 import type { ElementPair } from '../../protocol/replies';
-
-/** Element index to its name: 0 金, 1 木, 2 水, 3 火, 4 土 (not the generating order). */
-export const ELEMENT_NAMES = ['金', '木', '水', '火', '土'] as const;
 
 /** Element texts by [element][form]: form 0 the gentle, 1 the strong form. */
 export const ELEMENT_TEXTS: readonly (readonly [string, string])[] = [
@@ -33,7 +31,7 @@ export function elementText(pair: ElementPair | null | undefined, padded = false
 
 /** The element's one-character name of a pair. */
 export function elementName(pair: ElementPair | null | undefined): string {
-  return validPair(pair) ? ELEMENT_NAMES[pair[0]] : '';
+  return validPair(pair) ? ELEMENTS[pair[0]] : '';
 }
 
 /** The picture of a pair, relative to the screens' pages. */
