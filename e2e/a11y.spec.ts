@@ -1,7 +1,7 @@
 // Accessibility of every screen: axe-core's serious and critical rules, signed in where needed.
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { test, expect, signIn, DEMO, type TestService } from './fixtures';
+import { test, expect, signIn, live, DEMO, type TestService } from './fixtures';
 import { screens } from '../src/screens/registry';
 import { readGround } from './contrast';
 import { freeSlot, submissionQuery, type Slot } from './slots';
@@ -153,6 +153,7 @@ test.describe('every screen', () => {
 
 test('a placeholder too long for its field wraps while the field is empty, and keeps naming it', async ({ page, service }) => {
   await page.goto(service.url('Login'));
+  await live(page);
   const phone = page.getByRole('textbox', { name: '请输入11位手机号码' });
   const drawn = page.getByText('请输入11位手机号码', { exact: true });
   // at the reader's usual size the field's own placeholder shows, and nothing is drawn
@@ -160,7 +161,7 @@ test('a placeholder too long for its field wraps while the field is empty, and k
   await expect(drawn).toHaveCount(0);
   const usual = await phone.boundingBox();
 
-  await page.addStyleTag({ content: 'html { font-size: 32px !important }' });
+  const larger = await page.addStyleTag({ content: 'html { font-size: 32px !important }' });
   await expect(drawn).toBeVisible();
   const grown = (await phone.boundingBox())!;
   const shown = (await drawn.boundingBox())!;
@@ -178,7 +179,7 @@ test('a placeholder too long for its field wraps while the field is empty, and k
   await expect(drawn).toBeVisible();
 
   // back at the usual size the field is as it was
-  await page.evaluate(() => document.querySelectorAll('style').forEach((s) => s.textContent?.includes('32px') && s.remove()));
+  await larger.evaluate((s) => (s as Element).remove());
   await expect(drawn).toHaveCount(0);
   expect(await phone.boundingBox()).toEqual(usual);
 });

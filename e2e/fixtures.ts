@@ -40,6 +40,11 @@ export const test = base.extend<{ service: TestService }>({
   },
 });
 
+/** Waits until a screen drawn with its page has mounted: its drawing is inert and about to go. */
+export async function live(page: Page): Promise<void> {
+  await expect(page.locator('[data-prerendered]')).toHaveCount(0);
+}
+
 /** Signs in through the Login screen and waits for the home screen. */
 export async function signIn(page: Page, service: TestService, phone = DEMO.phone, password = DEMO.password): Promise<void> {
   await page.goto(service.url('Login'));

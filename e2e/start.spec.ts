@@ -1,4 +1,6 @@
-import { test, expect, signIn, DEMO, WECHAT_UA } from './fixtures';
+import { test, expect, signIn, live, DEMO, WECHAT_UA } from './fixtures';
+import sharp from 'sharp';
+import { PRERENDERED } from '../build/prerender';
 
 test.describe('start and sign-in', () => {
   test('a new visitor is led to sign-in, signs in with the demo account and arrives on main', async ({ page, service }) => {
@@ -111,4 +113,45 @@ test.describe('WeChat sign-in', () => {
     await page.waitForURL(/\/Login\.html/);
     await ctx.close();
   });
+});
+
+/** Pixels that differ between two screenshots of one size; text edges may differ by a shade. */
+async function differingPixels(a: Buffer, b: Buffer): Promise<number> {
+  const [x, y] = await Promise.all([a, b].map((p) => sharp(p).removeAlpha().raw().toBuffer({ resolveWithObject: true })));
+  if (x.info.width !== y.info.width || x.info.height !== y.info.height) return Infinity;
+  let n = 0;
+  for (let i = 0; i < x.data.length; i += 3) {
+    if (x.data[i] !== y.data[i] || x.data[i + 1] !== y.data[i + 1] || x.data[i + 2] !== y.data[i + 2]) n++;
+  }
+  return n;
+}
+
+test.describe('screens drawn with their page', () => {
+  for (const name of PRERENDERED) {
+    test(`${name} shows before its scripts run what it shows once mounted`, async ({ browser, service }) => {
+      const shot = async (javaScriptEnabled: boolean) => {
+        const context = await browser.newContext({ javaScriptEnabled, viewport: { width: 390, height: 844 } });
+        const page = await context.newPage();
+        const scripts: string[] = [];
+        page.on('request', (r) => r.resourceType() === 'script' && scripts.push(r.url()));
+        await page.goto(service.url(name), { waitUntil: 'networkidle' });
+        if (javaScriptEnabled) {
+          await live(page);
+          // signed out, a screen of the booking road says so in a dialog over itself: the screen
+          // beneath is what was drawn
+          await page.evaluate(() => document.querySelectorAll('body > :not(#app, script)').forEach((e) => e.remove()));
+        }
+        const picture = await page.screenshot();
+        await context.close();
+        return { picture, scripts };
+      };
+      const before = await shot(false);
+      const after = await shot(true);
+      // without scripts nothing was even asked for, and yet the screen stood there whole
+      expect(before.scripts).toEqual([]);
+      expect(after.scripts.length).toBeGreaterThan(0);
+      // a style sheet or a scope that went missing changes tens of thousands
+      expect(await differingPixels(before.picture, after.picture)).toBeLessThan(200);
+    });
+  }
 });

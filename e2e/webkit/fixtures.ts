@@ -66,7 +66,17 @@ export class Phone {
    * Taps once the target is shown and nothing lies over it: the busy overlay goes by itself, a
    * fixed bar is scrolled away from, as a customer would.
    */
+  /** Until a screen drawn with its page has mounted, its controls are inert and about to go. */
+  async live(): Promise<void> {
+    await this.browser.waitUntil(async () => (await this.browser.execute(() => !document.querySelector('[data-prerendered]'))) as boolean, {
+      timeout: 15_000,
+      interval: 50,
+      timeoutMsg: 'the screen never mounted',
+    });
+  }
+
   async tap(target: string | Element): Promise<void> {
+    await this.live();
     const el = typeof target === 'string' ? this.$(target) : target;
     await el.waitForDisplayed({ timeout: 15_000 });
     // a sheet sliding in moves its buttons: the click goes where the button is at rest
@@ -95,6 +105,7 @@ export class Phone {
   }
 
   async fill(placeholder: string, value: string): Promise<void> {
+    await this.live();
     const field = this.$(`[placeholder="${placeholder}"]`);
     await field.waitForDisplayed({ timeout: 15_000 });
     await field.clearValue();

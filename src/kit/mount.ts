@@ -10,7 +10,11 @@ export async function mountScreen(name: string, component: Component): Promise<v
   const entry = screenEntry(name);
   if (entry) document.title = entry.title;
   await credentialsLoaded;
-  const app = createApp(component);
-  app.mount('#app');
+  // A page drawn at build time holds the screen's first render, inert until now; mounting
+  // replaces it in the same task, so nothing is painted or tapped in between.
+  const container = document.getElementById('app')!;
+  container.removeAttribute('inert');
+  container.removeAttribute('data-prerendered');
+  createApp(component).mount(container);
   wrapPlaceholders();
 }

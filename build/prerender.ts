@@ -1,0 +1,118 @@
+// Screens drawn at build time. Their page carries the screen's first render, so that a phone
+// paints it as soon as the HTML has come, not after the scripts have come and run; the style
+// sheets are written into the page, and the scripts are asked for after that first paint. Until
+// the screen mounts, the drawing is inert: a tap or a key cannot reach controls that do nothing
+// yet, and the screen's mount replaces it with the live one (`kit/mount.ts`).
+import { basename, resolve } from 'node:path';
+import vue from '@vitejs/plugin-vue';
+import { createServer, type IndexHtmlTransformContext, type Plugin, type Rollup, type ViteDevServer } from 'vite';
+
+/** The first screens of a visit: drawn at build time, their styles in the page. */
+export const PRERENDERED = ['Login', 'enroll', 'main', 'single-information'];
+
+/** The container the pages mount into, as `pageHtml` writes it. */
+export const APP_CONTAINER = '<main id="app"></main>';
+
+export interface PrerenderOptions {
+  projectRoot: string;
+  /** the screen's unit (its .vue file) by page name */
+  units: Record<string, string>;
+  define: Record<string, string>;
+}
+
+/** The first render of a screen, as Vue draws it on the server. */
+async function renderScreen(server: ViteDevServer, file: string): Promise<string> {
+  const { default: component } = (await server.ssrLoadModule(file)) as { default: object };
+  const { createSSRApp } = await import('vue');
+  const { renderToString } = await import('vue/server-renderer');
+  const app = createSSRApp(component);
+  // Vue reports a failing setup and draws on: here the build stops instead
+  const failures: unknown[] = [];
+  app.config.errorHandler = (e) => void failures.push(e);
+  const html = await renderToString(app);
+  if (failures.length) throw new Error(`${file} cannot be drawn at build time: ${String(failures[0])}`, { cause: failures[0] });
+  return html;
+}
+
+/** ms after the page is parsed by when the scripts are asked for, painted or not */
+export const SCRIPTS_AT_THE_LATEST = 300;
+
+const attr = (tag: string, name: string) => new RegExp(`\\s${name}="([^"]*)"`).exec(tag)?.[1];
+
+/**
+ * The page's script tags as one loader that asks for them once the page has been painted: the
+ * entry and its preloads keep their order, so the chunks still come side by side.
+ */
+export function deferScripts(html: string): string {
+  // The preloads wait too: a chunk that is fetched before the first paint counts towards it in
+  // Lighthouse's model, whenever it runs.
+  const tags = [...html.matchAll(/\s*<(?:script type="module"[^>]*><\/script>|link rel="modulepreload"[^>]*>)/g)].map((m) => m[0]);
+  if (tags.length === 0) return html;
+  const entries = tags.map((t) => ({ module: t.includes('<script'), src: t.includes('<script') ? attr(t, 'src') : attr(t, 'href') }));
+  if (entries.some((e) => !e.src)) throw new Error('a script of the page has no address');
+  let out = html;
+  for (const t of tags) out = out.replace(t, '');
+  const list = JSON.stringify(entries.map((e) => [e.module ? 1 : 0, e.src]));
+  // Asked for once the first paint is reported, or after a short wait where it is not (an
+  // engine without paint timing, a tab in the background).
+  const loader = `<script>(function(){var done=0;function go(){if(done)return;done=1;${list}.forEach(function(e){var t=document.createElement(e[0]?'script':'link');if(e[0]){t.type='module';t.src=e[1]}else{t.rel='modulepreload';t.href=e[1]}t.crossOrigin='';document.head.appendChild(t)})}try{new PerformanceObserver(function(l){if(l.getEntriesByName('first-contentful-paint').length)setTimeout(go)}).observe({type:'paint',buffered:true})}catch(e){}setTimeout(go,${SCRIPTS_AT_THE_LATEST})})()</script>`;
+  return out.replace('</body>', `${loader}\n</body>`);
+}
+
+/**
+ * The page's style sheets written into it, from the build's own output; the files a sheet names
+ * beside it (the icon font) are then named from the page.
+ */
+export function inlineStyles(html: string, css: (file: string) => string | undefined): string {
+  return html.replace(/<link rel="stylesheet"[^>]*>/g, (tag) => {
+    const file = (attr(tag, 'href') ?? '').replace(/^\.\//, '');
+    const text = css(file);
+    if (text === undefined) throw new Error(`style sheet ${file} is not in the build`);
+    const dir = file.includes('/') ? file.slice(0, file.lastIndexOf('/') + 1) : '';
+    const moved = text.replace(/url\((['"]?)(?![a-z][a-z0-9+.-]*:|\/|#)(?:\.\/)?([^'")]+)\1\)/gi, (_, q: string, u: string) => `url(${q}${dir}${u}${q})`);
+    return `<style>${moved.replace(/<\/style/gi, '<\\/style')}</style>`;
+  });
+}
+
+export function prerenderPlugin(options: PrerenderOptions): Plugin {
+  let server: ViteDevServer | undefined;
+  // the build's root: a component's scope id is derived from its path below it
+  let root = options.projectRoot;
+  const ssr = async () =>
+    (server ??= await createServer({
+      configFile: false,
+      root,
+      logLevel: 'error',
+      appType: 'custom',
+      plugins: [vue()],
+      define: options.define,
+      server: { middlewareMode: true, hmr: false, ws: false, fs: { allow: [options.projectRoot] } },
+    }));
+  return {
+    name: 'sarnok-prerender',
+    apply: 'build',
+    configResolved(config) {
+      root = config.root;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      async handler(html: string, ctx: IndexHtmlTransformContext) {
+        const name = basename(ctx.filename, '.html');
+        if (!PRERENDERED.includes(name)) return html;
+        const unit = options.units[name];
+        if (!unit || !html.includes(APP_CONTAINER)) throw new Error(`screen ${name} cannot be drawn at build time`);
+        const markup = await renderScreen(await ssr(), resolve(unit));
+        const css = (file: string) => {
+          const asset = ctx.bundle?.[file] as Rollup.OutputAsset | undefined;
+          return asset?.type === 'asset' ? String(asset.source) : undefined;
+        };
+        const drawn = inlineStyles(html.replace(APP_CONTAINER, `<main id="app" inert data-prerendered>${markup}</main>`), css);
+        return deferScripts(drawn);
+      },
+    },
+    async closeBundle() {
+      await server?.close();
+      server = undefined;
+    },
+  };
+}
