@@ -5,6 +5,7 @@
 import { readFileSync, readdirSync, existsSync } from 'node:fs';
 import { get } from 'node:http';
 import { join } from 'node:path';
+import { brotliCompressSync, constants } from 'node:zlib';
 
 export interface ScreenBytes {
   screen: string;
@@ -39,7 +40,8 @@ export async function wireSizes(www: string, origin: string): Promise<Map<string
 export function screenBytes(www: string, screen: string, sizes: Map<string, number>): ScreenBytes {
   const size = (f: string) => sizes.get(f) ?? 0;
   const html = readFileSync(join(www, `${screen}.html`), 'utf8');
-  const refs = [...html.matchAll(/(?:src|href)="\.?\/?(assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]);
+  // named by a tag, or by the loader of a page drawn at build time
+  const refs = [...html.matchAll(/"\.?\/?(assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]);
   const files = new Set<string>();
   const queue = [...refs];
   while (queue.length) {
@@ -53,7 +55,8 @@ export function screenBytes(www: string, screen: string, sizes: Map<string, numb
     }
   }
   let js = 0;
-  let css = 0;
+  // style sheets written into the page count as the sheets they were, compressed on their own
+  let css = [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].reduce((n, m) => n + brotliCompressSync(m[1], { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }).length, 0);
   for (const f of files) {
     if (f.endsWith('.js')) js += size(f);
     else if (f.endsWith('.css')) css += size(f);

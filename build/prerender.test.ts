@@ -10,10 +10,11 @@ describe('a page drawn at build time', () => {
   <script type="module" crossorigin src="./assets/Login-1.js"></script>
   <link rel="modulepreload" crossorigin href="./assets/vue-2.js">
   <link rel="modulepreload" crossorigin href="./assets/common-3.js">`),
+      ['./assets/common-4.css'],
     );
     expect(html).not.toMatch(/<script type="module"|modulepreload" crossorigin/);
     const loader = /<script>(.*)<\/script>\n<\/body>/.exec(html)?.[1];
-    expect(loader).toContain('[[1,"./assets/Login-1.js"],[0,"./assets/vue-2.js"],[0,"./assets/common-3.js"]]');
+    expect(loader).toContain('[[0,"./assets/Login-1.js"],[1,"./assets/vue-2.js"],[1,"./assets/common-3.js"],[2,"./assets/common-4.css"]]');
     // it runs: what it appends is what the page named
     const appended: Record<string, string>[] = [];
     const timers: (() => void)[] = [];
@@ -26,6 +27,8 @@ describe('a page drawn at build time', () => {
       { tag: 'script', type: 'module', src: './assets/Login-1.js', crossOrigin: '' },
       { tag: 'link', rel: 'modulepreload', href: './assets/vue-2.js', crossOrigin: '' },
       { tag: 'link', rel: 'modulepreload', href: './assets/common-3.js', crossOrigin: '' },
+      // fetched for the next screens, applied nowhere
+      { tag: 'link', rel: 'stylesheet', media: 'not all', href: './assets/common-4.css', crossOrigin: '' },
     ]);
   });
 
@@ -42,12 +45,14 @@ describe('a page drawn at build time', () => {
     ['a fragment', 'url(#clip)', 'url(#clip)'],
   ])('writes its style sheets in, naming %s from the page', (_, written, named) => {
     const sheets: Record<string, string> = { 'assets/common-1.css': `.i{src:${written}}` };
-    const html = inlineStyles(page('<link rel="stylesheet" crossorigin href="./assets/common-1.css">'), (f) => sheets[f]);
+    const { html, sheets: inlined } = inlineStyles(page('<link rel="stylesheet" crossorigin href="./assets/common-1.css">'), (f) => sheets[f]);
     expect(html).toContain(`<style>.i{src:${named}}</style>`);
+    expect(html).not.toContain('<link rel="stylesheet"');
+    expect(inlined).toEqual(['./assets/common-1.css']);
   });
 
   it('keeps a sheet from closing its own style element, and fails on a sheet it cannot find', () => {
-    const html = inlineStyles(page('<link rel="stylesheet" href="./a.css">'), () => '.x::after{content:"</style>"}');
+    const { html } = inlineStyles(page('<link rel="stylesheet" href="./a.css">'), () => '.x::after{content:"</style>"}');
     expect(html).toContain('<style>.x::after{content:"<\\/style>"}</style>');
     expect(() => inlineStyles(page('<link rel="stylesheet" href="./gone.css">'), () => undefined)).toThrow(/gone\.css/);
   });

@@ -7,8 +7,12 @@ import { basename, resolve } from 'node:path';
 import vue from '@vitejs/plugin-vue';
 import { createServer, type IndexHtmlTransformContext, type Plugin, type Rollup, type ViteDevServer } from 'vite';
 
-/** The first screens of a visit: drawn at build time, their styles in the page. */
-export const PRERENDERED = ['Login', 'enroll', 'main', 'single-information'];
+/**
+ * The first screens of a visit, opened with nothing cached: drawn at build time, their style
+ * sheets in the page. (A screen opened from another one finds its sheets and chunks cached, and
+ * draws its content as soon as they have run: a drawing first only holds that back.)
+ */
+export const PRERENDERED = ['Login', 'enroll'];
 
 /** The container the pages mount into, as `pageHtml` writes it. */
 export const APP_CONTAINER = '<main id="app"></main>';
@@ -39,23 +43,31 @@ export const SCRIPTS_AT_THE_LATEST = 300;
 
 const attr = (tag: string, name: string) => new RegExp(`\\s${name}="([^"]*)"`).exec(tag)?.[1];
 
+/** What the loader asks for: the entry, a chunk it imports, a style sheet for the next screens. */
+const ENTRY = 0;
+const CHUNK = 1;
+const SHEET = 2;
+
 /**
  * The page's script tags as one loader that asks for them once the page has been painted: the
- * entry and its preloads keep their order, so the chunks still come side by side.
+ * entry and its preloads keep their order, so the chunks still come side by side. `sheets` were
+ * written into the page: the loader fetches them too, unapplied, so that the next screen, which
+ * links them, finds them cached.
  */
-export function deferScripts(html: string): string {
+export function deferScripts(html: string, sheets: string[] = []): string {
   // The preloads wait too: a chunk that is fetched before the first paint counts towards it in
   // Lighthouse's model, whenever it runs.
   const tags = [...html.matchAll(/\s*<(?:script type="module"[^>]*><\/script>|link rel="modulepreload"[^>]*>)/g)].map((m) => m[0]);
   if (tags.length === 0) return html;
-  const entries = tags.map((t) => ({ module: t.includes('<script'), src: t.includes('<script') ? attr(t, 'src') : attr(t, 'href') }));
-  if (entries.some((e) => !e.src)) throw new Error('a script of the page has no address');
+  const entries = tags.map((t) => (t.includes('<script') ? [ENTRY, attr(t, 'src')] : [CHUNK, attr(t, 'href')]));
+  if (entries.some((e) => !e[1])) throw new Error('a script of the page has no address');
   let out = html;
   for (const t of tags) out = out.replace(t, '');
-  const list = JSON.stringify(entries.map((e) => [e.module ? 1 : 0, e.src]));
+  const list = JSON.stringify([...entries, ...sheets.map((f) => [SHEET, f])]);
   // Asked for once the first paint is reported, or after a short wait where it is not (an
-  // engine without paint timing, a tab in the background).
-  const loader = `<script>(function(){var done=0;function go(){if(done)return;done=1;${list}.forEach(function(e){var t=document.createElement(e[0]?'script':'link');if(e[0]){t.type='module';t.src=e[1]}else{t.rel='modulepreload';t.href=e[1]}t.crossOrigin='';document.head.appendChild(t)})}try{new PerformanceObserver(function(l){if(l.getEntriesByName('first-contentful-paint').length)setTimeout(go)}).observe({type:'paint',buffered:true})}catch(e){}setTimeout(go,${SCRIPTS_AT_THE_LATEST})})()</script>`;
+  // engine without paint timing, a tab in the background). A sheet for no medium is fetched at
+  // the lowest priority and never applied.
+  const loader = `<script>(function(){var done=0;function go(){if(done)return;done=1;${list}.forEach(function(e){var t=document.createElement(e[0]==${ENTRY}?'script':'link');if(e[0]==${ENTRY}){t.type='module';t.src=e[1]}else if(e[0]==${CHUNK}){t.rel='modulepreload';t.href=e[1]}else{t.rel='stylesheet';t.media='not all';t.href=e[1]}t.crossOrigin='';document.head.appendChild(t)})}try{new PerformanceObserver(function(l){if(l.getEntriesByName('first-contentful-paint').length)setTimeout(go)}).observe({type:'paint',buffered:true})}catch(e){}setTimeout(go,${SCRIPTS_AT_THE_LATEST})})()</script>`;
   return out.replace('</body>', `${loader}\n</body>`);
 }
 
@@ -63,15 +75,19 @@ export function deferScripts(html: string): string {
  * The page's style sheets written into it, from the build's own output; the files a sheet names
  * beside it (the icon font) are then named from the page.
  */
-export function inlineStyles(html: string, css: (file: string) => string | undefined): string {
-  return html.replace(/<link rel="stylesheet"[^>]*>/g, (tag) => {
-    const file = (attr(tag, 'href') ?? '').replace(/^\.\//, '');
+export function inlineStyles(html: string, css: (file: string) => string | undefined): { html: string; sheets: string[] } {
+  const sheets: string[] = [];
+  const out = html.replace(/<link rel="stylesheet"[^>]*>/g, (tag) => {
+    const href = attr(tag, 'href') ?? '';
+    sheets.push(href);
+    const file = href.replace(/^\.\//, '');
     const text = css(file);
     if (text === undefined) throw new Error(`style sheet ${file} is not in the build`);
     const dir = file.includes('/') ? file.slice(0, file.lastIndexOf('/') + 1) : '';
     const moved = text.replace(/url\((['"]?)(?![a-z][a-z0-9+.-]*:|\/|#)(?:\.\/)?([^'")]+)\1\)/gi, (_, q: string, u: string) => `url(${q}${dir}${u}${q})`);
     return `<style>${moved.replace(/<\/style/gi, '<\\/style')}</style>`;
   });
+  return { html: out, sheets };
 }
 
 export function prerenderPlugin(options: PrerenderOptions): Plugin {
@@ -106,8 +122,9 @@ export function prerenderPlugin(options: PrerenderOptions): Plugin {
           const asset = ctx.bundle?.[file] as Rollup.OutputAsset | undefined;
           return asset?.type === 'asset' ? String(asset.source) : undefined;
         };
-        const drawn = inlineStyles(html.replace(APP_CONTAINER, `<main id="app" inert data-prerendered>${markup}</main>`), css);
-        return deferScripts(drawn);
+        const drawn = html.replace(APP_CONTAINER, `<main id="app" inert data-prerendered>${markup}</main>`);
+        const inlined = inlineStyles(drawn, css);
+        return deferScripts(inlined.html, inlined.sheets);
       },
     },
     async closeBundle() {

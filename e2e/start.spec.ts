@@ -135,12 +135,7 @@ test.describe('screens drawn with their page', () => {
         const scripts: string[] = [];
         page.on('request', (r) => r.resourceType() === 'script' && scripts.push(r.url()));
         await page.goto(service.url(name), { waitUntil: 'networkidle' });
-        if (javaScriptEnabled) {
-          await live(page);
-          // signed out, a screen of the booking road says so in a dialog over itself: the screen
-          // beneath is what was drawn
-          await page.evaluate(() => document.querySelectorAll('body > :not(#app, script)').forEach((e) => e.remove()));
-        }
+        if (javaScriptEnabled) await live(page);
         const picture = await page.screenshot();
         await context.close();
         return { picture, scripts };

@@ -14,8 +14,6 @@ export const NEED_SIGN_IN = '本页需要登录后才能操作。';
  * screens (the start page, an embedded reading) decide themselves what no session means.
  */
 export function restoreSession(client: SarnokClient, quiet = false): boolean {
-  // drawn at build time: the screen as it stands before its session is read
-  if (import.meta.env.SSR) return false;
   // the screen's one session record may have been restored already (the time screen reads its
   // clock before it mounts)
   if (client.hasApiKey() || client.initializeFromLocalStorage()) return true;
