@@ -29,6 +29,9 @@ export const PRELOADS: Record<string, string[]> = {
   Login: ['images/login-banner.svg'],
 };
 
+/** The container a Vue screen mounts into. */
+export const APP_CONTAINER = '<main id="app"></main>';
+
 const escapeHtml = (t: string) => t.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
 
 export function pageHtml(projectRoot: string, root: string, s: ScreenEntry): string {
@@ -37,7 +40,7 @@ export function pageHtml(projectRoot: string, root: string, s: ScreenEntry): str
   const rel = (p: string) => relative(root, p).split('\\').join('/');
   const body =
     unit.kind === 'vue'
-      ? `<main id="app"></main>
+      ? `${APP_CONTAINER}
 <script type="module">
 import { mountScreen } from '${rel(resolve(projectRoot, 'src/kit/mount'))}';
 import Screen from '${rel(unit.file)}';

@@ -6,6 +6,7 @@
 import { basename, resolve } from 'node:path';
 import vue from '@vitejs/plugin-vue';
 import { createServer, type IndexHtmlTransformContext, type Plugin, type Rollup, type ViteDevServer } from 'vite';
+import { APP_CONTAINER } from './pages.ts';
 
 /**
  * The first screens of a visit, opened with nothing cached: drawn at build time, their style
@@ -13,9 +14,6 @@ import { createServer, type IndexHtmlTransformContext, type Plugin, type Rollup,
  * draws its content as soon as they have run: a drawing first only holds that back.)
  */
 export const PRERENDERED = ['Login', 'enroll'];
-
-/** The container the pages mount into, as `pageHtml` writes it. */
-export const APP_CONTAINER = '<main id="app"></main>';
 
 export interface PrerenderOptions {
   projectRoot: string;

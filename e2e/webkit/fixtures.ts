@@ -62,10 +62,6 @@ export class Phone {
     return this.browser.$(`//*[@role="radio"][starts-with(normalize-space(), ${xpathText(name)})]`);
   }
 
-  /**
-   * Taps once the target is shown and nothing lies over it: the busy overlay goes by itself, a
-   * fixed bar is scrolled away from, as a customer would.
-   */
   /** Until a screen drawn with its page has mounted, its controls are inert and about to go. */
   async live(): Promise<void> {
     await this.browser.waitUntil(async () => (await this.browser.execute(() => !document.querySelector('[data-prerendered]'))) as boolean, {
@@ -75,6 +71,10 @@ export class Phone {
     });
   }
 
+  /**
+   * Taps once the target is shown and nothing lies over it: the busy overlay goes by itself, a
+   * fixed bar is scrolled away from, as a customer would.
+   */
   async tap(target: string | Element): Promise<void> {
     await this.live();
     const el = typeof target === 'string' ? this.$(target) : target;
