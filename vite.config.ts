@@ -4,7 +4,7 @@ import { resolve } from 'node:path';
 import { screens } from './src/screens/registry.ts';
 import { contentManifestPlugin } from './build/manifest.ts';
 import { compressPlugin } from './build/compress.ts';
-import { pagesDir, screenUnit, writePages } from './build/pages.ts';
+import { pagesDir, writePages } from './build/pages.ts';
 import { prerenderPlugin } from './build/prerender.ts';
 import { engineCheckPlugin } from './build/engines.ts';
 import { flexGapFallback } from './build/flexGap.ts';
@@ -20,7 +20,6 @@ export default defineConfig(() => {
   const input = writePages(import.meta.dirname, root, screens);
   // every component is written with setup functions (Vant's too): the options API stays out
   const define = { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' };
-  const units = Object.fromEntries(screens.map((s) => [s.name, screenUnit(import.meta.dirname, s)?.file ?? '']));
   return {
     // `vite build` makes a development build (sandbox defaults); `--mode production` checks the settings
     mode: 'development',
@@ -29,7 +28,7 @@ export default defineConfig(() => {
     publicDir: resolve(import.meta.dirname, 'public'),
     envDir: import.meta.dirname,
     define,
-    plugins: [vue(), contentManifestPlugin(), engineCheckPlugin({ supplied, supplier: '/src/kit/compat.ts' }), compressPlugin(), productionSettingsCheck(), prerenderPlugin({ projectRoot: import.meta.dirname, units, define })],
+    plugins: [vue(), contentManifestPlugin(), engineCheckPlugin({ supplied, supplier: '/src/kit/compat.ts' }), compressPlugin(), productionSettingsCheck(), prerenderPlugin({ projectRoot: import.meta.dirname, screens, define })],
     css: { postcss: { plugins: [flexGapFallback()] } },
     build: {
       outDir,

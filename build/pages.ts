@@ -29,8 +29,9 @@ export const PRELOADS: Record<string, string[]> = {
   Login: ['images/login-banner.svg'],
 };
 
-/** The container a Vue screen mounts into. */
-export const APP_CONTAINER = '<main id="app"></main>';
+/** The container a Vue screen mounts into, with what it holds before the screen mounts. */
+export const appContainer = (attributes = '', content = '') => `<main id="app"${attributes}>${content}</main>`;
+export const APP_CONTAINER = appContainer();
 
 const escapeHtml = (t: string) => t.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
 

@@ -18,8 +18,23 @@ describe('a page drawn at build time', () => {
     // it runs: what it appends is what the page named
     const appended: Record<string, string>[] = [];
     const timers: (() => void)[] = [];
-    const doc = { createElement: (tag: string) => ({ tag }), head: { appendChild: (t: Record<string, string>) => appended.push(t) } };
+    let drawn: object | null = {};
+    let onSubmit: (e: { preventDefault: () => void }) => void = () => {};
+    const doc = {
+      createElement: (tag: string) => ({ tag }),
+      head: { appendChild: (t: Record<string, string>) => appended.push(t) },
+      querySelector: (s: string) => (s === '[data-prerendered]' ? drawn : null),
+      addEventListener: (type: string, f: typeof onSubmit) => type === 'submit' && (onSubmit = f),
+    };
     new Function('document', 'setTimeout', 'PerformanceObserver', loader!)(doc, (f: () => void) => timers.push(f), undefined);
+    // a form of the drawing does not send itself; once the screen is live its forms are its own
+    const submits = [true, false].map((isDrawn) => {
+      drawn = isDrawn ? {} : null;
+      let stopped = false;
+      onSubmit({ preventDefault: () => (stopped = true) });
+      return stopped;
+    });
+    expect(submits).toEqual([true, false]);
     expect(appended).toEqual([]);
     timers.forEach((f) => f());
     timers.forEach((f) => f());

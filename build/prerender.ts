@@ -3,10 +3,11 @@
 // sheets are written into the page, and the scripts are asked for after that first paint. Until
 // the screen mounts, the drawing is inert: a tap or a key cannot reach controls that do nothing
 // yet, and the screen's mount replaces it with the live one (`kit/mount.ts`).
-import { basename, resolve } from 'node:path';
+import { basename } from 'node:path';
 import vue from '@vitejs/plugin-vue';
 import { createServer, type IndexHtmlTransformContext, type Plugin, type Rollup, type ViteDevServer } from 'vite';
-import { APP_CONTAINER } from './pages.ts';
+import type { ScreenEntry } from '../src/screens/registry.ts';
+import { APP_CONTAINER, appContainer, screenUnit } from './pages.ts';
 
 /**
  * The first screens of a visit, opened with nothing cached: drawn at build time, their style
@@ -17,8 +18,7 @@ export const PRERENDERED = ['Login', 'enroll'];
 
 export interface PrerenderOptions {
   projectRoot: string;
-  /** the screen's unit (its .vue file) by page name */
-  units: Record<string, string>;
+  screens: ScreenEntry[];
   define: Record<string, string>;
 }
 
@@ -64,8 +64,9 @@ export function deferScripts(html: string, sheets: string[] = []): string {
   const list = JSON.stringify([...entries, ...sheets.map((f) => [SHEET, f])]);
   // Asked for once the first paint is reported, or after a short wait where it is not (an
   // engine without paint timing, a tab in the background). A sheet for no medium is fetched at
-  // the lowest priority and never applied.
-  const loader = `<script>(function(){var done=0;function go(){if(done)return;done=1;${list}.forEach(function(e){var t=document.createElement(e[0]==${ENTRY}?'script':'link');if(e[0]==${ENTRY}){t.type='module';t.src=e[1]}else if(e[0]==${CHUNK}){t.rel='modulepreload';t.href=e[1]}else{t.rel='stylesheet';t.media='not all';t.href=e[1]}t.crossOrigin='';document.head.appendChild(t)})}try{new PerformanceObserver(function(l){if(l.getEntriesByName('first-contentful-paint').length)setTimeout(go)}).observe({type:'paint',buffered:true})}catch(e){}setTimeout(go,${SCRIPTS_AT_THE_LATEST})})()</script>`;
+  // the lowest priority and never applied. Where `inert` is missing, Enter in a drawn field
+  // must not send its form before the screen is live.
+  const loader = `<script>(function(){var done=0;function go(){if(done)return;done=1;${list}.forEach(function(e){var t=document.createElement(e[0]==${ENTRY}?'script':'link');if(e[0]==${ENTRY}){t.type='module';t.src=e[1]}else if(e[0]==${CHUNK}){t.rel='modulepreload';t.href=e[1]}else{t.rel='stylesheet';t.media='not all';t.href=e[1]}t.crossOrigin='';document.head.appendChild(t)})}document.addEventListener('submit',function(e){if(document.querySelector('[data-prerendered]'))e.preventDefault()},true);try{new PerformanceObserver(function(l){if(l.getEntriesByName('first-contentful-paint').length)setTimeout(go)}).observe({type:'paint',buffered:true})}catch(e){}setTimeout(go,${SCRIPTS_AT_THE_LATEST})})()</script>`;
   return out.replace('</body>', `${loader}\n</body>`);
 }
 
@@ -113,14 +114,15 @@ export function prerenderPlugin(options: PrerenderOptions): Plugin {
       async handler(html: string, ctx: IndexHtmlTransformContext) {
         const name = basename(ctx.filename, '.html');
         if (!PRERENDERED.includes(name)) return html;
-        const unit = options.units[name];
-        if (!unit || !html.includes(APP_CONTAINER)) throw new Error(`screen ${name} cannot be drawn at build time`);
-        const markup = await renderScreen(await ssr(), resolve(unit));
+        const entry = options.screens.find((s) => s.name === name);
+        const unit = entry && screenUnit(options.projectRoot, entry);
+        if (unit?.kind !== 'vue' || !html.includes(APP_CONTAINER)) throw new Error(`screen ${name} cannot be drawn at build time`);
+        const markup = await renderScreen(await ssr(), unit.file);
         const css = (file: string) => {
           const asset = ctx.bundle?.[file] as Rollup.OutputAsset | undefined;
           return asset?.type === 'asset' ? String(asset.source) : undefined;
         };
-        const drawn = html.replace(APP_CONTAINER, `<main id="app" inert data-prerendered>${markup}</main>`);
+        const drawn = html.replace(APP_CONTAINER, appContainer(' inert data-prerendered', markup));
         const inlined = inlineStyles(drawn, css);
         return deferScripts(inlined.html, inlined.sheets);
       },
