@@ -82,6 +82,7 @@ function harness(payReply: { pay_id: number | string; config: unknown }, states:
       Paid: (...args) => {
         paid.push(args.slice(0, 7));
         args[7]!({ pay: payReply as never });
+        return Promise.resolve({ ok: true } as never);
       },
       checkPaidResult: (message, code, onReady) => {
         checks.push([message, code]);

@@ -3,6 +3,7 @@
 // payment as settled, send a counter payment to its code, and check the outcome once after the
 // provider reports success. What differs between orders and recharges is the purpose record.
 import type { PayConfig, Replies } from '../../protocol/replies';
+import type { Pending } from '../client/SarnokClient';
 import { PAY_STATE, PAY_TYPE, isOnlinePayType, type AppMethod, type PayKind, type PayType } from '../../protocol/codes';
 import type { DialogSpec } from './feedback';
 import { unreachable } from '../platform/base';
@@ -99,7 +100,7 @@ export class OnlinePayer {
 
 /** The parts of the service client a payment calls. */
 export interface PaymentClient {
-  Paid(message: string, app_method: Num, pay_type: Num, type: Num, target_id: Num, password: string | null | undefined, card_no: Num | null | undefined, onReady?: (reply: Replies['Paid']) => void): unknown;
+  Paid(message: string, app_method: Num, pay_type: Num, type: Num, target_id: Num, password: string | null | undefined, card_no: Num | null | undefined, onReady?: (reply: Replies['Paid']) => void): Pending;
   checkPaidResult(message: string | null, code: Num, onReady?: (reply: Replies['checkPaidResult']) => void): unknown;
 }
 
@@ -166,9 +167,9 @@ export class PaymentFlow {
 
   /**
    * Asks the service for the payment and dispatches on its pay type; `answered` runs first when
-   * the service has created it. Returns what Paid returns.
+   * the service has created it. Returns Paid's request, settled when its reply is in.
    */
-  pay(req: PaymentRequest, answered?: () => void): unknown {
+  pay(req: PaymentRequest, answered?: () => void): Pending {
     const d = this.deps;
     return d.client.Paid(this.purpose.busy, d.appMethod(), req.payType, this.purpose.kind, req.targetId, req.password, req.cardNo, (reply) => {
       answered?.();

@@ -152,7 +152,7 @@ export class OrderPayment {
     const pending = this.payment.pay(request, () => {
       if (!isOnline(entry.value)) this.unpaidOrderId = null;
       this.inFlight = false;
-    }) as Pending;
+    });
     release(pending);
   }
 

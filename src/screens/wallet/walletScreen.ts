@@ -6,7 +6,6 @@ import type { PayMethod } from './recharge';
 import { PAY_KIND } from '../../../protocol/codes';
 import type { CounterFrom } from './cashCode';
 import { oneAtATime } from '../../kit/sending';
-import type { Pending } from '../../client/SarnokClient';
 
 export interface RechargeRequest {
   method: PayMethod;
@@ -37,7 +36,7 @@ export class RechargePayment {
   /** One press of the pay button, after the checks passed. */
   start(req: RechargeRequest): void {
     this.flow.whenUsable(req.method, () => {
-      this.send(() => this.flow.pay({ payType: req.method, targetId: req.target_id, password: req.password, cardNo: null, money: req.money }) as Pending);
+      this.send(() => this.flow.pay({ payType: req.method, targetId: req.target_id, password: req.password, cardNo: null, money: req.money }));
     });
   }
 }
