@@ -2,11 +2,10 @@
 // cache, a moved device clock, an IndexedDB that will not open.
 import type { Page } from '@playwright/test';
 import { test, expect, signIn, DEMO, type TestService } from './fixtures';
-import { openSubmission } from './slots';
+import { openSubmission, orderCount } from './slots';
 
 const shot = (page: Page, name: string) => page.screenshot({ path: `/tmp/edges-${name}.png` });
 const dialog = (page: Page) => page.getByRole('dialog');
-const countOrders = (service: TestService) => (service.ctx.db.prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n;
 
 /** Counts the requests whose address holds `part`. */
 function counter(page: Page, part: string): () => number {
@@ -53,7 +52,7 @@ test.describe('the keyboard alone', () => {
   test('the member-card password dialog: Escape cancels, Enter pays with the typed password', async ({ page, service }) => {
     await signIn(page, service);
     await openSubmission(page, service);
-    const seeded = countOrders(service);
+    const seeded = orderCount(service);
     const paid = counter(page, '/v2/Pay/Paid');
     await page.getByRole('radio', { name: /会员卡\(余额:/ }).click();
     await page.getByRole('button', { name: '立即支付' }).click();
@@ -66,7 +65,7 @@ test.describe('the keyboard alone', () => {
     await field.press('Escape');
     await expect(dialog(page)).toHaveCount(0);
     await expect(page.getByRole('button', { name: '立即支付' })).toBeFocused();
-    expect(countOrders(service)).toBe(seeded);
+    expect(orderCount(service)).toBe(seeded);
 
     await page.keyboard.press('Enter');
     await expect(field).toBeFocused();
@@ -75,7 +74,7 @@ test.describe('the keyboard alone', () => {
     await page.keyboard.press('Enter');
     await expect(page.getByRole('dialog', { name: '恭喜您' })).toBeVisible();
     expect(paid()).toBe(1);
-    expect(countOrders(service)).toBe(seeded + 1);
+    expect(orderCount(service)).toBe(seeded + 1);
   });
 });
 
@@ -111,17 +110,17 @@ test.describe('the back/forward cache', () => {
   test('Back from the counter code to order-submission pays the order made, never a second one', async ({ page, service }) => {
     await signIn(page, service);
     await openSubmission(page, service);
-    const seeded = countOrders(service);
+    const seeded = orderCount(service);
     await page.getByRole('radio', { name: '到门店支付' }).click();
     await page.getByRole('button', { name: '立即支付' }).click();
     await page.waitForURL(/\/QR-code\.html/);
-    expect(countOrders(service)).toBe(seeded + 1);
+    expect(orderCount(service)).toBe(seeded + 1);
     await page.goBack({ waitUntil: 'commit' });
     await page.waitForURL(/\/order-submission\.html\?.*order_id=/);
     await page.getByRole('radio', { name: '到门店支付' }).click();
     await page.getByRole('button', { name: '立即支付' }).click();
     await page.waitForURL(/\/QR-code\.html/);
-    expect(countOrders(service)).toBe(seeded + 1);
+    expect(orderCount(service)).toBe(seeded + 1);
     // the list names the shop of a shop order
     await page.goto(service.url('order'));
     const shop = (service.ctx.db.prepare('SELECT s.name FROM orders o JOIN shops s ON s.id = o.shop_id ORDER BY o.id DESC').get() as { name: string }).name;

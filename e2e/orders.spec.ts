@@ -3,7 +3,7 @@ import type { Page } from '@playwright/test';
 import { test, expect, signIn, DEMO, type TestService } from './fixtures';
 import { createOrder } from '../service/domain/orders';
 import { formatChinaTime } from '../service/domain/catalogue-time';
-import { freeSlot, lastOrder, submissionQuery, type Slot } from './slots';
+import { freeSlot, lastOrder, orderCount, submissionQuery, type Slot } from './slots';
 
 async function openSubmission(page: Page, service: TestService, slot: Slot, kind: 'shop' | 'technician' = 'shop') {
   await page.goto(service.url('order-submission', submissionQuery(slot, kind)));
@@ -12,7 +12,6 @@ async function openSubmission(page: Page, service: TestService, slot: Slot, kind
 
 const dialog = (page: Page, title: string) => page.getByRole('dialog', { name: title });
 const balanceFen = (service: TestService) => (service.ctx.db.prepare('SELECT balance_fen FROM members WHERE phone = ?').get(DEMO.phone) as { balance_fen: number }).balance_fen;
-const orderCount = (service: TestService) => (service.ctx.db.prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n;
 
 async function post(service: TestService, path: string) {
   const res = await fetch(service.origin + path, { method: 'POST' });

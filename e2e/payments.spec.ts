@@ -2,10 +2,8 @@
 // facade and the sandbox cashiers.
 import type { Page } from '@playwright/test';
 import { test, expect, signIn, WECHAT_UA, APP_SHELL_UA, type TestService } from './fixtures';
-import { openSubmission } from './slots';
+import { lastOrder, openSubmission } from './slots';
 
-const lastOrder = (service: TestService) =>
-  service.ctx.db.prepare('SELECT state, cancel_reason, cancel_remark FROM orders ORDER BY id DESC LIMIT 1').get() as { state: number; cancel_reason: number | null; cancel_remark: string | null };
 const modes = (page: Page) => page.getByRole('radio').allTextContents();
 const cashier = (page: Page) => page.locator('.sbx-sheet');
 
@@ -32,7 +30,7 @@ test.describe('inside WeChat', () => {
     await page.getByRole('button', { name: '立即支付' }).click();
     await cashier(page).getByRole('button', { name: '取消' }).click();
     await expect(page.getByRole('dialog', { name: '支付已取消。' })).toBeVisible();
-    await expect.poll(() => lastOrder(service)).toEqual({ state: 5, cancel_reason: 4, cancel_remark: '支付被用户取消' });
+    await expect.poll(() => lastOrder(service)).toMatchObject({ state: 5, cancel_reason: 4, cancel_remark: '支付被用户取消' });
     await page.getByRole('button', { name: '确定' }).click();
     // the facade made at the first payment serves the second one
     await page.getByRole('button', { name: '立即支付' }).click();
@@ -80,6 +78,6 @@ test.describe('inside the app shell', () => {
     await page.getByRole('button', { name: '立即支付' }).click();
     await cashier(page).getByRole('button', { name: '取消' }).click();
     await expect(page.getByRole('dialog', { name: '支付已取消。' })).toBeVisible();
-    await expect.poll(() => lastOrder(service)).toEqual({ state: 5, cancel_reason: 4, cancel_remark: '支付被用户取消' });
+    await expect.poll(() => lastOrder(service)).toMatchObject({ state: 5, cancel_reason: 4, cancel_remark: '支付被用户取消' });
   });
 });

@@ -42,6 +42,8 @@ export function submissionQuery(slot: Slot, kind: 'shop' | 'technician' = 'shop'
   return p.map(([k, v]) => k + '=' + encodeURIComponent(String(v))).join('&');
 }
 
+export const orderCount = (service: TestService) => (service.ctx.db.prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n;
+
 export const lastOrder = (service: TestService) =>
   service.ctx.db.prepare('SELECT id, state, payment_mode, payment_id, cancel_reason, cancel_remark FROM orders ORDER BY id DESC LIMIT 1').get() as {
     id: number;
