@@ -5,8 +5,10 @@
 // screen reader, and where it fits nothing changes.
 import './placeholders.css';
 
-const FIELDS =
-  'input[placeholder]:not([readonly]):is(:not([type]), [type=text], [type=tel], [type=password], [type=email], [type=search], [type=number])';
+// written out in full: `:is()` is missing from the oldest engines served (Chrome 87)
+const FIELDS = [':not([type])', '[type=text]', '[type=tel]', '[type=password]', '[type=email]', '[type=search]', '[type=number]']
+  .map((type) => `input[placeholder]:not([readonly])${type}`)
+  .join(', ');
 
 interface Drawn {
   el: HTMLElement;
@@ -81,7 +83,8 @@ function lay(field: HTMLInputElement): void {
   const y = d.shift[1] + box.top + field.clientTop + px(st.paddingTop) + (field.clientHeight - px(st.paddingTop) - px(st.paddingBottom) - el.offsetHeight) / 2 - at.top;
   if (Math.abs(x - d.shift[0]) > 0.25 || Math.abs(y - d.shift[1]) > 0.25) {
     d.shift = [x, y];
-    el.style.translate = `${x}px ${y}px`;
+    // `transform`, not the `translate` property, which Chrome before 104 and Safari 14.0 lack
+    el.style.transform = `translate(${x}px, ${y}px)`;
   }
 }
 
