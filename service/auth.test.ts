@@ -204,6 +204,20 @@ describe('signed requests', () => {
     expect((await svc.call(keys, 'GET', '/v2/Member/Info')).status).toBe(401);
   });
 
+  it('refuses a WeChat kind or id too long to be one, and stores nothing', async () => {
+    const { svc } = await setup();
+    const bindings = () => svc.ctx.db.prepare('SELECT COUNT(*) FROM social_accounts').pluck().get();
+    const before = bindings();
+    for (const [body, error] of [
+      [`social_type=wechat&social_id=${'o'.repeat(129)}`, '社交账号无效'],
+      [`social_type=${'w'.repeat(33)}&social_id=o6_sandbox_new_0003`, '社交账号类型无效'],
+    ]) {
+      const r = await svc.app.request('/v2/Member/SocialBinding/Phone/13800138000/Password/demo1234', { method: 'POST', body, headers: { 'Content-Type': 'application/x-www-form-urlencoded' } });
+      expect([r.status, ((await r.json()) as { error: string }).error]).toEqual([400, error]);
+    }
+    expect(bindings()).toBe(before);
+  });
+
   it('stops password guessing per phone number for a quarter of an hour', async () => {
     const svc = testService();
     const logon = async (phone: string, password: string) => {

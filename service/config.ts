@@ -55,7 +55,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
  * What keeps this configuration from serving customers, one line per setting. What was handed
  * out must still hold after a restart, so nothing of it may be made up for one run.
  */
-export function configProblems(config: ServiceConfig): string[] {
+/**
+ * What keeps the service from starting. `providersStoodIn`: the sandbox stands in for the payment
+ * providers and the public origin, so only the service's own numbers are checked.
+ */
+export function configProblems(config: ServiceConfig, providersStoodIn = false): string[] {
   const problems: string[] = [];
   const whole = (v: number, name: string, min = 0) => {
     if (!Number.isInteger(v) || v < min) problems.push(`${name} must be a whole number${min ? ` of at least ${min}` : ''}`);
@@ -64,6 +68,7 @@ export function configProblems(config: ServiceConfig): string[] {
   whole(config.developerPort, 'SARNOK_DEVELOPER_PORT');
   whole(config.unpaidTimeoutMinutes, 'SARNOK_UNPAID_TIMEOUT_MINUTES', 1);
   whole(config.maxUnpaidOrders, 'SARNOK_MAX_UNPAID_ORDERS', 1);
+  if (providersStoodIn) return problems;
   if (!config.paySignKey) {
     problems.push('SARNOK_PAY_SIGN_KEY is missing: without it every start signs payments with a new key, and payments handed out before a restart no longer verify');
   } else if (config.paySignKey.length < 32) {

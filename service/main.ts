@@ -39,8 +39,9 @@ export const CONNECTION_BOUNDS: ConnectionBounds = { headersTimeoutMs: 15_000, r
 
 export async function startService(config: ServiceConfig = loadConfig(), opts: StartOptions = {}) {
   // The sandbox stands in for the providers and their settings; the service on its own makes up
-  // nothing that must hold across restarts.
-  const problems = opts.extension ? [] : configProblems(config);
+  // nothing that must hold across restarts. A number that is none (the limit of unpaid orders
+  // would hold nothing) stops either.
+  const problems = configProblems(config, Boolean(opts.extension));
   if (problems.length) throw new Error(`The service does not start (docs/deploy.md lists every setting):\n${problems.map((p) => '  - ' + p).join('\n')}`);
   const db = openDb(config.dbPath);
   const { app, ctx, logRequests } = createApp({ db, config, now: opts.now, log: opts.log ?? (opts.quiet ? () => undefined : undefined), quietRequests: opts.quiet, extension: opts.extension });

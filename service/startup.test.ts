@@ -32,6 +32,14 @@ describe('settings the service needs without the sandbox', () => {
     expected.forEach((start, i) => expect(problems[i]).toMatch(new RegExp('^' + start)));
   });
 
+  it('with the sandbox standing in for the providers, still refuses numbers that are none', () => {
+    expect(configProblems(loadConfig({}), true)).toEqual([]);
+    expect(configProblems(loadConfig({ SARNOK_MAX_UNPAID_ORDERS: 'x', SARNOK_UNPAID_TIMEOUT_MINUTES: '0' }), true)).toEqual([
+      'SARNOK_UNPAID_TIMEOUT_MINUTES must be a whole number of at least 1',
+      'SARNOK_MAX_UNPAID_ORDERS must be a whole number of at least 1',
+    ]);
+  });
+
   it('the service process refuses to start, naming the setting, and touches no database', async () => {
     const db = join(dir, 'refused.db');
     const env = { ...process.env, ...complete, SARNOK_DB: db, PORT: '0', SARNOK_PAY_SIGN_KEY: '' };

@@ -122,7 +122,7 @@ export function createOrder(ctx: Ctx, memberId: number, o: NewOrder): number {
   const now = nowSec(ctx);
   return ctx.db.transaction(() => {
     // Unpaid orders hold their slots: without a bound one member could hold every seat.
-    const unpaid = ctx.db.prepare('SELECT COUNT(*) FROM orders WHERE member_id = ? AND state = 0').pluck().get(memberId) as number;
+    const unpaid = ctx.db.prepare(`SELECT COUNT(*) FROM orders WHERE member_id = ? AND state = ${ORDER_STATE.unpaid}`).pluck().get(memberId) as number;
     if (unpaid >= ctx.config.maxUnpaidOrders) throw badRequest(`您已有${unpaid}个待支付的订单，请先支付或取消后再下单`);
     // the plan first: a refusal then writes nothing
     const plan = seatPlan(ctx, pkind, provider.id, product.id, o.startAt);

@@ -28,9 +28,10 @@ const optionalText = z.string().optional().default('');
 /** A nested record that may be left out: its members are then checked as missing. */
 const orEmpty = <T extends z.ZodType>(schema: T) => z.preprocess((v) => v ?? {}, schema);
 
+// both are stored with the binding: bounded, as WeChat's own kinds and ids are short
 const socialBinding = z.object({
-  social_type: z.string().optional().default(''),
-  social_id: z.string().optional().default(''),
+  social_type: z.string().max(32, '社交账号类型无效').optional().default(''),
+  social_id: z.string().max(128, '社交账号无效').optional().default(''),
 });
 
 const registration = z.object({
