@@ -119,6 +119,8 @@ describe('session', () => {
     const { client } = harness({ status: 200, body: '{}' });
     expect(client.initializeFromLocalStorage()).toBe(true);
     expect([client.session.api_key, client.session.security_key]).toEqual(['key-A', 'sec-A']);
+    // and the stored session names that key again: a new clock baseline is then kept for it
+    expect(local.get('api_key')).toBe('key-A');
     lost();
   });
 

@@ -174,9 +174,11 @@ export class SarnokClient {
     }
     const paired = credentials.get(PAIRED_API_KEY);
     if (paired && paired !== api) {
-      // the security key held is another sign-in's: sign with the api key it came with
+      // the security key held is another sign-in's: sign with the api key it came with, and store
+      // that one, so that the stored session and what this screen signs with are one again
       devLog('stored api key and security key come from two sign-ins; the pair of the security key is used');
       api = paired;
+      local.set('api_key', paired);
     }
     this.initialize(api, sec, ts, lts);
     const stored = local.get('location');

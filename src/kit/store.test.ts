@@ -46,6 +46,30 @@ describe('credential store when IndexedDB fails', () => {
     expect(await tabBackend().load()).toEqual({ security_key: 'sec-B' });
   });
 
+  it('after a fallback, the next screens of the tab read the tab first: the newest keys, and no wait', async () => {
+    let credentials = await screen();
+    credentials.use({ load: async () => ({ security_key: 'sec-A' }), save: () => Promise.reject(new Error('QuotaExceededError')) });
+    await credentials.load();
+    credentials.set('security_key', 'sec-B');
+    await credentials.flush();
+    // the next screen, on its default store, with an IndexedDB that would never answer
+    const real = globalThis.indexedDB;
+    Object.defineProperty(globalThis, 'indexedDB', { value: { open: () => ({}) }, configurable: true });
+    vi.useFakeTimers();
+    try {
+      credentials = await screen();
+      let loaded = false;
+      void credentials.load().then(() => (loaded = true));
+      // far less than the wait for an opening that does not answer
+      await vi.advanceTimersByTimeAsync(10);
+      expect(loaded).toBe(true);
+      expect(credentials.get('security_key')).toBe('sec-B');
+    } finally {
+      vi.useRealTimers();
+      Object.defineProperty(globalThis, 'indexedDB', { value: real, configurable: true });
+    }
+  });
+
   it('an IndexedDB that never answers its opening counts as failed after a while', async () => {
     vi.useFakeTimers();
     try {

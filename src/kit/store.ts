@@ -109,12 +109,23 @@ export function indexedDbBackend(dbName = 'sarnok-credentials', idb: IDBFactory 
   };
 }
 
+const TAB_KEY = 'sarnok-credentials';
+
+/** Whether this tab has fallen back to its own store on an earlier screen. */
+function tabHolds(): boolean {
+  try {
+    return globalThis.sessionStorage?.getItem(TAB_KEY) != null;
+  } catch {
+    return false;
+  }
+}
+
 /**
  * Where secrets go when IndexedDB cannot be opened: the tab's session storage, gone with the tab.
  * Never localStorage; the remembered password is not kept here.
  */
 export function tabBackend(storage: Storage | undefined = globalThis.sessionStorage): CredentialBackend {
-  const KEY = 'sarnok-credentials';
+  const KEY = TAB_KEY;
   return {
     async load() {
       try {
@@ -154,7 +165,13 @@ function reportOnce(what: string, e?: unknown): void {
 }
 
 function defaultBackend(): CredentialBackend {
+  // Once a screen of this tab has fallen back, the tab's store holds the newest secrets: IndexedDB
+  // may hold older ones, or keep every screen waiting for an opening that never answers.
   if (typeof indexedDB === 'undefined') return tabBackend();
+  if (tabHolds()) {
+    reportOnce('IndexedDB failed on an earlier screen; secrets kept for this tab only');
+    return tabBackend();
+  }
   const b = indexedDbBackend();
   if (!b.encrypted) reportOnce('no Web Crypto on this page (plain http?): secrets kept in IndexedDB without encryption; serve the app over https for encrypted storage');
   return b;
