@@ -46,6 +46,8 @@ describe('files of the built app', () => {
     writeFileSync(join(dir, 'index.html'), '<!doctype html><title>x</title>');
     compressFile(join(dir, 'index.html'));
     writeFileSync(join(dir, 'secret.txt'), 'not for the web');
+    // built without its compressed copies
+    writeFileSync(join(dir, 'assets', 'bare-3c4d.js'), script);
     svc = testService({ config: { wwwDir: join(dir, 'assets') } });
   });
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -78,6 +80,16 @@ describe('files of the built app', () => {
     expect((await again({ 'If-Modified-Since': new Date(Date.parse(modified) - 60_000).toUTCString() })).status).toBe(200);
     // the gzip copy is another file with a tag of its own
     expect((await svc.app.request('/www/app-1a2b.js', { headers: { 'Accept-Encoding': 'gzip', 'If-None-Match': etag } })).status).toBe(200);
+  });
+
+  it('a file without compressed copies goes compressed all the same, under a weak tag that still answers 304', async () => {
+    const plain = await svc.app.request('/www/bare-3c4d.js');
+    const br = await svc.app.request('/www/bare-3c4d.js', { headers: { 'Accept-Encoding': 'br' } });
+    expect(br.headers.get('content-encoding')).toBe('br');
+    expect(decode('br', Buffer.from(await br.arrayBuffer()))).toBe(script);
+    expect([plain.headers.get('etag')!.startsWith('W/'), br.headers.get('etag')]).toEqual([false, 'W/' + plain.headers.get('etag')]);
+    const again = await svc.app.request('/www/bare-3c4d.js', { headers: { 'Accept-Encoding': 'br', 'If-None-Match': br.headers.get('etag')! } });
+    expect(again.status).toBe(304);
   });
 
   it('keeps hashed assets for good and checks the rest on every use', async () => {

@@ -87,7 +87,13 @@ export function compressReplies(): MiddlewareHandler {
     // Hono carries the old reply's headers over to the new one, all but its type
     res.headers.delete('Content-Length');
     c.res = new Response(responseBody(wire.body), { status: res.status, headers: { 'Content-Type': res.headers.get('Content-Type')! } });
-    if (wire.encoding) c.res.headers.set('Content-Encoding', wire.encoding);
+    if (wire.encoding) {
+      c.res.headers.set('Content-Encoding', wire.encoding);
+      // a file without a compressed copy beside it: its tag is the plain file's, and one strong tag
+      // may not name two bodies
+      const etag = c.res.headers.get('ETag');
+      if (etag && !etag.startsWith('W/')) c.res.headers.set('ETag', 'W/' + etag);
+    }
     c.res.headers.set('Content-Length', String(wire.body.length));
   };
 }
