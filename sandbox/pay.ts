@@ -9,8 +9,9 @@ import { badRequest, notFound } from '../service/errors';
 import { pathId } from '../service/http';
 import { PAY_STATE, PAY_TYPE, isOnlinePayType } from '../protocol/codes';
 import registerStaff from './staff';
+import { publicOrigin } from '../service/config';
+import { esc } from './html';
 
-const esc = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
 function onlinePayment(ctx: Ctx, id: string | undefined): PaymentRow {
   const p = getPayment(ctx, pathId(id, '支付号'));
@@ -89,7 +90,7 @@ export default function register(app: App, ctx: Ctx): void {
     if (!params || !p || p.pay_type !== PAY_TYPE.alipay) {
       return c.html(cashierPage('支付宝收银台', '<header>支付宝收银台</header><div class="err">订单信息无效，请返回商户重新发起支付</div>'), 400);
     }
-    const back = safeReturn(params.return_url ?? '', new URL(c.req.url).origin);
+    const back = safeReturn(params.return_url ?? '', publicOrigin(ctx.config, c.req.url));
     return c.html(gatewayPage(p, params.subject ?? '', params.total_amount ?? '', back));
   });
 

@@ -6,6 +6,8 @@ import { formBody } from '../service/http';
 import { badRequest } from '../service/errors';
 import { createSession } from '../service/domain/members';
 import { formEncode } from '../protocol/query';
+import { publicOrigin } from '../service/config';
+import { esc } from './html';
 
 interface Identity {
   social_type: string;
@@ -14,7 +16,6 @@ interface Identity {
   nickname: string;
 }
 
-const esc = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
 /** Only our own start page may receive keys: anything else would hand them to a stranger. */
 export function safeReturnUrl(url: string, origin: string): string | null {
@@ -44,7 +45,7 @@ small{display:block;color:#999;font-size:12px;margin-top:2px}.note{text-align:ce
 
 export default function register(app: App, ctx: Ctx): void {
   app.get('/wechat/enter', (c) => {
-    const origin = new URL(c.req.url).origin;
+    const origin = publicOrigin(ctx.config, c.req.url);
     const back = safeReturnUrl(c.req.query('url') ?? '', origin);
     if (!back) throw badRequest('返回地址无效');
     const ids = ctx.db.prepare("SELECT social_type, social_id, member_id, nickname FROM social_accounts WHERE social_type = 'wechat' ORDER BY rowid").all() as Identity[];
@@ -61,7 +62,7 @@ export default function register(app: App, ctx: Ctx): void {
   });
 
   app.post('/wechat/enter/choose', async (c) => {
-    const origin = new URL(c.req.url).origin;
+    const origin = publicOrigin(ctx.config, c.req.url);
     const body = await formBody(c);
     const back = safeReturnUrl(String(body.url ?? ''), origin);
     if (!back) throw badRequest('返回地址无效');

@@ -1,8 +1,9 @@
+import type { ServiceConfig } from '../config';
 import { describe, expect, it } from 'vitest';
 import { testService } from '../testing';
 import { ledgersAgree, orderFixture } from '../domain/orders.fixture';
 
-async function setup(opts: { sandbox?: boolean } = {}) {
+async function setup(opts: { sandbox?: boolean; config?: Partial<ServiceConfig> } = {}) {
   const s = testService(opts);
   const f = orderFixture(s.ctx);
   const demo = await s.signIn();
@@ -93,6 +94,16 @@ describe('provider configurations', () => {
     expect((await (await t.post(`/sandbox/pay/${pay.pay_id}/cancel`)).json()).state).toBe('failed');
     expect(await t.check(t.demo, pay.pay_id)).toBe('failed');
     expect(t.orderRow(id)).toMatchObject({ state: 0 });
+  });
+
+  it('the gateway leads back to the page the service named, behind a proxy too', async () => {
+    for (const publicOrigin of ['', 'https://api.belwick.cn']) {
+      const t = await setup({ config: { publicOrigin } });
+      const pay = (await t.paid(t.demo, { app_method: 3, pay_type: 2, type: 2, target_id: await t.order() })).json.pay;
+      const back = new URLSearchParams(pay.config).get('return_url')!;
+      const html = await (await t.app.request(`/gateway.do?${pay.config}`)).text();
+      expect(JSON.parse(/"back":("[^"]*"|null)/.exec(html)![1])).toBe(back);
+    }
   });
 
   it('settles a plain-browser WeChat payment when its result is asked for, in the sandbox only', async () => {
