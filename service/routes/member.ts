@@ -4,7 +4,7 @@ import { memberId } from '../context';
 import { badRequest, unauthorized } from '../errors';
 import { hashPassword } from '../passwords';
 import { clientAddress } from '../limits';
-import { passwordRule, pathText, payPasswordRule, phoneRule, phoneShapeRule, signedIn, smsCodeRule, validForm } from '../http';
+import { param, passwordRule, pathText, payPasswordRule, phoneRule, phoneShapeRule, signedIn, smsCodeRule, validForm } from '../http';
 import {
   checkCredentials,
   checkOwnPassword,
@@ -21,7 +21,7 @@ import { checkOwnPayPassword } from '../domain/payments';
 import { consumeSmsCode, sendSmsCode } from '../domain/sms';
 import { memberRecord, applyProfile, validBirthday, validHour } from '../domain/profile';
 import { nearestCity } from '../domain/cities';
-import { toWgs84 } from '../domain/geo';
+import { readLocation } from '../domain/geo';
 import type { Replies } from '../../protocol/replies';
 
 const optionalText = z.string().optional().default('');
@@ -54,14 +54,13 @@ const payPasswordChange = z.object({ password: payPasswordRule, old_password: op
 const passwordReset = z.object({ phone: phoneShapeRule, password: passwordRule, smsCode: smsCodeRule });
 const payPasswordReset = z.object({ phone: phoneShapeRule, password: payPasswordRule, smsCode: smsCodeRule });
 
+// the shared reader (bounds, the default system, the move to wgs84); here a position must be sent
 const location = z.object({
-  location: orEmpty(
-    z.object({
-      lat: z.coerce.number('位置信息无效').min(-90, '位置信息无效').max(90, '位置信息无效'),
-      lng: z.coerce.number('位置信息无效').min(-180, '位置信息无效').max(180, '位置信息无效'),
-      type: z.string().default('bd09ll'),
-    }),
-  ),
+  location: param((v) => {
+    const p = readLocation(v);
+    if (!p) throw badRequest('位置信息无效');
+    return p;
+  }),
 });
 
 export default function register(app: App, ctx: Ctx): void {
@@ -151,8 +150,7 @@ export default function register(app: App, ctx: Ctx): void {
   });
 
   app.post('/v2/Member/Location', validForm(location), (c) => {
-    const loc = c.get('input').location;
-    const [lng, lat] = toWgs84(loc.lng, loc.lat, loc.type);
+    const [lng, lat] = c.get('input').location;
     return c.json({ city: nearestCity(ctx, lng, lat) } satisfies Replies['PostLocaion']);
   });
 
