@@ -4,7 +4,7 @@ import { memberId } from '../context';
 import { badRequest, unauthorized } from '../errors';
 import { hashPassword } from '../passwords';
 import { clientAddress } from '../limits';
-import { param, passwordRule, pathText, payPasswordRule, phoneRule, phoneShapeRule, signedIn, smsCodeRule, validForm } from '../http';
+import { optionalText, param, passwordRule, pathText, payPasswordRule, phoneRule, phoneShapeRule, signedIn, smsCodeRule, validForm } from '../http';
 import {
   checkCredentials,
   checkOwnPassword,
@@ -24,7 +24,6 @@ import { nearestCity } from '../domain/cities';
 import { readLocation } from '../domain/geo';
 import type { Replies } from '../../protocol/replies';
 
-const optionalText = z.string().optional().default('');
 /** A nested record that may be left out: its members are then checked as missing. */
 const orEmpty = <T extends z.ZodType>(schema: T) => z.preprocess((v) => v ?? {}, schema);
 

@@ -11,7 +11,7 @@ import {
   rateOrder,
 } from '../domain/orders';
 import { badRequest } from '../errors';
-import { pathId, pngBase64, queryParams, signedIn, validForm } from '../http';
+import { optionalText, pathId, pngBase64, queryParams, signedIn, validForm } from '../http';
 import { ORDER_STATE } from '../../protocol/codes';
 import type { Replies } from '../../protocol/replies';
 
@@ -21,10 +21,6 @@ const idText = (what: string) =>
     .trim()
     .regex(/^\d{1,15}$/, `${what}无效`)
     .transform(Number);
-const optionalText = z
-  .string()
-  .optional()
-  .transform((v) => v ?? '');
 
 const common = {
   product_id: idText('服务项目'),
@@ -48,7 +44,6 @@ const small = (what: string) =>
       }
       return Number(t);
     });
-
 
 const cancellation = z.object({ reason: small('取消原因'), remark: optionalText });
 const rating = z.object({ score: small('评价分数'), comment: optionalText });
