@@ -28,7 +28,7 @@ function make(options: PlatformOptions = {}, reply: Promise<string> = Promise.re
     handleHideLoading: () => events.push('hide'),
     handleError: (t: string, e: unknown) => events.push('error ' + t + ' ' + e),
   };
-  const deps: Partial<WechatDeps> = { wx: sdk.wx, get, pageUrl: () => 'http://shop.example/www/main.html?a=1&b=中' };
+  const deps: Partial<WechatDeps> = { wx: sdk.wx, get, pageUrl: () => 'http://shop.example/www/main.html?a=1&b=中#top' };
   const w = new Wechat({ ...cb, ...options }, deps);
   return { w, sdk, events, get };
 }
@@ -49,6 +49,7 @@ describe('Wechat configuration', () => {
     expect(events.slice(3)).toEqual(['hide', 'ready']);
     const url = new URL(get.mock.calls[0][0]);
     expect([...url.searchParams.keys()]).toEqual(['jsApiList[]', 'debug', 'url', '_']);
+    // WeChat signs for the address without its fragment
     expect(url.searchParams.get('url')).toBe('http://shop.example/www/main.html?a=1&b=中');
     expect(url.origin + url.pathname).toMatch(/\/wechat\/jssdk_config$/);
   });

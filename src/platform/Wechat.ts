@@ -80,7 +80,8 @@ export class Wechat implements PlatformAdapter {
         ...defaultCallbacks(this.deps.boxes),
         jsConfig: {
           urlBackend: settings.serviceOrigin + '/wechat/jssdk_config',
-          urlFrontend: this.deps.pageUrl(),
+          // WeChat signs the configuration for the address without its fragment
+          urlFrontend: this.deps.pageUrl().split('#')[0],
           jsApiList: ['getLocation'],
           debug: false,
         } as JsConfig,
