@@ -5,6 +5,7 @@
 import { createRequire } from 'node:module';
 import { ELEMENTS } from '../../protocol/codes';
 import type { ElementPair } from '../../protocol/replies';
+import { chinaClock } from '../../protocol/chinaTime';
 
 export { ELEMENTS };
 
@@ -144,7 +145,7 @@ function chartAt(y: number, m: number, d: number, hour: number): { lunar: LunarD
 
 /** Shanghai's calendar date of an instant. */
 export function shanghaiDate(ms: number): { year: number; month: number; day: number } {
-  const d = new Date(ms + 8 * 3600_000);
+  const d = chinaClock(ms);
   return { year: d.getUTCFullYear(), month: d.getUTCMonth() + 1, day: d.getUTCDate() };
 }
 

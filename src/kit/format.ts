@@ -1,3 +1,5 @@
+import { chinaClock, chinaDayStart } from '../../protocol/chinaTime';
+
 /** Replaces each "{n}" by argument n; a placeholder without argument stays. */
 export function format(text: string, ...args: unknown[]): string {
   return text.replace(/\{(\d+)\}/g, (m, i) => (Number(i) < args.length ? String(args[Number(i)]) : m));
@@ -39,15 +41,7 @@ export function formatDate(date: Date, pattern: string): string {
   );
 }
 
-// China time (Asia/Shanghai) is UTC+8 all year, without summer time. The shops, the service's
-// days and hours and every time the customer reads live by it, whatever zone the phone is set to.
-const CHINA_OFFSET_MS = 8 * 3600_000;
-const DAY_MS = 86400_000;
-
-/** A Date whose UTC fields read as a clock in China reads at `ms`. */
-function chinaClock(ms: number): Date {
-  return new Date(ms + CHINA_OFFSET_MS);
-}
+// Times the customer reads are China time, whatever zone the phone is set to (protocol/chinaTime.ts).
 
 /** The date format of `formatDate`, read on a clock in China. */
 export function formatChinaTime(at: Date | number, pattern: string): string {
@@ -60,7 +54,7 @@ export function formatChinaTime(at: Date | number, pattern: string): string {
 
 /** Unix ms of midnight in China on the day (in China) that `ms` falls on. */
 export function chinaMidnight(ms: number): number {
-  return Math.floor((ms + CHINA_OFFSET_MS) / DAY_MS) * DAY_MS - CHINA_OFFSET_MS;
+  return chinaDayStart(Math.floor(ms / 1000)) * 1000;
 }
 
 /** The weekday in China at `ms`, 0 for Sunday. */
