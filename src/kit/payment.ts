@@ -52,16 +52,16 @@ export interface FacadeSetup {
  */
 export class OnlinePayer {
   private facade: PayFacade | null = null;
-  private state: 'none' | 'starting' | 'ready' | 'failed' = 'none';
+  private state: 'none' | 'starting' | 'ready' = 'none';
   private waiting: ((facade: PayFacade) => void) | null = null;
-  /** a start that follows a failed one */
-  private restarting = false;
+  /** the last start failed, and no facade has been ready since */
+  private broken = false;
 
   constructor(private readonly setup: FacadeSetup) {}
 
   /** Whether online payments must wait for a facade before anything is asked of the service. */
   get failed(): boolean {
-    return this.state === 'failed' || (this.state === 'starting' && this.restarting);
+    return this.broken;
   }
 
   /** Runs `go` with the facade once it is ready, making the facade when there is none. */
@@ -69,7 +69,6 @@ export class OnlinePayer {
     if (this.facade && this.state === 'ready') return go(this.facade);
     this.waiting = go;
     if (this.state === 'starting') return;
-    this.restarting = this.state === 'failed';
     this.state = 'starting';
     const s = this.setup;
     const facade = s.make({
@@ -81,6 +80,7 @@ export class OnlinePayer {
       onDeviceReady: () => {
         if (this.facade !== facade || this.state !== 'starting') return;
         this.state = 'ready';
+        this.broken = false;
         const next = this.waiting;
         this.waiting = null;
         next?.(facade);
@@ -93,7 +93,9 @@ export class OnlinePayer {
   }
 
   private fail(): void {
-    this.state = 'failed';
+    // the next payment makes a new facade
+    this.state = 'none';
+    this.broken = true;
     this.waiting = null;
   }
 }
