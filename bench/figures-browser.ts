@@ -57,8 +57,9 @@ async function until(cdp: CDPSession, expression: string, timeout = 30_000): Pro
   }
 }
 
-async function measureMain(page: Page, cdp: CDPSession, url: string) {
-  await page.goto(url, { waitUntil: 'commit' });
+/** Times main, opened by `go` (by default as an address typed in). */
+async function measureMain(page: Page, cdp: CDPSession, url: string, go: () => Promise<unknown> = () => page.goto(url, { waitUntil: 'commit' })) {
+  await go();
   await until(cdp, 'window.__perf && window.__perf.list > 0');
   await page.waitForTimeout(1500);
   const perf = await page.evaluate(() => (window as any).__perf as { lcp: number; cls: number; tbt: number; list: number; lcpEl?: string });
@@ -108,7 +109,8 @@ export async function figures(): Promise<FigureGroup> {
     return p;
   };
   // A returning customer: the shared chunks cached, and the home screen's last list kept (it
-  // stands until the service answers). `fresh` drops that list, to time the list the service gives.
+  // stands until the service answers), who taps "首页". `fresh` drops that list, to time the list
+  // the service gives, and opens the address as the blank page is opened.
   const warm = async (fresh = false) => {
     const { context, page, cdp } = await signedInPage();
     await throttle(cdp, true);
@@ -116,7 +118,8 @@ export async function figures(): Promise<FigureGroup> {
     await page.goto(origin + '/www/my.html');
     await page.waitForTimeout(1000);
     if (fresh) await page.evaluate(() => localStorage.removeItem('home_products'));
-    const p = await measureMain(page, cdp, origin + '/www/main.html');
+    const tap = () => cdp.send('Runtime.evaluate', { expression: `[...document.querySelectorAll('.sk-tabbar-entry')].find((b) => b.textContent.includes('首页')).click()` });
+    const p = await measureMain(page, cdp, origin + '/www/main.html', fresh ? undefined : tap);
     await context.close();
     return p;
   };

@@ -211,3 +211,28 @@ test.describe('smaller roads', () => {
     await shot(page, 'shop');
   });
 });
+
+test.describe('moving between tabs', () => {
+  test('the bar fetches the other entries ahead, and a tap opens them without a round trip', async ({ page, service, browserName }) => {
+    test.skip(browserName !== 'chromium', 'fetching ahead is left to engines with speculation rules');
+    const prefetched = (name: string) =>
+      page.waitForRequest((r) => r.url().endsWith(`/www/${name}.html`) && /prefetch/.test(r.headers()['sec-purpose'] ?? '')).then((r) => r.response());
+    const my = prefetched('my');
+    await signIn(page, service);
+    await my;
+    // the current entry is not fetched again
+    const rules = JSON.parse((await page.locator('script[type=speculationrules]').textContent())!);
+    expect(rules.prefetch[0].urls).toEqual(['md-xz.html', 'my.html']);
+    const delivery = () => page.evaluate(() => (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming & { deliveryType: string }).deliveryType);
+
+    const main = prefetched('main');
+    await page.getByRole('button', { name: '我的' }).click();
+    await page.waitForURL(/\/my\.html$/);
+    expect(await delivery()).toBe('navigational-prefetch');
+    await main;
+    await page.getByRole('button', { name: '首页' }).click();
+    await page.waitForURL(/\/main\.html$/);
+    expect(await delivery()).toBe('navigational-prefetch');
+    await expect(page.locator('.sk-product').first()).toBeVisible();
+  });
+});

@@ -33,3 +33,22 @@ export function openAddress(url: string, replace = false): Promise<void> {
 export function back(): void {
   globalThis.history.back();
 }
+
+/**
+ * Asks the browser to fetch the pages of `names` ahead of a tap, once this screen has loaded and
+ * is idle: moving there then skips the page's round trip, the slowest step of a move whose
+ * scripts are cached. Engines without speculation rules fetch nothing ahead.
+ */
+export function prefetchScreens(names: readonly string[]): void {
+  if (names.length === 0 || typeof HTMLScriptElement === 'undefined' || !HTMLScriptElement.supports?.('speculationrules')) return;
+  const add = () => {
+    const rules = document.createElement('script');
+    rules.type = 'speculationrules';
+    rules.textContent = JSON.stringify({ prefetch: [{ source: 'list', urls: names.map((n) => screenUrl(n)) }] });
+    document.head.append(rules);
+  };
+  // after the screen's own requests, which a prefetch would otherwise share the network with
+  const idle = () => globalThis.requestIdleCallback?.(add, { timeout: 2000 }) ?? setTimeout(add, 500);
+  if (document.readyState === 'complete') idle();
+  else addEventListener('load', idle, { once: true });
+}
