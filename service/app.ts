@@ -56,7 +56,8 @@ export function createApp(opts: AppOptions): CreatedApp {
 
   app.onError((err, c) => {
     const { status, body } = errorReply(ctx, err);
-    return c.body(body, status as 400, { 'Content-Type': 'application/json' });
+    // its length said, a short refusal is known to go uncompressed without being read again
+    return c.body(body, status as 400, { 'Content-Type': 'application/json', 'Content-Length': String(Buffer.byteLength(body)) });
   });
   app.notFound((c) => c.json({ error: '请求的资源不存在' }, 404));
 
@@ -76,7 +77,17 @@ export function createApp(opts: AppOptions): CreatedApp {
     checkAddress(addressOf(c.req.url).length);
     await next();
   });
-  app.use('*', bodyLimit({ maxSize: MAX_BODY_BYTES, onError: () => Promise.reject(bodyTooLarge()) }));
+  // A body of announced length is judged by its header, so the request stays as the adapter
+  // made it and the body is later read straight from the socket; building the full Web request
+  // to count a streamed body costs a fifth of a busy POST, and so is kept to such bodies.
+  const countStreamed = bodyLimit({ maxSize: MAX_BODY_BYTES, onError: () => Promise.reject(bodyTooLarge()) });
+  app.use('*', (c, next) => {
+    const streamed = c.req.header('transfer-encoding') !== undefined;
+    const length = c.req.header('content-length');
+    if (!streamed && length !== undefined) return Number.parseInt(length, 10) > MAX_BODY_BYTES ? Promise.reject(bodyTooLarge()) : next();
+    if (!streamed && (c.req.method === 'GET' || c.req.method === 'HEAD')) return next();
+    return countStreamed(c, next);
+  });
   app.use('*', compressReplies());
 
   app.use('/v2/*', async (c, next) => {

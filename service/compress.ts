@@ -78,11 +78,14 @@ export function compressReplies(): MiddlewareHandler {
   return async (c, next) => {
     await next();
     const res = c.res;
-    if (!res.body || !TEXT.test(res.headers.get('Content-Type') ?? '')) return;
+    // headers only until the body is to be compressed: touching the body makes the adapter build
+    // a full Web response out of the light one a handler made
+    if (!TEXT.test(res.headers.get('Content-Type') ?? '')) return;
     if (!/accept-encoding/i.test(res.headers.get('Vary') ?? '')) res.headers.append('Vary', 'Accept-Encoding');
     if (res.headers.has('Content-Encoding')) return;
     const encoding = pickEncoding(c.req.header('Accept-Encoding'));
-    if (!encoding) return;
+    const length = res.headers.get('Content-Length');
+    if (!encoding || (length !== null && Number(length) < COMPRESS_ABOVE) || !res.body) return;
     const wire = wireBytes(Buffer.from(await res.arrayBuffer()), encoding);
     // Hono carries the old reply's headers over to the new one, all but its type
     res.headers.delete('Content-Length');
