@@ -116,7 +116,8 @@ export async function figures(): Promise<FigureGroup> {
     await throttle(cdp, true);
     // another screen first, which brings the shared chunks into the cache
     await page.goto(origin + '/www/my.html');
-    await page.waitForTimeout(1000);
+    // as long as a customer stays there at the least: the screens one tap away are fetched by then
+    await page.waitForTimeout(2000);
     if (fresh) await page.evaluate(() => localStorage.removeItem('home_products'));
     const tap = () => cdp.send('Runtime.evaluate', { expression: `[...document.querySelectorAll('.sk-tabbar-entry')].find((b) => b.textContent.includes('首页')).click()` });
     const p = await measureMain(page, cdp, origin + '/www/main.html', fresh ? undefined : tap);

@@ -34,6 +34,9 @@ export function back(): void {
   globalThis.history.back();
 }
 
+/** ms after the page's load event by when the screens one tap away are asked for */
+export const PREFETCH_AFTER_LOAD_MS = 500;
+
 /**
  * Asks the browser to fetch the pages of `names` ahead of a tap, once this screen has loaded and
  * is idle: moving there then skips the page's round trip, the slowest step of a move whose
@@ -47,8 +50,9 @@ export function prefetchScreens(names: readonly string[]): void {
     rules.textContent = JSON.stringify({ prefetch: [{ source: 'list', urls: names.map((n) => screenUrl(n)) }] });
     document.head.append(rules);
   };
-  // after the screen's own requests, which a prefetch would otherwise share the network with
-  const idle = () => globalThis.requestIdleCallback?.(add, { timeout: 2000 }) ?? setTimeout(add, 500);
+  // well after the screen's own requests and pictures, which it would otherwise share the
+  // network with: a customer takes longer than that to pick the next screen
+  const idle = () => setTimeout(() => globalThis.requestIdleCallback?.(add, { timeout: 2000 }) ?? add(), PREFETCH_AFTER_LOAD_MS);
   if (document.readyState === 'complete') idle();
   else addEventListener('load', idle, { once: true });
 }
