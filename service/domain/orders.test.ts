@@ -137,4 +137,27 @@ describe('unpaid orders', () => {
     expect(t.slots(paid)).toHaveLength(2);
     expect((t.ctx.db.prepare('SELECT state FROM payments WHERE id = ?').get(p.id) as { state: string }).state).toBe('failed');
   });
+
+  it('to be paid at the shop counter keep their slots until their service time is over', async () => {
+    const t = setup();
+    const counter = createOrder(t.ctx, t.me, t.shopOrder({ startAt: t.f.at(14) }));
+    const p = await startPayment(t.ctx, t.me, { appMethod: 3, payType: 5, type: 2, targetId: counter });
+    // an order left without any payment still goes after the timeout
+    const plain = createOrder(t.ctx, t.me, t.shopOrder({ startAt: t.f.at(16) }));
+    t.advance(31 * 60_000);
+    runChores(t.ctx);
+    expect([t.state(counter), t.state(plain)]).toEqual([0, 6]);
+    expect(t.slots(counter)).toHaveLength(2);
+
+    // the service ends at 15:00 of the booked day: until then the customer can still pay in the shop
+    const toEnd = (t.f.at(15) - Math.floor(t.ctx.now() / 1000)) * 1000;
+    t.advance(toEnd - 60_000);
+    runChores(t.ctx);
+    expect(t.state(counter)).toBe(0);
+    t.advance(60_000);
+    runChores(t.ctx);
+    expect(t.state(counter)).toBe(6);
+    expect(t.slots(counter)).toEqual([]);
+    expect((t.ctx.db.prepare('SELECT state FROM payments WHERE id = ?').get(p.id) as { state: string }).state).toBe('failed');
+  });
 });

@@ -12,7 +12,7 @@ import { DAY_SEC, dayStart, formatChinaTime } from './catalogue-time';
 import { giftCardLabel, memberGiftCards, memberVipCost, toYuan } from './wallet';
 import type { Replies } from '../../protocol/replies';
 import { isPhone } from '../../protocol/rules';
-import { CANCEL_REASONS, ORDER_STATE, RATING_SCORES, isCode, isMember, stateOfFilter } from '../../protocol/codes';
+import { CANCEL_REASONS, ORDER_STATE, PAY_TYPE, RATING_SCORES, isCode, isMember, stateOfFilter } from '../../protocol/codes';
 import type { OrderState } from '../../protocol/codes';
 
 export type OrderKind = 'shop' | 'onsite';
@@ -300,11 +300,20 @@ export function staffMove(ctx: Ctx, id: number, state: number): OrderRow {
   return o;
 }
 
-/** Unpaid orders older than the timeout cancel themselves (state 6) and free their slots. */
+/**
+ * Unpaid orders older than the timeout cancel themselves (state 6) and free their slots. An
+ * order to be paid at the shop counter is paid when the customer comes in, often days after
+ * booking: it keeps its slots until its service time is over.
+ */
 export function expireUnpaidOrders(ctx: Ctx): number {
-  const cutoff = nowSec(ctx) - ctx.config.unpaidTimeoutMinutes * 60;
+  const now = nowSec(ctx);
+  const cutoff = now - ctx.config.unpaidTimeoutMinutes * 60;
   return ctx.db.transaction(() => {
-    const ids = (ctx.db.prepare(`SELECT id FROM orders WHERE state = ${ORDER_STATE.unpaid} AND created_at <= ?`).all(cutoff) as { id: number }[]).map((r) => r.id);
+    const ids = (
+      ctx.db
+        .prepare(`SELECT id FROM orders WHERE state = ${ORDER_STATE.unpaid} AND created_at <= ? AND (payment_mode != ${PAY_TYPE.counter} OR start_at + duration * 60 <= ?)`)
+        .all(cutoff, now) as { id: number }[]
+    ).map((r) => r.id);
     const expire = ctx.db.prepare(`UPDATE orders SET state = ${ORDER_STATE.cancelledUnpaid}, updated_at = ? WHERE id = ? AND state = ${ORDER_STATE.unpaid}`);
     for (const id of ids) {
       expire.run(nowSec(ctx), id);
