@@ -45,6 +45,8 @@ const RECORDER = `(function () {
 
 export interface RecordingProxy {
   origin: string;
+  /** its port on loopback, for a browser that takes it as its HTTP proxy */
+  port: number;
   /** script run before the recorder in every page from now on (a test's start-up script) */
   setPrelude: (js: string) => void;
   close: () => Promise<void>;
@@ -67,6 +69,17 @@ export function startProxy(target: string): Promise<RecordingProxy> {
   const to = new URL(target);
   let prelude = '';
   const server = createServer((req, res) => {
+    // taken as the browser's HTTP proxy (a page under a LAN name), it is asked in absolute form;
+    // whatever the name, the request goes to the service on loopback and nowhere else
+    if (req.url && !req.url.startsWith('/')) {
+      const u = URL.canParse(req.url) ? new URL(req.url) : null;
+      if (!u || u.protocol !== 'http:') {
+        res.writeHead(400, { 'content-type': 'text/plain' });
+        res.end('not an http address');
+        return;
+      }
+      req.url = u.pathname + u.search;
+    }
     if (req.url === RECORDER_PATH) {
       res.writeHead(200, { 'content-type': 'text/javascript; charset=utf-8', 'cache-control': 'no-store' });
       res.end(prelude + '\n' + RECORDER);
@@ -101,6 +114,7 @@ export function startProxy(target: string): Promise<RecordingProxy> {
       const { port } = server.address() as { port: number };
       resolve({
         origin: `http://127.0.0.1:${port}`,
+        port,
         setPrelude: (js) => (prelude = js),
         close: () =>
           new Promise<void>((r) => {
