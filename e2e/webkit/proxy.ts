@@ -49,6 +49,8 @@ export interface RecordingProxy {
   port: number;
   /** script run before the recorder in every page from now on (a test's start-up script) */
   setPrelude: (js: string) => void;
+  /** requests whose path matches get their connection cut, as by a network that drops out */
+  refuse: (path: RegExp | null) => void;
   close: () => Promise<void>;
 }
 
@@ -68,6 +70,7 @@ function inject(html: string): string {
 export function startProxy(target: string): Promise<RecordingProxy> {
   const to = new URL(target);
   let prelude = '';
+  let refused: RegExp | null = null;
   const server = createServer((req, res) => {
     // taken as the browser's HTTP proxy (a page under a LAN name), it is asked in absolute form;
     // whatever the name, the request goes to the service on loopback and nowhere else
@@ -79,6 +82,10 @@ export function startProxy(target: string): Promise<RecordingProxy> {
         return;
       }
       req.url = u.pathname + u.search;
+    }
+    if (refused?.test(req.url ?? '')) {
+      req.socket.destroy();
+      return;
     }
     if (req.url === RECORDER_PATH) {
       res.writeHead(200, { 'content-type': 'text/javascript; charset=utf-8', 'cache-control': 'no-store' });
@@ -116,6 +123,7 @@ export function startProxy(target: string): Promise<RecordingProxy> {
         origin: `http://127.0.0.1:${port}`,
         port,
         setPrelude: (js) => (prelude = js),
+        refuse: (path) => (refused = path),
         close: () =>
           new Promise<void>((r) => {
             server.closeAllConnections();
