@@ -29,6 +29,14 @@ export const PRELOADS: Record<string, string[]> = {
   Login: ['images/login-banner.svg'],
 };
 
+/**
+ * Pages whose address may hold secrets: the start page, where WeChat's return brings the sign-in
+ * keys. What the page asks for, and the screen it goes on to, name only the origin as referrer.
+ */
+export const REFERRER_POLICY: Record<string, string> = {
+  index: 'strict-origin',
+};
+
 /** The container a Vue screen mounts into, with what it holds before the screen mounts. */
 export const appContainer = (attributes = '', content = '') => `<main id="app"${attributes}>${content}</main>`;
 export const APP_CONTAINER = appContainer();
@@ -56,7 +64,7 @@ mountScreen(${JSON.stringify(s.name)}, Screen);
 <meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover">
 <meta name="format-detection" content="telephone=no">
 <meta name="description" content="${escapeHtml(DESCRIPTION)}">
-<link rel="icon" href="favicon.svg" type="image/svg+xml">
+${REFERRER_POLICY[s.name] ? `<meta name="referrer" content="${REFERRER_POLICY[s.name]}">\n` : ''}<link rel="icon" href="favicon.svg" type="image/svg+xml">
 ${(PRELOADS[s.name] ?? []).map((p) => `<link rel="preload" as="image" href="${escapeHtml(p)}">\n`).join('')}<title>${escapeHtml(s.title)}</title>
 </head>
 <body>

@@ -76,12 +76,19 @@ test.describe('start and sign-in', () => {
 test.describe('WeChat sign-in', () => {
   test.use({ userAgent: WECHAT_UA });
 
-  test('a bound WeChat identity signs in and the keys leave the history', async ({ page, service }) => {
+  test('a bound WeChat identity signs in and the keys leave the history and go to no later request', async ({ page, service }) => {
     await page.goto(service.url('index'));
     await page.waitForURL(/\/wechat\/enter\?url=/);
     expect(page.url()).toContain('url=' + encodeURIComponent(service.origin + '/www/index.html').replace(/%2F/g, '%2F'));
+    // the start page's own address holds the keys; what it asks for next must not name it
+    const referers: string[] = [];
+    page.on('request', (r) => void r.headerValue('referer').then((v) => v && referers.push(v)));
     await page.getByRole('button', { name: /晓峰/ }).click();
     await page.waitForURL(/\/main\.html/);
+    await expect(page.getByRole('button', { name: '一级会员' })).toBeVisible();
+    expect(await page.evaluate(() => document.referrer)).not.toContain('security_key');
+    expect(referers.length).toBeGreaterThan(0);
+    expect(referers.filter((r) => /security_key|api_key/.test(r))).toEqual([]);
     // a page restored from the back/forward cache sends no load event
     await page.goBack({ waitUntil: 'commit' });
     expect(page.url()).not.toContain('security_key');

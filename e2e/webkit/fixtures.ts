@@ -171,7 +171,13 @@ export class Phone {
   }
 }
 
-export const test = base.extend<{ recorder: RecordingProxy; phone: Phone }, { engine: Engine }>({
+/** The host name a phone on the shop's network may reach the service at. */
+export const LAN_HOST = 'sarnok.lan';
+
+export const test = base.extend<{ recorder: RecordingProxy; phone: Phone; lan: boolean }, { engine: Engine }>({
+  // the page under a LAN name over plain http (not a secure context): the recording proxy is the
+  // browser's HTTP proxy and answers for the name, so nothing leaves loopback and nothing resolves it
+  lan: [false, { option: true }],
   engine: [
     async ({}, use) => {
       const engine = await startEngine();
@@ -186,7 +192,7 @@ export const test = base.extend<{ recorder: RecordingProxy; phone: Phone }, { en
     await proxy.close();
   },
   phone: [
-    async ({ engine, recorder, userAgent }, use) => {
+    async ({ engine, recorder, userAgent, lan }, use) => {
       const session = () =>
         remote({
           hostname: '127.0.0.1',
@@ -199,6 +205,7 @@ export const test = base.extend<{ recorder: RecordingProxy; phone: Phone }, { en
             browserName: 'MiniBrowser',
             // the driver has no BiDi
             'wdio:enforceWebDriverClassic': true,
+            ...(lan ? { proxy: { proxyType: 'manual', httpProxy: `127.0.0.1:${recorder.port}` } } : {}),
             'webkitgtk:browserOptions': {
               binary: engine.miniBrowser,
               args: ['--automation', `--user-agent=${userAgent ?? IPHONE_SAFARI_UA}`, '--time-zone=Asia/Shanghai'],
@@ -214,7 +221,7 @@ export const test = base.extend<{ recorder: RecordingProxy; phone: Phone }, { en
         await engine.restart();
         browser = await session();
       }
-      const phone = new Phone(browser, recorder.origin);
+      const phone = new Phone(browser, lan ? `http://${LAN_HOST}:${recorder.port}` : recorder.origin);
       try {
         // the window is 20 px taller than the page it shows
         await browser.setWindowRect(0, 0, 390, 864);

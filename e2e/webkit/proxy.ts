@@ -45,6 +45,8 @@ const RECORDER = `(function () {
 
 export interface RecordingProxy {
   origin: string;
+  /** its port on loopback, for a browser that takes it as its HTTP proxy */
+  port: number;
   /** script run before the recorder in every page from now on (a test's start-up script) */
   setPrelude: (js: string) => void;
   /** requests whose path matches get their connection cut, as by a network that drops out */
@@ -70,6 +72,17 @@ export function startProxy(target: string): Promise<RecordingProxy> {
   let prelude = '';
   let refused: RegExp | null = null;
   const server = createServer((req, res) => {
+    // taken as the browser's HTTP proxy (a page under a LAN name), it is asked in absolute form;
+    // whatever the name, the request goes to the service on loopback and nowhere else
+    if (req.url && !req.url.startsWith('/')) {
+      const u = URL.canParse(req.url) ? new URL(req.url) : null;
+      if (!u || u.protocol !== 'http:') {
+        res.writeHead(400, { 'content-type': 'text/plain' });
+        res.end('not an http address');
+        return;
+      }
+      req.url = u.pathname + u.search;
+    }
     if (refused?.test(req.url ?? '')) {
       req.socket.destroy();
       return;
@@ -108,6 +121,7 @@ export function startProxy(target: string): Promise<RecordingProxy> {
       const { port } = server.address() as { port: number };
       resolve({
         origin: `http://127.0.0.1:${port}`,
+        port,
         setPrelude: (js) => (prelude = js),
         refuse: (path) => (refused = path),
         close: () =>
