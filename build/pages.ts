@@ -22,14 +22,6 @@ export function screenUnit(projectRoot: string, s: ScreenEntry): { kind: 'vue' |
 }
 
 /**
- * Pictures a screen shows at the top as soon as it mounts: asked for with the page, not after
- * the scripts have run (the sign-in banner of SignInForm.vue).
- */
-export const PRELOADS: Record<string, string[]> = {
-  Login: ['images/login-banner.svg'],
-};
-
-/**
  * Pages whose address may hold secrets: the start page, where WeChat's return brings the sign-in
  * keys. What the page asks for, and the screen it goes on to, name only the origin as referrer.
  */
@@ -65,7 +57,7 @@ mountScreen(${JSON.stringify(s.name)}, Screen);
 <meta name="format-detection" content="telephone=no">
 <meta name="description" content="${escapeHtml(DESCRIPTION)}">
 ${REFERRER_POLICY[s.name] ? `<meta name="referrer" content="${REFERRER_POLICY[s.name]}">\n` : ''}<link rel="icon" href="favicon.svg" type="image/svg+xml">
-${(PRELOADS[s.name] ?? []).map((p) => `<link rel="preload" as="image" href="${escapeHtml(p)}">\n`).join('')}<title>${escapeHtml(s.title)}</title>
+<title>${escapeHtml(s.title)}</title>
 </head>
 <body>
 ${body}

@@ -40,8 +40,8 @@ test('the introduction renders where Array.prototype.at and Object.hasOwn are mi
   expect(await phone.browser.execute(() => [String(Array.prototype.at).includes('[native code]'), String(Object.hasOwn).includes('[native code]')])).toEqual([false, false]);
 });
 
-// WebKit keeps a module whose fetch failed for the life of the page, and, when a preload link
-// fetched it, for later pages and reloads too: the app names its code in no preload link.
+// WebKit keeps a module whose fetch failed for the life of the page, and whatever a preload link
+// failed to fetch for later pages and reloads too: the app names nothing in a preload link.
 test.describe("the app's code, when the network drops a fetch of it", () => {
   const live = (phone: Phone) => phone.browser.execute(() => !document.querySelector('[data-prerendered]') && (document.querySelector('#app')?.children.length ?? 0) > 0);
 
@@ -80,6 +80,23 @@ test.describe("the app's code, when the network drops a fetch of it", () => {
     await phone.open('info');
     await phone.tap('[placeholder="请选择出生地"]');
     await expect.poll(() => phone.texts('.van-picker-column').then((c) => c.length)).toBe(2);
+  });
+
+  test('the sign-in banner the network dropped shows on the next opening (no preload link keeps the failure)', async ({ phone, recorder }) => {
+    const banner = () =>
+      phone.browser.executeAsync((done: (v: unknown) => void) => {
+        const img = document.querySelector('.signin__banner') as HTMLImageElement | null;
+        if (!img) return done('none');
+        img.decode().then(() => done('shown'), () => done('broken'));
+      });
+    recorder.refuse(/\/images\/login-banner\.svg$/);
+    await phone.open('Login');
+    await expect.poll(banner).toBe('broken');
+    recorder.refuse(null);
+    await phone.open('enroll');
+    await phone.open('Login');
+    await expect.poll(banner).toBe('shown');
+    await phone.forgetErrors();
   });
 
   test.describe('inside WeChat', () => {
