@@ -2,6 +2,7 @@
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { relative, resolve } from 'node:path';
 import type { ScreenEntry } from '../src/screens/registry.ts';
+import { PIECE_FAILED } from '../src/kit/loadFailed.ts';
 
 /** Where the pages of a build into `outDir` are written for Vite: one folder per output folder. */
 export function pagesDir(projectRoot: string, outDir: string): string {
@@ -28,6 +29,14 @@ export function screenUnit(projectRoot: string, s: ScreenEntry): { kind: 'vue' |
 export const REFERRER_POLICY: Record<string, string> = {
   index: 'strict-origin',
 };
+
+/**
+ * First in every page: when one of its module scripts cannot be fetched (a phone network that
+ * dropped out), the page would stay blank or drawn but dead. It says so instead, on its own
+ * styles, as the theme may be missing too, and offers a reload, which fetches the scripts again.
+ * Loads that fail while the page is being left are no fault of it.
+ */
+export const LOAD_FAILED_NOTICE = `<script>(function(){var leaving=0;function away(){leaving=1}addEventListener('beforeunload',away);addEventListener('pagehide',away);addEventListener('pageshow',function(){leaving=0});addEventListener('error',function(e){var t=e.target;if(leaving||!t||t.tagName!=='SCRIPT'||t.type!=='module'||document.getElementById('sk-load-failed'))return;var d=document.createElement('div');d.id='sk-load-failed';d.setAttribute('role','alertdialog');d.setAttribute('aria-modal','true');d.setAttribute('aria-labelledby','sk-load-failed-title');d.setAttribute('aria-describedby','sk-load-failed-text');d.style.cssText='position:fixed;top:0;right:0;bottom:0;left:0;z-index:10000;display:flex;align-items:center;justify-content:center;padding:24px;background:rgba(0,0,0,.45);font:15px/1.5 -apple-system,BlinkMacSystemFont,sans-serif';d.innerHTML='<div style="max-width:300px;width:100%;padding:20px 20px 16px;border-radius:12px;background:#fff;color:#2b2622;text-align:center"><h2 id="sk-load-failed-title" style="margin:0 0 8px;font-size:17px">${PIECE_FAILED.title}</h2><p id="sk-load-failed-text" style="margin:0 0 16px;color:#6f665d">${PIECE_FAILED.message}</p><button type="button" style="width:100%;min-height:44px;border:0;border-radius:22px;background:#8c5e2e;color:#fff;font:inherit;font-weight:600">${PIECE_FAILED.retry}</button></div>';var b=d.querySelector('button');b.onclick=function(){location.reload()};document.body.appendChild(d);b.focus()},true)})()</script>`;
 
 /** The container a Vue screen mounts into, with what it holds before the screen mounts. */
 export const appContainer = (attributes = '', content = '') => `<main id="app"${attributes}>${content}</main>`;
@@ -56,6 +65,7 @@ mountScreen(${JSON.stringify(s.name)}, Screen);
 <meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover">
 <meta name="format-detection" content="telephone=no">
 <meta name="description" content="${escapeHtml(DESCRIPTION)}">
+${LOAD_FAILED_NOTICE}
 ${REFERRER_POLICY[s.name] ? `<meta name="referrer" content="${REFERRER_POLICY[s.name]}">\n` : ''}<link rel="icon" href="favicon.svg" type="image/svg+xml">
 <title>${escapeHtml(s.title)}</title>
 </head>

@@ -292,14 +292,38 @@ test.describe('payments', () => {
   });
 });
 
-test.describe('code fetched when first needed', () => {
-  /** Refuses the chunk whose name matches while `refused` holds. */
-  async function refuseChunk(page: Page, name: RegExp): Promise<{ refused: boolean }> {
-    const gate = { refused: true };
-    await page.route(name, (route) => (gate.refused ? route.abort('connectionrefused') : route.continue()));
-    return gate;
-  }
+/** Refuses the chunk whose name matches while `refused` holds. */
+async function refuseChunk(page: Page, name: RegExp): Promise<{ refused: boolean }> {
+  const gate = { refused: true };
+  await page.route(name, (route) => (gate.refused ? route.abort('connectionrefused') : route.continue()));
+  return gate;
+}
 
+test.describe('a page whose scripts cannot be fetched', () => {
+  for (const [screen, signed, live] of [
+    ['Login', false, (page: Page) => page.getByPlaceholder('请输入11位手机号码')],
+    ['main', true, (page: Page) => page.locator('.sk-product').first()],
+  ] as const) {
+    test(`${screen} says so instead of staying dead, and its button brings the screen up`, async ({ page, service }) => {
+      if (signed) await signIn(page, service);
+      const gate = await refuseChunk(page, /\/assets\/vue-[^/]+\.js$/);
+      await page.goto(service.url(screen));
+      const notice = page.getByRole('alertdialog', { name: '加载失败' });
+      await expect(notice).toContainText('无法加载页面组件，请检查网络后重试');
+      const retry = notice.getByRole('button', { name: '重试' });
+      await expect(retry).toBeFocused();
+      await page.screenshot({ path: `/tmp/load-failed-${screen}.png` });
+
+      gate.refused = false;
+      await page.keyboard.press('Enter');
+      await expect(live(page)).toBeVisible();
+      await expect(page.locator('[data-prerendered]')).toHaveCount(0);
+      await expect(notice).toHaveCount(0);
+    });
+  }
+});
+
+test.describe('code fetched when first needed', () => {
   async function expectPieceFailed(page: Page): Promise<void> {
     const d = page.getByRole('dialog', { name: '加载失败' });
     await expect(d).toContainText('无法加载页面组件，请检查网络后重试');

@@ -49,12 +49,17 @@ test.describe("the app's code, when the network drops a fetch of it", () => {
     ['vue', 'enroll', 'Login'],
     ['client', 'main', 'Login'],
   ] as const) {
-    test(`a page whose ${chunk} chunk was dropped stays down, and the next page comes up`, async ({ phone, recorder }) => {
+    test(`a page whose ${chunk} chunk was dropped says so, and its button brings the page up`, async ({ phone, recorder }) => {
       recorder.refuse(new RegExp(`/assets/${chunk}-[^/]+\\.js$`));
       await phone.open(first);
-      await expect.poll(() => phone.browser.execute(() => performance.getEntriesByType('resource').length)).toBeGreaterThan(1);
+      await expect.poll(() => phone.text('#sk-load-failed')).toContain('无法加载页面组件，请检查网络后重试');
       expect(await live(phone)).toBe(false);
       recorder.refuse(null);
+      // a plain click: the phone's tap waits for a live screen
+      await phone.$('#sk-load-failed button').click();
+      await expect.poll(() => live(phone)).toBe(true);
+      expect(await phone.texts('#sk-load-failed')).toEqual([]);
+      // and the next page too
       await phone.open(next);
       await expect.poll(() => live(phone)).toBe(true);
       // the failed load of the first page is what the recorder noted

@@ -3,8 +3,9 @@
 // asks again instead of keeping the failure. Chromium then fetches anew; WebKit keeps a failed
 // module for the life of the page, so there the customer is told again until the page reopens.
 import { onError } from './feedback';
+import { PIECE_FAILED } from './loadFailed';
 
-export const PIECE_FAILED = { title: '加载失败', message: '无法加载页面组件，请检查网络后重试' } as const;
+export { PIECE_FAILED };
 
 export function onDemand<T>(load: () => Promise<T>, report: (title: string, message: string) => void = onError): () => Promise<T> {
   let loading: Promise<T> | null = null;
