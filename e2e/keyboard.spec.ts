@@ -271,6 +271,26 @@ test.describe('the other roads by keyboard', () => {
     await expect(page.getByRole('dialog')).toBeVisible();
   });
 
+  test('the job list keeps Tab inside, round both ways, and Escape gives the field back', async ({ page, service }) => {
+    await signInByKeyboard(page, service);
+    await page.goto(service.url('info'));
+    const job = page.getByPlaceholder('请选择所从事职业');
+    await press(page, job);
+    const list = page.getByRole('dialog', { name: '职业选择' });
+    const filter = list.getByRole('textbox', { name: '输入过滤关键字' });
+    await expect(filter).toBeFocused();
+    const inside = () => list.evaluate((el) => el.contains(document.activeElement));
+    await page.keyboard.type('学生');
+    // past the one entry shown and round to the header's button, then back round the other way
+    for (const key of ['Tab', 'Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab']) {
+      await page.keyboard.press(key);
+      expect(await inside(), key).toBe(true);
+    }
+    await page.keyboard.press('Escape');
+    await expect(list).toBeHidden();
+    await expect(job).toBeFocused();
+  });
+
   test('password change', async ({ page, service }) => {
     await signInByKeyboard(page, service);
     await page.goto(service.url('passwordchange', 'phone=' + DEMO.phone));
