@@ -291,6 +291,21 @@ test.describe('the other roads by keyboard', () => {
     await expect(job).toBeFocused();
   });
 
+  test('the picture viewer keeps Tab inside, round both ways, and Escape gives the picture back', async ({ page, service }) => {
+    await page.goto(service.url('brief-introduction'));
+    const certificate = page.getByRole('button', { name: '证书' });
+    await press(page, certificate);
+    const viewer = page.getByRole('dialog', { name: '图片预览' });
+    await expect(viewer).toBeFocused();
+    for (const key of ['Shift+Tab', 'Shift+Tab', 'Tab', 'Tab', 'Tab']) {
+      await page.keyboard.press(key);
+      expect(await viewer.evaluate((el) => el.contains(document.activeElement)), key).toBe(true);
+    }
+    await page.keyboard.press('Escape');
+    await expect(viewer).toBeHidden();
+    await expect(certificate).toBeFocused();
+  });
+
   test('password change', async ({ page, service }) => {
     await signInByKeyboard(page, service);
     await page.goto(service.url('passwordchange', 'phone=' + DEMO.phone));
