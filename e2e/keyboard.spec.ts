@@ -201,6 +201,18 @@ test.describe('the other roads by keyboard', () => {
     await page.waitForURL(/\/order\.html/);
   });
 
+  test('a favourite kept from the order list leaves the focus on its card', async ({ page, service }) => {
+    await signInByKeyboard(page, service);
+    await page.goto(service.url('order'));
+    const cards = page.getByTestId('order-card');
+    await expect(cards.first()).toBeVisible();
+    const at = await cards.evaluateAll((all) => all.findIndex((c) => c.textContent!.includes('收藏服务')));
+    await press(page, cards.nth(at).getByRole('button', { name: '收藏服务' }));
+    await expect(page.getByRole('dialog', { name: '服务收藏成功' })).toBeVisible();
+    await page.keyboard.press('Enter');
+    await expect(cards.nth(at).getByRole('button', { name: '已收藏' })).toBeFocused();
+  });
+
   test('rating', async ({ page, service }) => {
     const id = orderIn(service, 3);
     await signInByKeyboard(page, service);
