@@ -158,7 +158,11 @@ test.describe('the other roads by keyboard', () => {
     await page.keyboard.type('15912345678');
     await press(page, page.getByRole('button', { name: '获取验证码' }));
     await answer(page, '验证码已经发送到您的手机，请注意查收');
-    await tabTo(page, page.getByRole('textbox', { name: '验证码：' }));
+    // the counting button keeps the focus, beside the code field
+    await expect(page.getByRole('button', { name: /秒后重发/ })).toBeFocused();
+    await page.keyboard.press('Shift+Tab');
+    await expect(page.getByRole('textbox', { name: '验证码：' })).toBeFocused();
+    expect(await focusFault(page)).toBeNull();
     await page.keyboard.type(await service.smsCode('15912345678'));
     await tabTo(page, page.getByRole('textbox', { name: '密码：', exact: true }));
     await page.keyboard.type('secret1');
