@@ -291,3 +291,41 @@ test.describe('payments', () => {
     await expect(page.getByRole('dialog', { name: '支付完成' })).toBeVisible();
   });
 });
+
+test.describe('code fetched when first needed', () => {
+  /** Refuses the chunk whose name matches while `refused` holds. */
+  async function refuseChunk(page: Page, name: RegExp): Promise<{ refused: boolean }> {
+    const gate = { refused: true };
+    await page.route(name, (route) => (gate.refused ? route.abort('connectionrefused') : route.continue()));
+    return gate;
+  }
+
+  async function expectPieceFailed(page: Page): Promise<void> {
+    const d = page.getByRole('dialog', { name: '加载失败' });
+    await expect(d).toContainText('无法加载页面组件，请检查网络后重试');
+    await d.getByRole('button', { name: '确定' }).click();
+    await expect(dialog(page)).toHaveCount(0);
+  }
+
+  test('a place picker that cannot be fetched is reported, and the next tap fetches it again', async ({ page, service }) => {
+    await signIn(page, service);
+    const gate = await refuseChunk(page, /\/assets\/PlaceSheet-[^/]+\.js$/);
+    await page.goto(service.url('info'));
+    const field = page.getByPlaceholder('请选择出生地');
+    await field.click();
+    await expectPieceFailed(page);
+    await expect(page.locator('.van-popup:visible')).toHaveCount(0);
+
+    gate.refused = false;
+    await field.click();
+    await expect(page.locator('.van-popup:visible .van-picker-column')).toHaveCount(2);
+  });
+
+  test('an introduction whose renderer cannot be fetched is reported; the product still shows', async ({ page, service }) => {
+    await signIn(page, service);
+    await refuseChunk(page, /\/assets\/markdown-[^/]+\.js$/);
+    await page.goto(service.url('xm-introduce', 'id=1&shop=-1'));
+    await expectPieceFailed(page);
+    await expect(page.locator('.sk-header-title')).not.toBeEmpty();
+  });
+});

@@ -39,3 +39,20 @@ test('the introduction renders where Array.prototype.at and Object.hasOwn are mi
   // the engine's own were gone: what the page calls now is the app's
   expect(await phone.browser.execute(() => [String(Array.prototype.at).includes('[native code]'), String(Object.hasOwn).includes('[native code]')])).toEqual([false, false]);
 });
+
+test('a place picker whose code the network dropped is reported, and every later tap answers', async ({ phone, recorder }) => {
+  await phone.signIn();
+  recorder.refuse(/\/assets\/PlaceSheet-[^/]+\.js$/);
+  await phone.open('info');
+  await phone.tap('[placeholder="请选择出生地"]');
+  await phone.answer('无法加载页面组件，请检查网络后重试');
+  expect(await phone.texts('.van-picker-column')).toEqual([]);
+
+  // WebKit keeps a failed module (past the page, too) and does not fetch it again: the next tap
+  // is then told again. Either way it is not left without an answer.
+  recorder.refuse(null);
+  await phone.tap('[placeholder="请选择出生地"]');
+  const shown = async () => ((await phone.texts('.van-picker-column')).length === 2 ? 'picker' : (await phone.text('.sk-dialog')).includes('无法加载页面组件') ? 'told' : '');
+  await expect.poll(shown).not.toBe('');
+  if ((await shown()) === 'told') await phone.answer('无法加载页面组件，请检查网络后重试');
+});

@@ -47,6 +47,8 @@ export interface RecordingProxy {
   origin: string;
   /** script run before the recorder in every page from now on (a test's start-up script) */
   setPrelude: (js: string) => void;
+  /** requests whose path matches get their connection cut, as by a network that drops out */
+  refuse: (path: RegExp | null) => void;
   close: () => Promise<void>;
 }
 
@@ -66,7 +68,12 @@ function inject(html: string): string {
 export function startProxy(target: string): Promise<RecordingProxy> {
   const to = new URL(target);
   let prelude = '';
+  let refused: RegExp | null = null;
   const server = createServer((req, res) => {
+    if (refused?.test(req.url ?? '')) {
+      req.socket.destroy();
+      return;
+    }
     if (req.url === RECORDER_PATH) {
       res.writeHead(200, { 'content-type': 'text/javascript; charset=utf-8', 'cache-control': 'no-store' });
       res.end(prelude + '\n' + RECORDER);
@@ -102,6 +109,7 @@ export function startProxy(target: string): Promise<RecordingProxy> {
       resolve({
         origin: `http://127.0.0.1:${port}`,
         setPrelude: (js) => (prelude = js),
+        refuse: (path) => (refused = path),
         close: () =>
           new Promise<void>((r) => {
             server.closeAllConnections();
