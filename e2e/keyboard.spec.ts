@@ -234,7 +234,8 @@ test.describe('the other roads by keyboard', () => {
     await page.goto(service.url('my-balance'));
     await tabTo(page, page.getByRole('radio').first());
     await arrowTo(page, page.getByRole('radio', { name: '其他金额' }), 'ArrowLeft');
-    await tabTo(page, page.getByPlaceholder('这里输入金额'));
+    // named by what it asks for, not by the ¥ and 元 around it
+    await tabTo(page, page.getByRole('spinbutton', { name: '这里输入金额', exact: true }));
     await page.keyboard.type('200');
     const counter = page.getByRole('radio', { name: '到门店充值' });
     await tabTo(page, page.getByRole('radiogroup', { name: '选择支付方式' }).getByRole('radio').first());
