@@ -71,7 +71,14 @@ export default defineConfig(() => {
           },
         },
       },
-      modulePreload: { polyfill: false },
+      modulePreload: {
+        polyfill: false,
+        // Code fetched later by a script is fetched by its import alone, with no preload link
+        // beside it: WebKit keeps a failed module preload and hands the failure to every later
+        // import of that address, on later pages and reloads too, so one dropped fetch would
+        // break WeChat's adapter or a picker until the app restarts. Style sheets still come along.
+        resolveDependencies: (_file, deps, { hostType }) => (hostType === 'js' ? deps.filter((d) => !d.endsWith('.js')) : deps),
+      },
     },
     server: { fs: { allow: [import.meta.dirname] } },
     test: undefined,

@@ -1,5 +1,5 @@
 // What the WebKit run rests on: the error recorder, and the oldest engines of the build target.
-import { test, expect } from './fixtures';
+import { test, expect, IPHONE_WECHAT_UA } from './fixtures';
 
 test('the recorder keeps script errors and unhandled rejections across pages', async ({ phone }) => {
   await phone.open('Login');
@@ -40,19 +40,42 @@ test('the introduction renders where Array.prototype.at and Object.hasOwn are mi
   expect(await phone.browser.execute(() => [String(Array.prototype.at).includes('[native code]'), String(Object.hasOwn).includes('[native code]')])).toEqual([false, false]);
 });
 
-test('a place picker whose code the network dropped is reported, and every later tap answers', async ({ phone, recorder }) => {
-  await phone.signIn();
-  recorder.refuse(/\/assets\/PlaceSheet-[^/]+\.js$/);
-  await phone.open('info');
-  await phone.tap('[placeholder="请选择出生地"]');
-  await phone.answer('无法加载页面组件，请检查网络后重试');
-  expect(await phone.texts('.van-picker-column')).toEqual([]);
+// WebKit keeps a module whose fetch failed for the life of the page, and, when a preload link
+// fetched it, for later pages and reloads too: the app fetches such code by its import alone.
+test.describe('code a script fetches, when the network drops the fetch', () => {
+  test('the place picker is told at every tap, and comes with the next opening of the screen', async ({ phone, recorder }) => {
+    await phone.signIn();
+    recorder.refuse(/\/assets\/PlaceSheet-[^/]+\.js$/);
+    await phone.open('info');
+    await phone.tap('[placeholder="请选择出生地"]');
+    await phone.answer('无法加载页面组件，请检查网络后重试');
+    expect(await phone.texts('.van-picker-column')).toEqual([]);
 
-  // WebKit keeps a failed module (past the page, too) and does not fetch it again: the next tap
-  // is then told again. Either way it is not left without an answer.
-  recorder.refuse(null);
-  await phone.tap('[placeholder="请选择出生地"]');
-  const shown = async () => ((await phone.texts('.van-picker-column')).length === 2 ? 'picker' : (await phone.text('.sk-dialog')).includes('无法加载页面组件') ? 'told' : '');
-  await expect.poll(shown).not.toBe('');
-  if ((await shown()) === 'told') await phone.answer('无法加载页面组件，请检查网络后重试');
+    recorder.refuse(null);
+    // the same page may keep the failure; either way the tap is answered
+    await phone.tap('[placeholder="请选择出生地"]');
+    const shown = async () => ((await phone.texts('.van-picker-column')).length === 2 ? 'picker' : (await phone.text('.sk-dialog')).includes('无法加载页面组件') ? 'told' : '');
+    await expect.poll(shown).not.toBe('');
+    if ((await shown()) === 'told') await phone.answer('无法加载页面组件，请检查网络后重试');
+
+    await phone.open('info');
+    await phone.tap('[placeholder="请选择出生地"]');
+    await expect.poll(() => phone.texts('.van-picker-column').then((c) => c.length)).toBe(2);
+  });
+
+  test.describe('inside WeChat', () => {
+    test.use({ userAgent: IPHONE_WECHAT_UA });
+
+    test("the adapter is told missing, and the home screen's next opening fetches it and shows the list", async ({ phone, recorder }) => {
+      recorder.refuse(/\/assets\/Wechat-[^/]+\.js$/);
+      await phone.signIn();
+      await phone.answer('无法加载设备组件，请检查网络后重试');
+      expect(await phone.texts('.sk-product')).toEqual([]);
+
+      recorder.refuse(null);
+      await phone.open('main');
+      await expect.poll(() => phone.texts('.sk-product').then((p) => p.length)).toBeGreaterThan(5);
+      expect(await phone.texts('.sk-dialog')).toEqual([]);
+    });
+  });
 });
