@@ -314,6 +314,8 @@ test.describe('the other roads by keyboard', () => {
     await press(page, certificate);
     const viewer = page.getByRole('dialog', { name: '图片预览' });
     await expect(viewer).toBeFocused();
+    // a screen reader is told what the picture shows
+    await expect(viewer.getByRole('img', { name: '证书' })).toBeVisible();
     for (const key of ['Shift+Tab', 'Shift+Tab', 'Tab', 'Tab', 'Tab']) {
       await page.keyboard.press(key);
       expect(await viewer.evaluate((el) => el.contains(document.activeElement)), key).toBe(true);
