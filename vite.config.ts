@@ -6,6 +6,7 @@ import { contentManifestPlugin } from './build/manifest.ts';
 import { compressPlugin } from './build/compress.ts';
 import { pagesDir, writePages } from './build/pages.ts';
 import { prerenderPlugin } from './build/prerender.ts';
+import { modulePreloadsPlugin } from './build/modulePreloads.ts';
 import { engineCheckPlugin } from './build/engines.ts';
 import { flexGapFallback } from './build/flexGap.ts';
 import { supplied } from './src/kit/compat.ts';
@@ -28,7 +29,7 @@ export default defineConfig(() => {
     publicDir: resolve(import.meta.dirname, 'public'),
     envDir: import.meta.dirname,
     define,
-    plugins: [vue(), contentManifestPlugin(), engineCheckPlugin({ supplied, supplier: '/src/kit/compat.ts' }), compressPlugin(), productionSettingsCheck(), prerenderPlugin({ projectRoot: import.meta.dirname, screens, define })],
+    plugins: [vue(), contentManifestPlugin(), engineCheckPlugin({ supplied, supplier: '/src/kit/compat.ts' }), compressPlugin(), productionSettingsCheck(), modulePreloadsPlugin(), prerenderPlugin({ projectRoot: import.meta.dirname, screens, define })],
     css: { postcss: { plugins: [flexGapFallback()] } },
     build: {
       outDir,

@@ -14,7 +14,7 @@ describe('a page drawn at build time', () => {
     );
     expect(html).not.toMatch(/<script type="module"|modulepreload" crossorigin/);
     const loader = /<script>(.*)<\/script>\n<\/body>/.exec(html)?.[1];
-    expect(loader).toContain('[[0,"./assets/Login-1.js"],[1,"./assets/vue-2.js"],[1,"./assets/common-3.js"],[2,"./assets/common-4.css"]]');
+    expect(loader).toContain('[[0,"./assets/Login-1.js"],[0,"./assets/vue-2.js"],[0,"./assets/common-3.js"],[2,"./assets/common-4.css"]]');
     // it runs: what it appends is what the page named
     const appended: Record<string, string>[] = [];
     const timers: (() => void)[] = [];
@@ -40,8 +40,9 @@ describe('a page drawn at build time', () => {
     timers.forEach((f) => f());
     expect(appended).toEqual([
       { tag: 'script', type: 'module', src: './assets/Login-1.js', crossOrigin: '' },
-      { tag: 'link', rel: 'modulepreload', href: './assets/vue-2.js', crossOrigin: '' },
-      { tag: 'link', rel: 'modulepreload', href: './assets/common-3.js', crossOrigin: '' },
+      // the chunks as module scripts of their own: see modulePreloads
+      { tag: 'script', type: 'module', src: './assets/vue-2.js', crossOrigin: '' },
+      { tag: 'script', type: 'module', src: './assets/common-3.js', crossOrigin: '' },
       // fetched for the next screens, applied nowhere
       { tag: 'link', rel: 'stylesheet', media: 'not all', href: './assets/common-4.css', crossOrigin: '' },
     ]);

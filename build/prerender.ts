@@ -8,6 +8,7 @@ import vue from '@vitejs/plugin-vue';
 import { createServer, type IndexHtmlTransformContext, type Plugin, type Rollup, type ViteDevServer } from 'vite';
 import type { ScreenEntry } from '../src/screens/registry.ts';
 import { APP_CONTAINER, appContainer, screenUnit } from './pages.ts';
+import { preloadsAsScripts } from './modulePreloads.ts';
 
 /**
  * The first screens of a visit, opened with nothing cached: drawn at build time, their style
@@ -41,32 +42,31 @@ export const SCRIPTS_AT_THE_LATEST = 300;
 
 const attr = (tag: string, name: string) => new RegExp(`\\s${name}="([^"]*)"`).exec(tag)?.[1];
 
-/** What the loader asks for: the entry, a chunk it imports, a style sheet for the next screens. */
-const ENTRY = 0;
-const CHUNK = 1;
+/** What the loader asks for: a module script, a style sheet for the next screens. */
+const SCRIPT = 0;
 const SHEET = 2;
 
 /**
- * The page's script tags as one loader that asks for them once the page has been painted: the
- * entry and its preloads keep their order, so the chunks still come side by side. `sheets` were
- * written into the page: the loader fetches them too, unapplied, so that the next screen, which
- * links them, finds them cached.
+ * The page's module scripts as one loader that asks for them once the page has been painted, in
+ * their order, so that the chunks still come side by side. `sheets` were written into the page:
+ * the loader fetches them too, unapplied, so that the next screen, which links them, finds them
+ * cached.
  */
 export function deferScripts(html: string, sheets: string[] = []): string {
-  // The preloads wait too: a chunk that is fetched before the first paint counts towards it in
-  // Lighthouse's model, whenever it runs.
-  const tags = [...html.matchAll(/\s*<(?:script type="module"[^>]*><\/script>|link rel="modulepreload"[^>]*>)/g)].map((m) => m[0]);
+  // The chunks wait too: one fetched before the first paint counts towards it in Lighthouse's
+  // model, whenever it runs.
+  const tags = [...preloadsAsScripts(html).matchAll(/\s*<script type="module"[^>]*><\/script>/g)].map((m) => m[0]);
   if (tags.length === 0) return html;
-  const entries = tags.map((t) => (t.includes('<script') ? [ENTRY, attr(t, 'src')] : [CHUNK, attr(t, 'href')]));
+  const entries = tags.map((t) => [SCRIPT, attr(t, 'src')]);
   if (entries.some((e) => !e[1])) throw new Error('a script of the page has no address');
-  let out = html;
+  let out = preloadsAsScripts(html);
   for (const t of tags) out = out.replace(t, '');
   const list = JSON.stringify([...entries, ...sheets.map((f) => [SHEET, f])]);
   // Asked for once the first paint is reported, or after a short wait where it is not (an
   // engine without paint timing, a tab in the background). A sheet for no medium is fetched at
   // the lowest priority and never applied. Where `inert` is missing, Enter in a drawn field
   // must not send its form before the screen is live.
-  const loader = `<script>(function(){var done=0;function go(){if(done)return;done=1;${list}.forEach(function(e){var t=document.createElement(e[0]==${ENTRY}?'script':'link');if(e[0]==${ENTRY}){t.type='module';t.src=e[1]}else if(e[0]==${CHUNK}){t.rel='modulepreload';t.href=e[1]}else{t.rel='stylesheet';t.media='not all';t.href=e[1]}t.crossOrigin='';document.head.appendChild(t)})}document.addEventListener('submit',function(e){if(document.querySelector('[data-prerendered]'))e.preventDefault()},true);try{new PerformanceObserver(function(l){if(l.getEntriesByName('first-contentful-paint').length)setTimeout(go)}).observe({type:'paint',buffered:true})}catch(e){}setTimeout(go,${SCRIPTS_AT_THE_LATEST})})()</script>`;
+  const loader = `<script>(function(){var done=0;function go(){if(done)return;done=1;${list}.forEach(function(e){var t=document.createElement(e[0]==${SCRIPT}?'script':'link');if(e[0]==${SCRIPT}){t.type='module';t.src=e[1]}else{t.rel='stylesheet';t.media='not all';t.href=e[1]}t.crossOrigin='';document.head.appendChild(t)})}document.addEventListener('submit',function(e){if(document.querySelector('[data-prerendered]'))e.preventDefault()},true);try{new PerformanceObserver(function(l){if(l.getEntriesByName('first-contentful-paint').length)setTimeout(go)}).observe({type:'paint',buffered:true})}catch(e){}setTimeout(go,${SCRIPTS_AT_THE_LATEST})})()</script>`;
   return out.replace('</body>', `${loader}\n</body>`);
 }
 

@@ -129,11 +129,10 @@ test.describe('the back/forward cache', () => {
   });
 });
 
-test('a device clock moved by an hour after sign-in: the screens work on, set by the service clock', async ({ page, service }) => {
-  await signIn(page, service);
-  await page.addInitScript(() => {
+/** Moves the device clock of every later page by `shift` ms. */
+async function moveClock(page: Page, shift: number): Promise<void> {
+  await page.addInitScript((shift) => {
     const Real = Date;
-    const shift = 3600_000;
     class Moved extends Real {
       constructor(...args: unknown[]) {
         if (args.length === 0) super(Real.now() + shift);
@@ -144,7 +143,12 @@ test('a device clock moved by an hour after sign-in: the screens work on, set by
       }
     }
     globalThis.Date = Moved as DateConstructor;
-  });
+  }, shift);
+}
+
+test('a device clock moved by an hour after sign-in: the screens work on, set by the service clock', async ({ page, service }) => {
+  await signIn(page, service);
+  await moveClock(page, 3600_000);
   const refused: string[] = [];
   page.on('response', (r) => {
     if (r.status() === 403) refused.push(r.url());
@@ -160,6 +164,26 @@ test('a device clock moved by an hour after sign-in: the screens work on, set by
   await expect(page.getByText('林晓峰')).toBeVisible();
   expect(refused.length).toBe(before);
 });
+
+for (const days of [1, -1]) {
+  test(`a device clock moved by ${days} day after sign-in: the time screen counts its days from the service's today`, async ({ page, service }) => {
+    await signIn(page, service);
+    await moveClock(page, days * 86400_000);
+    await page.goto(service.url('time', 'id=2&shop=-1'));
+    await expect(page.locator('.slot').first()).toBeVisible();
+    // "yyyy-MM-dd" in China, `after` days after the service's today
+    const chinaDay = (after: number) => new Date(service.ctx.now() + 8 * 3600_000 + after * 86400_000).toISOString().slice(0, 10);
+    await expect(page.getByRole('tab').first()).toHaveText('今天' + chinaDay(0).slice(5));
+    const tomorrow = page.getByRole('tab').nth(1);
+    await expect(tomorrow).toHaveText('明天' + chinaDay(1).slice(5));
+    await tomorrow.click();
+    await page.locator('.slot:not(.taken)').first().click();
+    const label = (await page.locator('.slot.selected').textContent())!.trim();
+    await page.getByRole('button', { name: '确定' }).click();
+    await page.waitForURL(/\/single-information\.html/);
+    await expect(page.locator('.row-time .row-value')).toHaveText(`${chinaDay(1)} ${label}`);
+  });
+}
 
 test('with IndexedDB failing, Login works and the session follows to the next screens; the failure is logged once a screen', async ({ page, service }) => {
   await page.addInitScript(() => {

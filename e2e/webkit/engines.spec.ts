@@ -1,5 +1,5 @@
 // What the WebKit run rests on: the error recorder, and the oldest engines of the build target.
-import { test, expect, IPHONE_WECHAT_UA } from './fixtures';
+import { test, expect, IPHONE_WECHAT_UA, type Phone } from './fixtures';
 
 test('the recorder keeps script errors and unhandled rejections across pages', async ({ phone }) => {
   await phone.open('Login');
@@ -41,8 +41,27 @@ test('the introduction renders where Array.prototype.at and Object.hasOwn are mi
 });
 
 // WebKit keeps a module whose fetch failed for the life of the page, and, when a preload link
-// fetched it, for later pages and reloads too: the app fetches such code by its import alone.
-test.describe('code a script fetches, when the network drops the fetch', () => {
+// fetched it, for later pages and reloads too: the app names its code in no preload link.
+test.describe("the app's code, when the network drops a fetch of it", () => {
+  const live = (phone: Phone) => phone.browser.execute(() => !document.querySelector('[data-prerendered]') && (document.querySelector('#app')?.children.length ?? 0) > 0);
+
+  for (const [chunk, first, next] of [
+    ['vue', 'enroll', 'Login'],
+    ['client', 'main', 'Login'],
+  ] as const) {
+    test(`a page whose ${chunk} chunk was dropped stays down, and the next page comes up`, async ({ phone, recorder }) => {
+      recorder.refuse(new RegExp(`/assets/${chunk}-[^/]+\\.js$`));
+      await phone.open(first);
+      await expect.poll(() => phone.browser.execute(() => performance.getEntriesByType('resource').length)).toBeGreaterThan(1);
+      expect(await live(phone)).toBe(false);
+      recorder.refuse(null);
+      await phone.open(next);
+      await expect.poll(() => live(phone)).toBe(true);
+      // the failed load of the first page is what the recorder noted
+      await phone.forgetErrors();
+    });
+  }
+
   test('the place picker is told at every tap, and comes with the next opening of the screen', async ({ phone, recorder }) => {
     await phone.signIn();
     recorder.refuse(/\/assets\/PlaceSheet-[^/]+\.js$/);

@@ -6,6 +6,7 @@ import { createRequire } from 'node:module';
 import { ELEMENTS } from '../../protocol/codes';
 import type { ElementPair } from '../../protocol/replies';
 import { chinaClock } from '../../protocol/chinaTime';
+import { validBirthday } from './profile';
 
 export { ELEMENTS };
 
@@ -52,13 +53,8 @@ export interface BirthData {
 
 /** Reads a profile's birthday ("yyyy-MM-dd") and hour code; null when there is no usable date. */
 export function parseBirth(birthday: string | null | undefined, hourCode: number | null | undefined): BirthData | null {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(birthday ?? '');
-  if (!m) return null;
-  const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  const probe = new Date(Date.UTC(year, month - 1, day));
-  if (probe.getUTCFullYear() !== year || probe.getUTCMonth() !== month - 1 || probe.getUTCDate() !== day) return null;
-  // the library's tables start in 1900; a birth before that is not a real member
-  if (year < 1900 || year > 2100) return null;
+  if (!birthday || !validBirthday(birthday)) return null;
+  const [year, month, day] = birthday.split('-').map(Number);
   const hour = HOUR_CODES.includes(hourCode as (typeof HOUR_CODES)[number]) ? (hourCode as number) : null;
   return { year, month, day, hour };
 }

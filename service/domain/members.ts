@@ -99,7 +99,11 @@ export function createSession(ctx: Ctx, memberId: number) {
 
 /** A new sign-in password; every key of the member ends with the old one. */
 export async function changePassword(ctx: Ctx, memberId: number, password: string): Promise<void> {
-  const hash = await hashPassword(password);
+  storePassword(ctx, memberId, await hashPassword(password));
+}
+
+/** The step of `changePassword` after the hashing. */
+export function storePassword(ctx: Ctx, memberId: number, hash: string): void {
   ctx.db.transaction(() => {
     ctx.db.prepare('UPDATE members SET password_hash = ? WHERE id = ?').run(hash, memberId);
     revokeSessions(ctx, memberId, 'password');
@@ -116,6 +120,10 @@ export function bindSocialAccount(ctx: Ctx, socialType: string, socialId: string
 }
 
 export async function setPayPassword(ctx: Ctx, memberId: number, password: string): Promise<void> {
-  const hash = await hashPassword(password);
+  storePayPassword(ctx, memberId, await hashPassword(password));
+}
+
+/** The step of `setPayPassword` after the hashing. */
+export function storePayPassword(ctx: Ctx, memberId: number, hash: string): void {
   ctx.db.prepare('UPDATE members SET pay_password_hash = ? WHERE id = ?').run(hash, memberId);
 }

@@ -67,6 +67,7 @@ describe('member profile', () => {
     ['a city without its province', { location_province: -1, location_city: 310100 }, '所在地的省份不存在'],
     ['an hour that starts no period', { hour: '2' }, '出生时辰不正确'],
     ['a day that does not exist', { birthday: '1990-02-30' }, '出生日期格式不正确'],
+    ['a year past those the reading knows', { birthday: '2101-01-01' }, '出生日期格式不正确'],
     ['a sex other than 0 and 1', { sex: 2 }, '性别不正确'],
     ['an id that is not a number', { profession: '1;DROP' }, '资料格式不正确'],
   ])('refuses %s and changes nothing', async (_what, bad, error) => {

@@ -35,14 +35,20 @@ export function memberRecord(m: MemberRow) {
   };
 }
 
-/** "yyyy-MM-dd" naming a real calendar day, or the empty text (not given). */
+/** The years of birth a five-elements reading can be made for: the tables of the calendar library. */
+export const BIRTH_YEARS = { first: 1900, last: 2100 } as const;
+
+/**
+ * "yyyy-MM-dd" naming a real calendar day in the years a reading is made for, or the empty text
+ * (not given): a date that is stored is one the five-elements screen can read.
+ */
 export function validBirthday(text: string): boolean {
   if (text === '') return true;
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
   if (!m) return false;
   const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
   const date = new Date(Date.UTC(y, mo - 1, d));
-  return y >= 1900 && date.getUTCFullYear() === y && date.getUTCMonth() === mo - 1 && date.getUTCDate() === d;
+  return y >= BIRTH_YEARS.first && y <= BIRTH_YEARS.last && date.getUTCFullYear() === y && date.getUTCMonth() === mo - 1 && date.getUTCDate() === d;
 }
 
 export function validHour(hour: number): boolean {

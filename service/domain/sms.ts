@@ -3,6 +3,7 @@ import { randomInt } from 'node:crypto';
 import type { Ctx } from '../context';
 import { badRequest, HttpError } from '../errors';
 import { hasPhoneShape } from '../../protocol/rules';
+import { hashPassword } from '../passwords';
 
 export const SMS_INTERVAL_SEC = 60;
 export const SMS_VALID_SEC = 600;
@@ -28,8 +29,8 @@ export function sendSmsCode(ctx: Ctx, phone: string): void {
   ctx.log(`SMS to ${phone}: 您的验证码是 ${code}，10分钟内有效。`);
 }
 
-/** Checks and uses up a code; wrong tries count against it. */
-export function consumeSmsCode(ctx: Ctx, phone: string, code: string): void {
+/** The latest code of a phone when it is `code`; wrong tries count against it. */
+function validCode(ctx: Ctx, phone: string, code: string): CodeRow {
   const now = Math.floor(ctx.now() / 1000);
   const row = ctx.db.prepare('SELECT id, code, created_at, expires_at, tries, used FROM sms_codes WHERE phone = ? ORDER BY id DESC LIMIT 1').get(phone) as CodeRow | undefined;
   if (!row || row.used || row.tries >= SMS_MAX_TRIES) throw badRequest('验证码无效，请重新获取');
@@ -38,7 +39,22 @@ export function consumeSmsCode(ctx: Ctx, phone: string, code: string): void {
     ctx.db.prepare('UPDATE sms_codes SET tries = tries + 1 WHERE id = ?').run(row.id);
     throw badRequest('验证码错误');
   }
-  ctx.db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ?').run(row.id);
+  return row;
+}
+
+/**
+ * A change that a code allows, made with the hash of a new secret. The code is checked first (a
+ * wrong one costs no hashing) and used up only with the change, in one step, once the hash is
+ * made: a hash that the busy service refuses, or a change that fails, leaves the code usable.
+ */
+export async function withSmsCode(ctx: Ctx, phone: string, code: string, secret: string, change: (hash: string) => void): Promise<void> {
+  validCode(ctx, phone, code);
+  const hash = await hashPassword(secret);
+  ctx.db.transaction(() => {
+    // checked again: another request may have used it, or a newer one been sent, meanwhile
+    ctx.db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ?').run(validCode(ctx, phone, code).id);
+    change(hash);
+  })();
 }
 
 export function latestSmsCode(ctx: Ctx, phone: string): string | null {

@@ -26,4 +26,15 @@ describe('wrong tries', () => {
     for (const key of ['a', 'b', 'a', 'c']) tries.add(ctx, key);
     expect([tries.exhausted(ctx, 'a'), tries.exhausted(ctx, 'b'), tries.exhausted(ctx, 'c')]).toEqual([true, false, true]);
   });
+
+  it('keep a used-up key however many keys with fewer tries are tried after it', () => {
+    // else a guesser wipes out the count of the key guessed at by trying enough other keys once
+    const tries = new WrongTries<string>(600, 3, 4);
+    for (let i = 0; i < 3; i++) tries.add(ctx, 'guessed');
+    for (let i = 0; i < 20; i++) tries.add(ctx, 'filler' + i);
+    expect(tries.exhausted(ctx, 'guessed')).toBe(true);
+    // and the key just tried is counted even among keys that all have more tries
+    for (const key of ['a', 'a', 'a', 'b', 'b', 'b', 'c', 'c', 'c', 'd', 'd', 'd', 'late', 'late', 'late']) tries.add(ctx, key);
+    expect(tries.exhausted(ctx, 'late')).toBe(true);
+  });
 });

@@ -6,7 +6,7 @@ import { nowSec } from '../context';
 export class WrongTries<K> {
   private readonly byCtx = new WeakMap<Ctx, Map<K, number[]>>();
 
-  /** `maxKeys` bounds the keys remembered, the longest-quiet forgotten first. */
+  /** `maxKeys` bounds the keys remembered (see `forgetOne` for which go). */
   constructor(
     private readonly windowSec: number,
     private readonly max: number,
@@ -31,13 +31,30 @@ export class WrongTries<K> {
 
   add(ctx: Ctx, key: K): void {
     const log = this.log(ctx);
-    const tries = [...this.recent(ctx, key), nowSec(ctx)];
+    const now = nowSec(ctx);
+    const tries = [...this.recent(ctx, key), now];
     log.delete(key);
     log.set(key, tries);
-    for (const k of log.keys()) {
-      if (log.size <= this.maxKeys) break;
-      log.delete(k);
+    if (log.size > this.maxKeys) this.forgetOne(log, key, now);
+  }
+
+  /**
+   * Makes room by forgetting the key with the fewest tries in the window, the longest quiet of
+   * those, never the key just tried: forgetting the longest quiet alone would let a guesser wipe
+   * out a used-up key by trying enough other keys once each.
+   */
+  private forgetOne(log: Map<K, number[]>, tried: K, now: number): void {
+    let forget: K | undefined;
+    let fewest = Infinity;
+    for (const [k, tries] of log) {
+      if (k === tried) continue;
+      const live = tries.length && now - tries[tries.length - 1] < this.windowSec ? tries.length : 0;
+      if (live < fewest) {
+        [forget, fewest] = [k, live];
+        if (live === 0) break;
+      }
     }
+    if (forget !== undefined) log.delete(forget);
   }
 
   /** Takes back the one try made at `at` (it turned out right, or never got to its check). */

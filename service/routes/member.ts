@@ -2,7 +2,6 @@ import { z } from 'zod';
 import type { App, Ctx } from '../context';
 import { memberId } from '../context';
 import { badRequest, unauthorized } from '../errors';
-import { hashPassword } from '../passwords';
 import { clientAddress } from '../limits';
 import { optionalText, param, passwordRule, pathText, payPasswordRule, phoneRule, phoneShapeRule, signedIn, smsCodeRule, validForm } from '../http';
 import {
@@ -16,9 +15,11 @@ import {
   bindSocialAccount,
   changePassword,
   setPayPassword,
+  storePassword,
+  storePayPassword,
 } from '../domain/members';
 import { checkOwnPayPassword } from '../domain/payments';
-import { consumeSmsCode, sendSmsCode } from '../domain/sms';
+import { sendSmsCode, withSmsCode } from '../domain/sms';
 import { memberRecord, applyProfile, validBirthday, validHour } from '../domain/profile';
 import { nearestCity } from '../domain/cities';
 import { readLocation } from '../domain/geo';
@@ -86,9 +87,7 @@ export default function register(app: App, ctx: Ctx): void {
   app.post('/v2/Member/Register', validForm(registration), async (c) => {
     const { user, smsCode } = c.get('input');
     if (findMemberByPhone(ctx, user.phone)) throw badRequest('该手机号已注册');
-    const passwordHash = await hashPassword(user.password);
-    consumeSmsCode(ctx, user.phone, smsCode);
-    createMember(ctx, { ...user, passwordHash });
+    await withSmsCode(ctx, user.phone, smsCode, user.password, (passwordHash) => createMember(ctx, { ...user, passwordHash }));
     return c.json({});
   });
 
@@ -132,8 +131,7 @@ export default function register(app: App, ctx: Ctx): void {
     const { phone, password, smsCode } = c.get('input');
     const m = findMemberByPhone(ctx, phone);
     if (!m) throw badRequest('该手机号尚未注册');
-    consumeSmsCode(ctx, phone, smsCode);
-    await changePassword(ctx, m.id, password);
+    await withSmsCode(ctx, phone, smsCode, password, (hash) => storePassword(ctx, m.id, hash));
     return c.json({});
   });
 
@@ -143,8 +141,7 @@ export default function register(app: App, ctx: Ctx): void {
     const m = getMember(ctx, id);
     // The code must have gone to the signed-in member's own phone.
     if (m.phone !== phone) throw badRequest('手机号与当前账号不符');
-    consumeSmsCode(ctx, phone, smsCode);
-    await setPayPassword(ctx, id, password);
+    await withSmsCode(ctx, phone, smsCode, password, (hash) => storePayPassword(ctx, id, hash));
     return c.json({});
   });
 

@@ -1,0 +1,58 @@
+import { describe, expect, it, vi } from 'vitest';
+import { testService } from '../testing';
+import type { PlainRecord } from '../../protocol/query';
+import { latestSmsCode } from '../domain/sms';
+import { verifyPassword } from '../passwords';
+
+// The hashing of a new secret can be refused (a flood of sign-ins fills its queue): switched on
+// here, every new hash is refused as the busy service refuses it.
+const busy = vi.hoisted(() => ({ on: false, hashes: 0 }));
+vi.mock('../passwords', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../passwords')>();
+  const { HttpError } = await import('../errors');
+  return {
+    ...real,
+    hashPassword: (password: string) => {
+      busy.hashes++;
+      return busy.on ? Promise.reject(new HttpError(503, '服务繁忙，请稍后再试')) : real.hashPassword(password);
+    },
+  };
+});
+
+describe('changes that an SMS code allows', () => {
+  const newcomer = '15912345678';
+  const demo = '13800138000';
+  type Svc = ReturnType<typeof testService>;
+  type Keys = Awaited<ReturnType<Svc['signIn']>> | null;
+  const hashOf = (svc: Svc, column: 'password_hash' | 'pay_password_hash', phone: string) =>
+    (svc.ctx.db.prepare(`SELECT ${column} FROM members WHERE phone = ?`).pluck().get(phone) as string | undefined) ?? null;
+
+  const cases: [string, string, boolean, string, (code: string) => PlainRecord, (svc: Svc) => Promise<boolean>][] = [
+    ['a registration', newcomer, false, '/v2/Member/Register', (smsCode) => ({ user: { phone: newcomer, password: 'secret1', sex: '0', birthday: '1995-03-08', hour: '255' }, smsCode }), async (svc) => verifyPassword('secret1', hashOf(svc, 'password_hash', newcomer))],
+    ['a new sign-in password', demo, false, '/v2/Member/PwdBySmsCode', (smsCode) => ({ phone: demo, password: 'fresh99', smsCode }), async (svc) => verifyPassword('fresh99', hashOf(svc, 'password_hash', demo))],
+    ['a new payment password', demo, true, '/v2/Member/PayPwdBySmsCode', (smsCode) => ({ phone: demo, password: '654321', smsCode }), async (svc) => verifyPassword('654321', hashOf(svc, 'pay_password_hash', demo))],
+  ];
+
+  it.each(cases)('%s: a wrong code costs no hashing; a refused hash leaves the code for the next try', async (_what, phone, signed, path, body, done) => {
+    const svc = testService();
+    const keys: Keys = signed ? await svc.signIn() : null;
+    expect((await svc.call(null, 'GET', `/v2/Member/getSmsCode/phone/${phone}`)).status).toBe(200);
+    const code = latestSmsCode(svc.ctx, phone)!;
+    busy.on = true;
+    busy.hashes = 0;
+    try {
+      const wrong = await svc.call(keys, 'POST', path, body(code === '000000' ? '111111' : '000000'));
+      expect([wrong.status, wrong.json.error, busy.hashes]).toEqual([400, '验证码错误', 0]);
+      const refused = await svc.call(keys, 'POST', path, body(code));
+      expect([refused.status, refused.json.error]).toEqual([503, '服务繁忙，请稍后再试']);
+      expect(await done(svc)).toBe(false);
+    } finally {
+      busy.on = false;
+    }
+    const again = await svc.call(keys, 'POST', path, body(code));
+    expect([again.status, again.text]).toEqual([200, '{}']);
+    expect(await done(svc)).toBe(true);
+    // and then it is used up
+    expect((await svc.call(keys, 'POST', path, body(code))).status).toBe(400);
+  });
+});
