@@ -158,7 +158,11 @@ test.describe('the other roads by keyboard', () => {
     await page.keyboard.type('15912345678');
     await press(page, page.getByRole('button', { name: '获取验证码' }));
     await answer(page, '验证码已经发送到您的手机，请注意查收');
-    await tabTo(page, page.getByRole('textbox', { name: '验证码：' }));
+    // the counting button keeps the focus, beside the code field
+    await expect(page.getByRole('button', { name: /秒后重发/ })).toBeFocused();
+    await page.keyboard.press('Shift+Tab');
+    await expect(page.getByRole('textbox', { name: '验证码：' })).toBeFocused();
+    expect(await focusFault(page)).toBeNull();
     await page.keyboard.type(await service.smsCode('15912345678'));
     await tabTo(page, page.getByRole('textbox', { name: '密码：', exact: true }));
     await page.keyboard.type('secret1');
@@ -201,6 +205,18 @@ test.describe('the other roads by keyboard', () => {
     await page.waitForURL(/\/order\.html/);
   });
 
+  test('a favourite kept from the order list leaves the focus on its card', async ({ page, service }) => {
+    await signInByKeyboard(page, service);
+    await page.goto(service.url('order'));
+    const cards = page.getByTestId('order-card');
+    await expect(cards.first()).toBeVisible();
+    const at = await cards.evaluateAll((all) => all.findIndex((c) => c.textContent!.includes('收藏服务')));
+    await press(page, cards.nth(at).getByRole('button', { name: '收藏服务' }));
+    await expect(page.getByRole('dialog', { name: '服务收藏成功' })).toBeVisible();
+    await page.keyboard.press('Enter');
+    await expect(cards.nth(at).getByRole('button', { name: '已收藏' })).toBeFocused();
+  });
+
   test('rating', async ({ page, service }) => {
     const id = orderIn(service, 3);
     await signInByKeyboard(page, service);
@@ -218,7 +234,8 @@ test.describe('the other roads by keyboard', () => {
     await page.goto(service.url('my-balance'));
     await tabTo(page, page.getByRole('radio').first());
     await arrowTo(page, page.getByRole('radio', { name: '其他金额' }), 'ArrowLeft');
-    await tabTo(page, page.getByPlaceholder('这里输入金额'));
+    // named by what it asks for, not by the ¥ and 元 around it
+    await tabTo(page, page.getByRole('spinbutton', { name: '这里输入金额', exact: true }));
     await page.keyboard.type('200');
     const counter = page.getByRole('radio', { name: '到门店充值' });
     await tabTo(page, page.getByRole('radiogroup', { name: '选择支付方式' }).getByRole('radio').first());
@@ -269,6 +286,43 @@ test.describe('the other roads by keyboard', () => {
 
     await press(page, page.getByRole('button', { name: '保存' }));
     await expect(page.getByRole('dialog')).toBeVisible();
+  });
+
+  test('the job list keeps Tab inside, round both ways, and Escape gives the field back', async ({ page, service }) => {
+    await signInByKeyboard(page, service);
+    await page.goto(service.url('info'));
+    const job = page.getByPlaceholder('请选择所从事职业');
+    await press(page, job);
+    const list = page.getByRole('dialog', { name: '职业选择' });
+    const filter = list.getByRole('textbox', { name: '输入过滤关键字' });
+    await expect(filter).toBeFocused();
+    const inside = () => list.evaluate((el) => el.contains(document.activeElement));
+    await page.keyboard.type('学生');
+    // past the one entry shown and round to the header's button, then back round the other way
+    for (const key of ['Tab', 'Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab']) {
+      await page.keyboard.press(key);
+      expect(await inside(), key).toBe(true);
+    }
+    await page.keyboard.press('Escape');
+    await expect(list).toBeHidden();
+    await expect(job).toBeFocused();
+  });
+
+  test('the picture viewer keeps Tab inside, round both ways, and Escape gives the picture back', async ({ page, service }) => {
+    await page.goto(service.url('brief-introduction'));
+    const certificate = page.getByRole('button', { name: '证书' });
+    await press(page, certificate);
+    const viewer = page.getByRole('dialog', { name: '图片预览' });
+    await expect(viewer).toBeFocused();
+    // a screen reader is told what the picture shows
+    await expect(viewer.getByRole('img', { name: '证书' })).toBeVisible();
+    for (const key of ['Shift+Tab', 'Shift+Tab', 'Tab', 'Tab', 'Tab']) {
+      await page.keyboard.press(key);
+      expect(await viewer.evaluate((el) => el.contains(document.activeElement)), key).toBe(true);
+    }
+    await page.keyboard.press('Escape');
+    await expect(viewer).toBeHidden();
+    await expect(certificate).toBeFocused();
   });
 
   test('password change', async ({ page, service }) => {

@@ -322,6 +322,25 @@ test.describe('gift cards', () => {
     await expect(cards.filter({ hasText: '卡号：66001' })).toContainText('余额：500元');
     expect(binds.length).toBe(3);
   });
+
+  test('text an IME composes is filtered once committed, never typed twice', async ({ page, service }) => {
+    await signIn(page, service);
+    await page.goto(service.url('bd'));
+    const field = page.getByPlaceholder('请输入礼品卡号进行绑定');
+    const cdp = await page.context().newCDPSession(page);
+    // what is being composed, step by step, what is committed, and what the field keeps
+    const cases: [string[], string, string][] = [
+      [['6', '6a', '6ab'], '6', '126'],
+      [['6', '6a', '6a0'], '6a0', '1260'],
+      [['n', 'ni', 'ni3'], '你', '12'],
+    ];
+    for (const [steps, committed, kept] of cases) {
+      await field.fill('12');
+      for (const text of steps) await cdp.send('Input.imeSetComposition', { text, selectionStart: text.length, selectionEnd: text.length });
+      await cdp.send('Input.insertText', { text: committed });
+      await expect(field, steps.join(' ')).toHaveValue(kept);
+    }
+  });
 });
 
 test('the wallet screens ask for a sign-in', async ({ page, service }) => {
