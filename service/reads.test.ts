@@ -53,7 +53,8 @@ describe('reads answered straight from node:http', () => {
       ['availability at an unknown shop', () => signed(keys, '/v2/Order/AvailableTimes', { product: '1', shop: '999' }), 404],
       ['unsigned', () => signed(null, '/v2/Product/List', { filter: '1' }), 401],
       ['a wrong signature', async () => (await signed(keys, '/v2/Product/List', { filter: '1' })).replace(/sign=[^&]+/, 'sign=' + 'A'.repeat(43) + '%3D'), 403],
-      ['an unknown key', async () => (await signed(keys, '/v2/Product/List', { filter: '1' })).replace(keys.api_key, 'x' + keys.api_key.slice(1)), 401],
+      // another first character: a key is base64url, so one in 64 begins with any given one
+      ['an unknown key', async () => (await signed(keys, '/v2/Product/List', { filter: '1' })).replace(keys.api_key, (keys.api_key[0] === 'x' ? 'y' : 'x') + keys.api_key.slice(1)), 401],
     ];
     for (const [what, url, status] of cases) {
       const address = await url();
