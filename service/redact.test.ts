@@ -1,0 +1,15 @@
+import { describe, expect, it } from 'vitest';
+import { redactLine } from './redact';
+
+describe('a log line', () => {
+  it.each([
+    ['the sign-in path', 'GET /v2/Member/LogonWithPhone/13800138000/Password/s3cret?_=1 200', 'GET /v2/Member/LogonWithPhone/13800138000/Password/***?_=1 200'],
+    ['a member, brackets encoded', 'POST /v2/x?user%5Bpassword%5D=abc&n=1 400', 'POST /v2/x?user%5Bpassword%5D=***&n=1 400'],
+    ['a member, brackets plain', 'POST /v2/x?user[password]=abc&n=1 400', 'POST /v2/x?user[password]=***&n=1 400'],
+    ['a payment password member', 'GET /v2/x?user%5Bpay_password%5D=123456 400', 'GET /v2/x?user%5Bpay_password%5D=*** 400'],
+    ['plain names', 'GET /v2/x?old_password=a&smsCode=123456&security_key=k&sign=s 403', 'GET /v2/x?old_password=***&smsCode=***&security_key=***&sign=*** 403'],
+    ['names that only look alike', 'GET /v2/x?signal=1&designer=2&api_key=k 200', 'GET /v2/x?signal=1&designer=2&api_key=k 200'],
+  ])('carries no secret: %s', (_, line, expected) => {
+    expect(redactLine(line)).toBe(expected);
+  });
+});
