@@ -1,4 +1,3 @@
-import { serve } from '@hono/node-server';
 import type { Page } from '@playwright/test';
 import { test, expect, signIn, DEMO, type TestService } from './fixtures';
 import { createApp } from '../service/app';
@@ -307,75 +306,76 @@ test.describe('account', () => {
   test('the developer page signs in on the developer origin and sets the debug tag', async ({ page, service }) => {
     const port = Number(new URL(service.origin).port) + 1;
     const dev = createApp({ db: service.ctx.db, config: service.ctx.config, now: service.ctx.now, log: () => undefined });
-    const server = await new Promise<ReturnType<typeof serve>>((resolve) => {
-      const s = serve({ fetch: dev.app.fetch, port, hostname: '127.0.0.1' }, () => resolve(s));
+    // The developer origin answers in this process: a port of its own beside the service's may
+    // already be taken by a parallel scenario or a connection.
+    const devOrigin = `http://127.0.0.1:${port}`;
+    await page.context().route(`${devOrigin}/**`, async (route) => {
+      const req = route.request();
+      const res = await dev.app.request(req.url().slice(devOrigin.length), { method: req.method(), headers: req.headers(), body: req.postDataBuffer() ? new Uint8Array(req.postDataBuffer()!) : undefined });
+      await route.fulfill({ status: res.status, headers: Object.fromEntries(res.headers), body: Buffer.from(await res.arrayBuffer()) });
     });
-    try {
-      await page.goto(service.url('debugAccount'));
-      await expect(page.getByRole('heading', { name: '登入' })).toBeVisible();
-      await page.getByLabel('手机').fill(DEMO.phone);
-      // A refusal is shown raw in the system's own box.
-      await page.getByLabel('密码').fill('wrong-pass');
-      const boxes: string[] = [];
-      page.once('dialog', (d) => {
-        boxes.push(d.message());
-        void d.dismiss();
-      });
-      await page.getByRole('button', { name: '登录', exact: true }).click();
-      await expect.poll(() => boxes).toEqual(['错误\n{"error":"手机号或密码错误"}']);
-      await page.getByLabel('密码').fill(DEMO.password);
-      await page.getByLabel('SESSION').fill('dev 1');
-      await shot(page, 'debugAccount');
-      const logon = page.waitForRequest((r) => r.url().includes('/v2/Member/LogonWithPhone/'));
-      await page.getByRole('button', { name: '登录', exact: true }).click();
-      expect((await logon).url()).toBe(`http://127.0.0.1:${port}/v2/Member/LogonWithPhone/Phone/${DEMO.phone}/Password/${DEMO.password}?XDEBUG_SESSION_START=dev%201`);
-      await page.waitForURL(/\/main\.html/);
+    await page.goto(service.url('debugAccount'));
+    await expect(page.getByRole('heading', { name: '登入' })).toBeVisible();
+    await page.getByLabel('手机').fill(DEMO.phone);
+    // A refusal is shown raw in the system's own box.
+    await page.getByLabel('密码').fill('wrong-pass');
+    const boxes: string[] = [];
+    page.once('dialog', (d) => {
+      boxes.push(d.message());
+      void d.dismiss();
+    });
+    await page.getByRole('button', { name: '登录', exact: true }).click();
+    await expect.poll(() => boxes).toEqual(['错误\n{"error":"手机号或密码错误"}']);
+    await page.getByLabel('密码').fill(DEMO.password);
+    await page.getByLabel('SESSION').fill('dev 1');
+    await shot(page, 'debugAccount');
+    const logon = page.waitForRequest((r) => r.url().includes('/v2/Member/LogonWithPhone/'));
+    await page.getByRole('button', { name: '登录', exact: true }).click();
+    expect((await logon).url()).toBe(`http://127.0.0.1:${port}/v2/Member/LogonWithPhone/Phone/${DEMO.phone}/Password/${DEMO.password}?XDEBUG_SESSION_START=dev%201`);
+    await page.waitForURL(/\/main\.html/);
 
-      // Every later request carries the tag, signed with the developer keys.
-      const info = page.waitForResponse((r) => r.url().includes('/v2/Member/Info'));
-      await page.goto(service.url('my'));
-      const reply = await info;
-      expect(new URL(reply.url()).searchParams.get('XDEBUG_SESSION_START')).toBe('dev 1');
-      expect(reply.status()).toBe(200);
-      await expect(page.getByText('林晓峰')).toBeVisible();
+    // Every later request carries the tag, signed with the developer keys.
+    const info = page.waitForResponse((r) => r.url().includes('/v2/Member/Info'));
+    await page.goto(service.url('my'));
+    const reply = await info;
+    expect(new URL(reply.url()).searchParams.get('XDEBUG_SESSION_START')).toBe('dev 1');
+    expect(reply.status()).toBe(200);
+    await expect(page.getByText('林晓峰')).toBeVisible();
 
-      // An empty tag is a tag too.
-      await page.goto(service.url('debugAccount'));
-      await expect(page.getByLabel('SESSION')).toHaveValue('dev 1');
-      await page.getByLabel('SESSION').fill('');
-      await page.getByRole('button', { name: 'DEBUG_SESSION' }).click();
-      const bare = page.waitForResponse((r) => r.url().includes('/v2/Member/Info'));
-      await page.goto(service.url('my'));
-      expect(new URL((await bare).url()).searchParams.get('XDEBUG_SESSION_START')).toBe('');
-      expect((await bare).status()).toBe(200);
+    // An empty tag is a tag too.
+    await page.goto(service.url('debugAccount'));
+    await expect(page.getByLabel('SESSION')).toHaveValue('dev 1');
+    await page.getByLabel('SESSION').fill('');
+    await page.getByRole('button', { name: 'DEBUG_SESSION' }).click();
+    const bare = page.waitForResponse((r) => r.url().includes('/v2/Member/Info'));
+    await page.goto(service.url('my'));
+    expect(new URL((await bare).url()).searchParams.get('XDEBUG_SESSION_START')).toBe('');
+    expect((await bare).status()).toBe(200);
 
-      await page.goto(service.url('debugAccount'));
-      await expect(page.getByLabel('手机')).toHaveValue(DEMO.phone);
-      await expect(page.getByLabel('密码')).toHaveValue(DEMO.password);
-      // the secrets are written on their own time: a reload before the write lands keeps the old ones
-      const storedSecret = () =>
-        page.evaluate(
-          () =>
-            new Promise<string>((resolve) => {
-              const req = indexedDB.open('sarnok-credentials');
-              req.onsuccess = () => {
-                const get = req.result.transaction('kv').objectStore('kv').get('blob');
-                get.onsuccess = () => (req.result.close(), resolve(String(get.result?.iv)));
-              };
-            }),
-        );
-      const before = await storedSecret();
-      await page.getByRole('button', { name: '清除登录记录' }).click();
-      await expect.poll(storedSecret).not.toBe(before);
-      const stored = await page.evaluate(() => ({ ...localStorage }));
-      for (const k of ['api_key', 'timestamp', 'local_timestamp', 'debug_session', 'phone']) expect(stored[k]).toBeUndefined();
-      await expect(page.getByLabel('手机')).toHaveValue(DEMO.phone);
-      await page.reload();
-      await expect(page.getByLabel('手机')).toHaveValue('');
-      await expect(page.getByLabel('密码')).toHaveValue('');
-    } finally {
-      await new Promise((r) => server.close(r));
-    }
+    await page.goto(service.url('debugAccount'));
+    await expect(page.getByLabel('手机')).toHaveValue(DEMO.phone);
+    await expect(page.getByLabel('密码')).toHaveValue(DEMO.password);
+    // the secrets are written on their own time: a reload before the write lands keeps the old ones
+    const storedSecret = () =>
+      page.evaluate(
+        () =>
+          new Promise<string>((resolve) => {
+            const req = indexedDB.open('sarnok-credentials');
+            req.onsuccess = () => {
+              const get = req.result.transaction('kv').objectStore('kv').get('blob');
+              get.onsuccess = () => (req.result.close(), resolve(String(get.result?.iv)));
+            };
+          }),
+      );
+    const before = await storedSecret();
+    await page.getByRole('button', { name: '清除登录记录' }).click();
+    await expect.poll(storedSecret).not.toBe(before);
+    const stored = await page.evaluate(() => ({ ...localStorage }));
+    for (const k of ['api_key', 'timestamp', 'local_timestamp', 'debug_session', 'phone']) expect(stored[k]).toBeUndefined();
+    await expect(page.getByLabel('手机')).toHaveValue(DEMO.phone);
+    await page.reload();
+    await expect(page.getByLabel('手机')).toHaveValue('');
+    await expect(page.getByLabel('密码')).toHaveValue('');
   });
 
   test('the points and authorisation screens stand with their fixed content', async ({ page, service }) => {
