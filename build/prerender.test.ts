@@ -14,7 +14,7 @@ describe('a page drawn at build time', () => {
     );
     expect(html).not.toMatch(/<script type="module"|modulepreload" crossorigin/);
     const loader = /<script>(.*)<\/script>\n<\/body>/.exec(html)?.[1];
-    expect(loader).toContain('[[0,"./assets/Login-1.js"],[0,"./assets/vue-2.js"],[0,"./assets/common-3.js"],[2,"./assets/common-4.css"]]');
+    expect(loader).toContain('[[0,"./assets/Login-1.js"],[0,"./assets/vue-2.js"],[0,"./assets/common-3.js"],[1,"./assets/common-4.css"]]');
     // it runs: what it appends is what the page named
     const appended: Record<string, string>[] = [];
     const timers: (() => void)[] = [];

@@ -44,7 +44,7 @@ const attr = (tag: string, name: string) => new RegExp(`\\s${name}="([^"]*)"`).e
 
 /** What the loader asks for: a module script, a style sheet for the next screens. */
 const SCRIPT = 0;
-const SHEET = 2;
+const SHEET = 1;
 
 /**
  * The page's module scripts as one loader that asks for them once the page has been painted, in
