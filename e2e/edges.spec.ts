@@ -185,6 +185,21 @@ for (const days of [1, -1]) {
   });
 }
 
+test('a device clock 4 minutes fast just before midnight in China: the time screen keeps to the service\'s today', async ({ page, service }) => {
+  // the service at 23:57 in China; after sign-in the phone's clock gains 4 minutes: too little
+  // for the service to refuse its requests, enough to be in tomorrow by the sign-in's reckoning
+  const chinaMidnight = Math.ceil((Date.now() + 8 * 3600_000) / 86400_000) * 86400_000 - 8 * 3600_000;
+  const offset = chinaMidnight - 3 * 60_000 - Date.now();
+  service.ctx.now = () => Date.now() + offset;
+  await signIn(page, service);
+  await moveClock(page, 4 * 60_000);
+  await page.goto(service.url('time', 'id=2&shop=-1'));
+  await expect(page.locator('.slot').first()).toBeVisible();
+  const chinaDay = (after: number) => new Date(service.ctx.now() + 8 * 3600_000 + after * 86400_000).toISOString().slice(5, 10);
+  await expect(page.getByRole('tab').first()).toHaveText('今天' + chinaDay(0));
+  await expect(page.getByRole('tab').nth(1)).toHaveText('明天' + chinaDay(1));
+});
+
 test('with IndexedDB failing, Login works and the session follows to the next screens; the failure is logged once a screen', async ({ page, service }) => {
   await page.addInitScript(() => {
     IDBFactory.prototype.open = () => {

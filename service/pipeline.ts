@@ -10,7 +10,7 @@ import { redactLine } from './redact';
 /** Every reply may be read from other origins: the app shell and the developer origin call in. */
 export const CORS_HEADERS = {
   'Access-Control-Allow-Origin': '*',
-  // the app sets its clock by the service's after a refused stale timestamp
+  // the app keeps its clock by the service's (`serviceDate`)
   'Access-Control-Expose-Headers': 'Date',
 } as const;
 
@@ -20,6 +20,12 @@ export const PREFLIGHT_HEADERS = {
   'Access-Control-Allow-Headers': 'Content-Type',
   'Access-Control-Max-Age': '86400',
 } as const;
+
+/**
+ * The reply's Date, by the service's own clock: the app follows it (a phone clock moved since
+ * sign-in), so it must be the clock the signatures and the days are judged by.
+ */
+export const serviceDate = (ctx: Ctx): string => new Date(ctx.now()).toUTCString();
 
 /** No reply of the API is to be kept, refusals included. */
 export const API_CACHE = 'no-store';

@@ -67,6 +67,19 @@ describe('reads answered straight from node:http', () => {
     }
   });
 
+  it('are dated by the service clock, as every other reply is: the app keeps its clock by it', async () => {
+    const real = svc.ctx.now;
+    svc.ctx.now = () => real() + 3_600_000;
+    try {
+      for (const address of ['/v2/Product/List?filter=0', '/healthz', '/v2/nothing']) {
+        const date = Date.parse((await fetch(origin + address)).headers.get('date') ?? '');
+        expect(Math.abs(date - svc.ctx.now()), address).toBeLessThan(2_000);
+      }
+    } finally {
+      svc.ctx.now = real;
+    }
+  });
+
   it('end a key at once when a newer sign-in replaces it', async () => {
     const old = await signIn();
     expect((await fetch(await signed(old, '/v2/Product/List', { filter: '0' }))).status).toBe(200);

@@ -6,7 +6,7 @@
 // the address).
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { App, Ctx } from './context';
-import { API_CACHE, CORS_HEADERS, errorReply, logRequest, signedRequest, type SignedRequest } from './pipeline';
+import { API_CACHE, CORS_HEADERS, errorReply, logRequest, serviceDate, signedRequest, type SignedRequest } from './pipeline';
 import { readOnly } from './db/kept';
 import { MAX_ADDRESS_BYTES } from './parsing';
 import { KeptBytes, pickEncoding, responseBody, wireBytes, type Encoding } from './compress';
@@ -80,7 +80,7 @@ export function readListener(app: App, ctx: Ctx, logRequests: boolean, next: (re
       ({ status, body: reply } = errorReply(ctx, err));
     }
     const { body, encoding } = wireReply(reply, pickEncoding(req.headers['accept-encoding']));
-    const headers = ['Content-Type', 'application/json', 'Content-Length', String(body.length), ...HEADERS];
+    const headers = ['Content-Type', 'application/json', 'Content-Length', String(body.length), 'Date', serviceDate(ctx), ...HEADERS];
     if (encoding) headers.push('Content-Encoding', encoding);
     res.writeHead(status, headers);
     res.end(body);

@@ -343,6 +343,23 @@ describe('a device clock moved after sign-in', () => {
   });
 
   it.each([
+    ['4 minutes ahead: the baseline follows', 240, '1700000315'],
+    ['4 minutes behind: the baseline follows', -240, '1699999835'],
+    ['within the header\'s own seconds: it stays', 2, '1700000000'],
+  ])('a reply the service took, %s', async (_, drift, stored) => {
+    const date = new Date((1700000075 + drift) * 1000).toUTCString();
+    const { client, urls } = scripted([new Response('{"balance":1}', { status: 200, headers: { Date: date } }), new Response('{}', { status: 200 })]);
+    let done = 0;
+    client.getBalance('', () => done++);
+    await settle(() => done === 1);
+    expect(local.get('timestamp')).toBe(stored);
+    // the next request is signed on the clock it follows
+    client.getBalance('', () => done++);
+    await settle(() => done === 2);
+    expect(urls.map(timestampOf)).toEqual(['1700000075', stored === '1700000000' ? '1700000075' : String(1700000075 + drift)]);
+  });
+
+  it.each([
     ['without a Date header the service cannot be asked', [stale()], 1],
     ['a second stale refusal', [stale(serviceDate), stale(serviceDate)], 2],
   ])('%s leads to Login with the message, after at most one retry', async (_, replies, sent) => {

@@ -59,6 +59,12 @@ export interface Reply {
 export type Pending = Promise<Reply>;
 export type OnReady<T = any> = (reply: T, statusText: string, pending: Pending) => void;
 
+/**
+ * How far a reply's Date may be off the baseline before the baseline follows it: the header
+ * counts whole seconds and is written before the reply travels, so a second or two is nothing.
+ */
+export const CLOCK_DRIFT_MS = 10_000;
+
 function isStale(reply: Reply): boolean {
   return reply.status === 403 && (reply.json as { error?: unknown } | undefined)?.error === STALE_TIMESTAMP;
 }
@@ -247,6 +253,7 @@ export class SarnokClient {
     return this.signAndSend(keys, req, raw).then((reply) => {
       // a clock moved since sign-in: set the baseline by the service's clock and try once more
       if (keys && isStale(reply) && this.rebaseline(reply.date)) return this.signAndSend(this.keys(), req, raw);
+      if (keys) this.follow(reply.date);
       return reply;
     });
   }
@@ -283,6 +290,16 @@ export class SarnokClient {
     }
     devLog('device clock off the service clock; baseline set again');
     return true;
+  }
+
+  /**
+   * Keeps the baseline by the service's clock when a reply's Date is off what it reckons by more
+   * than the reply's own delay could explain: a clock moved by less than the service refuses
+   * still moves what the screens count by it, such as the day the time screen calls today.
+   */
+  private follow(date: string | null | undefined): void {
+    const serviceMs = date ? Date.parse(date) : NaN;
+    if (Number.isFinite(serviceMs) && Math.abs(serviceMs - this.serviceNow()) > CLOCK_DRIFT_MS) this.rebaseline(date);
   }
 
   /** Sends without signature and without debug tag (the two sign-in operations). */
