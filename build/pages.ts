@@ -66,8 +66,8 @@ mountScreen(${JSON.stringify(s.name)}, Screen);
 <meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover">
 <meta name="format-detection" content="telephone=no">
 <meta name="description" content="${escapeHtml(DESCRIPTION)}">
-${LOAD_FAILED_NOTICE}
-${REFERRER_POLICY[s.name] ? `<meta name="referrer" content="${REFERRER_POLICY[s.name]}">\n` : ''}<link rel="icon" href="favicon.svg" type="image/svg+xml">
+${REFERRER_POLICY[s.name] ? `<meta name="referrer" content="${REFERRER_POLICY[s.name]}">\n` : ''}${LOAD_FAILED_NOTICE}
+<link rel="icon" href="favicon.svg" type="image/svg+xml">
 <title>${escapeHtml(s.title)}</title>
 </head>
 <body>

@@ -54,10 +54,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
 /**
  * What keeps this configuration from serving customers, one line per setting. What was handed
  * out must still hold after a restart, so nothing of it may be made up for one run.
- */
-/**
- * What keeps the service from starting. `providersStoodIn`: the sandbox stands in for the payment
- * providers and the public origin, so only the service's own numbers are checked.
+ * `providersStoodIn`: the sandbox stands in for the payment providers and the public origin, so
+ * only the service's own numbers are checked.
  */
 export function configProblems(config: ServiceConfig, providersStoodIn = false): string[] {
   const problems: string[] = [];

@@ -144,9 +144,9 @@ const ruled = (fault: (v: string) => PasswordFault | null, texts: Record<Passwor
     if (f) c.addIssue({ code: 'custom', message: texts[f] });
   });
 
-/** A phone number the service stores (registration, order contact). */
 /** A text that may be left out: empty then. */
 export const optionalText = z.string().optional().default('');
+/** A phone number the service stores (registration, order contact). */
 export const phoneRule = z.string('手机号格式不正确').refine(isPhone, '手机号格式不正确');
 /** A phone number that is only looked up (SMS codes, recovery). */
 export const phoneShapeRule = z.string('手机号格式不正确').refine(hasPhoneShape, '手机号格式不正确');

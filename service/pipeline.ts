@@ -25,13 +25,13 @@ export const PREFLIGHT_HEADERS = {
  * The reply's Date, by the service's own clock: the app follows it (a phone clock moved since
  * sign-in), so it must be the clock the signatures and the days are judged by.
  */
+// the header counts whole seconds: written once a second, not once a request
+let dated = { sec: NaN, text: '' };
 export function serviceDate(ctx: Ctx): string {
-  // the header counts whole seconds: written once a second, not once a request
   const sec = Math.floor(ctx.now() / 1000);
   if (sec !== dated.sec) dated = { sec, text: new Date(sec * 1000).toUTCString() };
   return dated.text;
 }
-let dated = { sec: NaN, text: '' };
 
 /** No reply of the API is to be kept, refusals included. */
 export const API_CACHE = 'no-store';

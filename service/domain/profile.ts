@@ -36,7 +36,7 @@ export function memberRecord(m: MemberRow) {
 }
 
 /** The years of birth a five-elements reading can be made for: the tables of the calendar library. */
-export const BIRTH_YEARS = { first: 1900, last: 2100 } as const;
+const BIRTH_YEARS = { first: 1900, last: 2100 } as const;
 
 /**
  * "yyyy-MM-dd" naming a real calendar day in the years a reading is made for, or the empty text

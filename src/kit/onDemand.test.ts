@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { onDemand, PIECE_FAILED } from './onDemand';
+import { onDemand } from './onDemand';
+import { PIECE_FAILED } from './loadFailed';
 
 describe('onDemand', () => {
   it('fetches once while it succeeds', async () => {

@@ -5,8 +5,6 @@
 import { onError } from './feedback';
 import { PIECE_FAILED } from './loadFailed';
 
-export { PIECE_FAILED };
-
 export function onDemand<T>(load: () => Promise<T>, report: (title: string, message: string) => void = onError): () => Promise<T> {
   let loading: Promise<T> | null = null;
   return () =>
