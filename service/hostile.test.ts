@@ -354,11 +354,13 @@ describe('clients that hold a connection', () => {
   let ownDir: string;
   let ownOrigin: string;
   let member: Awaited<ReturnType<typeof httpMember>>;
+  /** what the service logged: errors only (its request lines are left out) */
+  const logged: string[] = [];
   beforeAll(async () => {
     ownDir = mkdtempSync(join(tmpdir(), 'sarnok-slow-'));
     own = await startSandboxService(
       { ...loadConfig({}), host: '127.0.0.1', port: 0, developerPort: 0, dbPath: join(ownDir, 'slow.db') },
-      { quiet: true, connections: { headersTimeoutMs: HEAD_MS, requestTimeoutMs: REQUEST_MS, keepAliveTimeoutMs: 500, maxConnections: CAP } },
+      { quiet: true, log: (line) => logged.push(line), connections: { headersTimeoutMs: HEAD_MS, requestTimeoutMs: REQUEST_MS, keepAliveTimeoutMs: 500, maxConnections: CAP } },
     );
     ownOrigin = `http://127.0.0.1:${own.port}`;
     member = await httpMember(ownOrigin, '13900139000', own.ctx.config.demoPassword);
@@ -410,10 +412,27 @@ describe('clients that hold a connection', () => {
   ];
 
   it.each(held)('%s is answered 408 and let go within its bound', async (_name, start, drip) => {
+    logged.length = 0;
     const text = await hold(start, drip);
     expect(text).toMatch(/^HTTP\/1\.1 408 /);
     expect(JSON.parse(text.slice(text.indexOf('\r\n\r\n') + 4))).toEqual({ error: '请求超时' });
     await ownStillServing();
+    // a client's stall is no fault of the service's
+    expect(logged).toEqual([]);
+  });
+
+  it('a client gone in the middle of its body is no fault of the service', async () => {
+    logged.length = 0;
+    await new Promise<void>((resolve) => {
+      const s = connect({ port: own.port, host: '127.0.0.1' }, () => {
+        s.write(`POST /v2/Member/Location HTTP/1.1\r\nHost: x\r\nContent-Type: ${FORM['Content-Type']}\r\nContent-Length: 100\r\n\r\nlocation%5Blat%5D=31`);
+        setTimeout(() => s.destroy(), 100);
+      });
+      s.on('error', () => undefined);
+      s.on('close', () => resolve());
+    });
+    await ownStillServing();
+    expect(logged).toEqual([]);
   });
 
   it('drops connections beyond its cap at once, and serves again when they leave', async () => {
