@@ -157,6 +157,19 @@ describe('hostile requests against the running service', () => {
     await stillServing();
   });
 
+  it('answers pipelined requests in order, their own answers before the refusal of bytes that follow them', async () => {
+    const phone = svc.ctx.config.demoPhone;
+    const signIn = `POST /v2/Member/LogonWithPhone/Phone/${phone}/Password/${svc.ctx.config.demoPassword} HTTP/1.1\r\nHost: x\r\nContent-Length: 0\r\n\r\n`;
+    const reply = await rawSend(`GET /healthz HTTP/1.1\r\nHost: x\r\n\r\n${signIn}GARBAGE\r\n\r\n`);
+    const answers = reply.split(/(?=HTTP\/1\.1 \d{3} )/).map((a) => [a.slice(9, 12), JSON.parse(a.slice(a.indexOf('\r\n\r\n') + 4))]);
+    expect(answers).toEqual([
+      ['200', { ok: true }],
+      ['200', { token: expect.anything() }],
+      ['400', { error: '请求格式错误' }],
+    ]);
+    await stillServing();
+  });
+
   describe('signed', () => {
     let member: Awaited<ReturnType<typeof httpMember>>;
     beforeAll(async () => {

@@ -65,7 +65,7 @@ export async function startService(config: ServiceConfig = loadConfig(), opts: S
       );
       server.keepAliveTimeout = bounds.keepAliveTimeoutMs;
       server.maxConnections = bounds.maxConnections;
-      answerParseErrors(server);
+      answerParseErrors(server, (socket) => drain.owedOn(socket));
       server.listen(port, config.host, () => resolve(server));
     });
   const server = await listen(config.port);

@@ -2,7 +2,8 @@
 // in one pass and with bounds: whatever a client sends, the work is linear in its length and the
 // result small enough to sign, check and store.
 import { Query, type QueryValue } from '../protocol/query';
-import { STATUS_CODES, type Server } from 'node:http';
+import { STATUS_CODES, type Server, type ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
 import { HttpError, badRequest, forbidden } from './errors';
 
 /** The whole address (path and query) may be this long; the app's longest is 5.3 KiB (parsing.test.ts). */
@@ -186,18 +187,35 @@ export function parseSignedQuery(rawQuery: string, errors: ParseErrors = address
 
 /**
  * Requests that node's own parser refuses (a head past its size limit, broken framing) are
- * answered like every other refusal, with a JSON text, instead of a bare status line.
+ * answered like every other refusal, with a JSON text, instead of a bare status line. `owed`:
+ * the answers a connection still owes, in the order of its requests.
  */
-export function answerParseErrors(server: Server): void {
-  server.on('clientError', (err: NodeJS.ErrnoException, socket) => {
-    // an answer already begun on this socket cannot be followed by another (node's own test)
-    const answering = (socket as { _httpMessage?: { headersSent?: boolean } })._httpMessage?.headersSent;
-    if (err.code === 'ECONNRESET' || !socket.writable || answering) return socket.destroy();
+export function answerParseErrors(server: Server, owed: (socket: Socket) => ServerResponse[] = () => []): void {
+  const refusing = new WeakSet<Socket>();
+  server.on('clientError', (err: NodeJS.ErrnoException, socket: Socket) => {
+    // the parser stays broken: every further byte brings the same error
+    if (refusing.has(socket)) return;
+    refusing.add(socket);
+    if (err.code === 'ECONNRESET' || !socket.writable) return socket.destroy();
     const [status, error] =
       err.code === 'HPE_HEADER_OVERFLOW' ? [431, '请求头过大'] : err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? [408, '请求超时'] : [400, '请求格式错误'];
     const body = JSON.stringify({ error });
+    const refusal = `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`;
+    // Requests that came whole before the broken bytes get their answers first, in their order:
+    // a refusal written now would be read as the answer to the first of them. The one the bytes
+    // broke may have begun its own answer, which cannot be followed by another (node's own test).
+    const answers = owed(socket);
+    const broken = answers.find((res) => !res.req.complete);
+    const earlier = answers.filter((res) => res !== broken && !res.writableFinished);
     // closed once written: a client that never closes its side (a stalled one) must not keep the socket
-    socket.end(`HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`, () => socket.destroy());
+    const refuse = () => {
+      if (!socket.writable) return socket.destroy();
+      if (broken?.headersSent) return socket.destroySoon();
+      socket.end(refusal, () => socket.destroy());
+    };
+    if (!earlier.length) return refuse();
+    let left = earlier.length;
+    for (const res of earlier) res.once('close', () => --left === 0 && refuse());
   });
 }
 

@@ -2,6 +2,7 @@
 // and the database close. A request that arrives while stopping is refused with 503, so that a
 // client learns the service is going away instead of finding its connection cut.
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
 
 type Listener = (req: IncomingMessage, res: ServerResponse) => void;
 
@@ -22,6 +23,11 @@ export class Drain {
       res.writeHead(503, { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(STOPPING), Connection: 'close', 'Access-Control-Allow-Origin': '*' });
       res.end(STOPPING);
     };
+  }
+
+  /** The answers still owed on a connection, in the order of its requests. */
+  owedOn(socket: Socket): ServerResponse[] {
+    return [...this.open].filter((res) => res.req.socket === socket);
   }
 
   /**
