@@ -140,6 +140,7 @@ describe('hostile requests against the running service', () => {
     ['a backslash in the path', () => send('GET', '/www\\..\\package.json'), 400, /请求地址无效/],
     ['a Host header that is no host', () => send('GET', '/healthz', { headers: { Host: 'a b@c' } }), 400, /请求地址无效/],
     ['a sign-in with a phone of 4 KiB', () => send('POST', `/v2/Member/LogonWithPhone/Phone/${'1'.repeat(4096)}/Password/secret12`), 401, /手机号或密码错误/],
+    ['an expectation no server meets', () => send('POST', '/v2/Member/Location', { headers: { ...FORM, Expect: 'x-none' }, body: 'a=b' }), 417, /无法满足/],
     ['a registration whose user is a text', () => send('POST', '/v2/Member/Register', { headers: FORM, body: 'user=x&smsCode=123456' }), 400, chinese],
   ];
 

@@ -186,11 +186,16 @@ export function parseSignedQuery(rawQuery: string, errors: ParseErrors = address
 }
 
 /**
- * Requests that node's own parser refuses (a head past its size limit, broken framing) are
- * answered like every other refusal, with a JSON text, instead of a bare status line. `owed`:
- * the answers a connection still owes, in the order of its requests.
+ * Requests that node itself refuses (a head past its size limit, broken framing, an Expect header
+ * other than 100-continue) are answered like every other refusal, with a JSON text, instead of a
+ * bare status line. `owed`: the answers a connection still owes, in the order of its requests.
  */
 export function answerParseErrors(server: Server, owed: (socket: Socket) => ServerResponse[] = () => []): void {
+  server.on('checkExpectation', (_req, res: ServerResponse) => {
+    const body = JSON.stringify({ error: '请求的 Expect 无法满足' });
+    res.writeHead(417, { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(body) });
+    res.end(body);
+  });
   const refusing = new WeakSet<Socket>();
   server.on('clientError', (err: NodeJS.ErrnoException, socket: Socket) => {
     // the parser stays broken: every further byte brings the same error
