@@ -18,7 +18,10 @@ export class Drain {
     return (req, res) => {
       this.open.add(res);
       this.lastArrival = Date.now();
-      res.once('close', () => this.open.delete(res));
+      const done = () => this.open.delete(res);
+      res.once('close', done);
+      // an answer queued behind another on the connection never closes once the client has left
+      req.once('close', () => req.socket.destroyed && done());
       if (!this.stopping) return listener(req, res);
       res.writeHead(503, { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(STOPPING), Connection: 'close', 'Access-Control-Allow-Origin': '*' });
       res.end(STOPPING);
