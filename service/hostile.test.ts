@@ -364,6 +364,7 @@ describe('clients that hold a connection', () => {
   const HEAD_MS = 1_000;
   const REQUEST_MS = 2_000;
   const CAP = 16;
+  const PIPELINED = 4;
   let own: Awaited<ReturnType<typeof startSandboxService>>;
   let ownDir: string;
   let ownOrigin: string;
@@ -374,7 +375,7 @@ describe('clients that hold a connection', () => {
     ownDir = mkdtempSync(join(tmpdir(), 'sarnok-slow-'));
     own = await startSandboxService(
       { ...loadConfig({}), host: '127.0.0.1', port: 0, developerPort: 0, dbPath: join(ownDir, 'slow.db') },
-      { quiet: true, log: (line) => logged.push(line), connections: { headersTimeoutMs: HEAD_MS, requestTimeoutMs: REQUEST_MS, keepAliveTimeoutMs: 500, maxConnections: CAP } },
+      { quiet: true, log: (line) => logged.push(line), connections: { headersTimeoutMs: HEAD_MS, requestTimeoutMs: REQUEST_MS, keepAliveTimeoutMs: 500, maxConnections: CAP, maxPipelined: PIPELINED } },
     );
     ownOrigin = `http://127.0.0.1:${own.port}`;
     member = await httpMember(ownOrigin, '13900139000', own.ctx.config.demoPassword);
@@ -447,6 +448,22 @@ describe('clients that hold a connection', () => {
     });
     await ownStillServing();
     expect(logged).toEqual([]);
+  });
+
+  it('answers requests sent in one go up to its bound, and beyond it closes the connection instead of keeping them all', async () => {
+    /** the number of answers to `n` requests written at once, once the connection has closed */
+    const answers = (n: number) =>
+      new Promise<number>((resolve) => {
+        const s = connect({ port: own.port, host: '127.0.0.1' }, () => s.write('GET /healthz HTTP/1.1\r\nHost: x\r\n\r\n'.repeat(n - 1) + 'GET /healthz HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n'));
+        let text = '';
+        s.setEncoding('utf8');
+        s.on('data', (d) => (text += d));
+        s.on('error', () => undefined);
+        s.on('close', () => resolve(text.split('HTTP/1.1 200 ').length - 1));
+      });
+    expect(await answers(PIPELINED)).toBe(PIPELINED);
+    expect(await answers(2_000)).toBeLessThanOrEqual(PIPELINED);
+    await ownStillServing();
   });
 
   it('drops connections beyond its cap at once, and serves again when they leave', async () => {
