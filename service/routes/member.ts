@@ -20,7 +20,7 @@ import {
 } from '../domain/members';
 import { checkOwnPayPassword } from '../domain/payments';
 import { sendSmsCode, withSmsCode } from '../domain/sms';
-import { memberRecord, applyProfile, validBirthday, validHour } from '../domain/profile';
+import { PROFILE_TEXT, memberRecord, applyProfile, validBirthday, validHour, validSex } from '../domain/profile';
 import { nearestCity } from '../domain/cities';
 import { readLocation } from '../domain/geo';
 import type { Replies } from '../../protocol/replies';
@@ -39,9 +39,9 @@ const registration = z.object({
     z.object({
       phone: phoneRule,
       password: passwordRule,
-      sex: z.coerce.number('性别不正确').int('性别不正确').min(0, '性别不正确').max(1, '性别不正确').default(0),
-      birthday: z.string('出生日期格式不正确').refine(validBirthday, '出生日期格式不正确').default(''),
-      hour: z.coerce.number('出生时辰不正确').refine(validHour, '出生时辰不正确').default(-1),
+      sex: z.coerce.number(PROFILE_TEXT.sex).refine(validSex, PROFILE_TEXT.sex).default(0),
+      birthday: z.string(PROFILE_TEXT.birthday).refine(validBirthday, PROFILE_TEXT.birthday).default(''),
+      hour: z.coerce.number(PROFILE_TEXT.hour).refine(validHour, PROFILE_TEXT.hour).default(-1),
     }),
   ),
   smsCode: smsCodeRule,
