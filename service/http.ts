@@ -10,7 +10,7 @@ import { bodyErrors, parseSignedQuery } from './parsing';
 import type { Context } from 'hono';
 import type { Query } from '../protocol/query';
 import { memberId, rawQuery, type C, type Env } from './context';
-import { PAY_PASSWORD_TEXT } from './domain/members';
+import { PAY_PASSWORD_TEXT, PHONE_TEXT } from './domain/members';
 import { readLocation } from './domain/geo';
 import { defaultFrom } from './domain/catalogue';
 import { hasPhoneShape, isPhone, isSmsCode, loginPasswordFault, payPasswordFault, type PasswordFault } from '../protocol/rules';
@@ -147,9 +147,9 @@ const ruled = (fault: (v: string) => PasswordFault | null, texts: Record<Passwor
 /** A text that may be left out: empty then. */
 export const optionalText = z.string().optional().default('');
 /** A phone number the service stores (registration, order contact). */
-export const phoneRule = z.string('手机号格式不正确').refine(isPhone, '手机号格式不正确');
+export const phoneRule = z.string(PHONE_TEXT).refine(isPhone, PHONE_TEXT);
 /** A phone number that is only looked up (SMS codes, recovery). */
-export const phoneShapeRule = z.string('手机号格式不正确').refine(hasPhoneShape, '手机号格式不正确');
+export const phoneShapeRule = z.string(PHONE_TEXT).refine(hasPhoneShape, PHONE_TEXT);
 export const passwordRule = ruled(
   loginPasswordFault,
   { empty: '密码不能为空', short: '密码至少6位', long: '密码过长', unprintable: '密码只能包含可显示字符', notDigits: '密码只能包含可显示字符' },

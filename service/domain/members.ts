@@ -8,6 +8,9 @@ import type { VipLevel } from '../../protocol/codes';
 
 export { PAY_PASSWORD_TEXT } from '../../protocol/rules';
 
+/** What the service says of a phone number it refuses, wherever one is sent. */
+export const PHONE_TEXT = '手机号格式不正确';
+
 export interface MemberRow {
   id: number;
   phone: string;
