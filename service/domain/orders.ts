@@ -161,6 +161,7 @@ export function createOrder(ctx: Ctx, memberId: number, o: NewOrder): number {
   }).immediate();
 }
 
+const NO_ORDER = '订单不存在';
 const TAKEN = '该时间段已被预约，请重新选择服务时间';
 
 export function freeSlots(ctx: Ctx, orderId: number): void {
@@ -170,7 +171,7 @@ export function freeSlots(ctx: Ctx, orderId: number): void {
 /** An order of this member; another member's looks like a missing one. */
 export function ownOrder(ctx: Ctx, memberId: number, id: number): OrderRow {
   const o = Number.isSafeInteger(id) ? (ctx.db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as OrderRow | undefined) : undefined;
-  if (!o || o.member_id !== memberId) throw notFound('订单不存在');
+  if (!o || o.member_id !== memberId) throw notFound(NO_ORDER);
   return o;
 }
 
@@ -244,7 +245,7 @@ export function addressHistory(ctx: Ctx, member: number, limit = 20): string[] {
 /** The order whose payment id is this code, for the order code shown at the shop. */
 export function orderByPaymentCode(ctx: Ctx, memberId: number, code: number) {
   const row = Number.isSafeInteger(code) ? (ctx.db.prepare(`${JOIN} WHERE o.payment_id = ? AND o.member_id = ?`).get(code, memberId) as OrderJoin | undefined) : undefined;
-  if (!row) throw notFound('订单不存在');
+  if (!row) throw notFound(NO_ORDER);
   return { row, record: orderRecord(row) };
 }
 
@@ -295,7 +296,7 @@ export function staffMove(ctx: Ctx, id: number, state: number): OrderRow {
   if (!(state in from)) throw badRequest('只能把订单改为服务中(2)或待评价(3)');
   const r = ctx.db.prepare('UPDATE orders SET state = ?, updated_at = ? WHERE id = ? AND state = ?').run(state, nowSec(ctx), id, from[state]);
   const o = ctx.db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as OrderRow | undefined;
-  if (!o) throw notFound('订单不存在');
+  if (!o) throw notFound(NO_ORDER);
   if (r.changes !== 1 && o.state !== state) throw badRequest(`订单当前状态为${o.state}，不能改为${state}`);
   return o;
 }

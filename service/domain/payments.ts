@@ -12,6 +12,7 @@ import { payPasswordCheck } from '../limits';
 import { moneyTransaction } from '../db/durable';
 import { APP_METHOD, ONLINE_PAY_LIMIT_YUAN, ORDER_STATE, PAY_KIND, PAY_STATE, PAY_TYPE, isAppMethod, isCardPayType, isOnlinePayType, isMember, isPayType, type OrderState, type PayState } from '../../protocol/codes';
 import { payPasswordFault } from '../../protocol/rules';
+import { ownOrder } from './orders';
 import { RECHARGE_OPTIONS, levelAfterRecharge, memberCardCost, memberVipCost, moveBalance, moveGiftCard, ownGiftCard, rechargeAmount } from './wallet';
 import type { PayConfig } from '../../protocol/replies';
 
@@ -169,13 +170,6 @@ export function checkOwnPayPassword(ctx: Ctx, member: MemberRow, password: strin
   return payPasswordCheck(ctx, member.id, () => verifyPassword(password, stored));
 }
 
-interface PayableOrder {
-  id: number;
-  member_id: number;
-  state: OrderState;
-  price_fen: number;
-}
-
 interface PaymentPlan {
   amountFen: number;
   cardNo: string | null;
@@ -211,10 +205,7 @@ function planPayment(ctx: Ctx, memberId: number, req: PayRequest): PaymentPlan {
       newPayPassword = req.password;
     }
   } else if (req.type === PAY_KIND.order) {
-    const order = Number.isSafeInteger(req.targetId)
-      ? (ctx.db.prepare('SELECT id, member_id, state, price_fen FROM orders WHERE id = ?').get(req.targetId) as PayableOrder | undefined)
-      : undefined;
-    if (!order || order.member_id !== memberId) throw notFound('订单不存在');
+    const order = ownOrder(ctx, memberId, req.targetId);
     if (order.state !== ORDER_STATE.unpaid) throw badRequest('该订单当前不能支付');
     amountFen = order.price_fen;
     if (req.payType === PAY_TYPE.memberCard) {
