@@ -39,10 +39,12 @@ export function getPayment(ctx: Ctx, id: number): PaymentRow | undefined {
   return ctx.db.prepare('SELECT * FROM payments WHERE id = ?').get(id) as PaymentRow | undefined;
 }
 
+const NO_PAYMENT = '支付记录不存在';
+
 /** A payment of this member; another member's looks like a missing one. */
 export function ownPayment(ctx: Ctx, memberId: number, id: number): PaymentRow {
   const p = Number.isSafeInteger(id) ? getPayment(ctx, id) : undefined;
-  if (!p || p.member_id !== memberId) throw notFound('支付记录不存在');
+  if (!p || p.member_id !== memberId) throw notFound(NO_PAYMENT);
   return p;
 }
 
@@ -79,7 +81,7 @@ interface OrderOfPayment {
 export function settlePayment(ctx: Ctx, id: number): PaymentRow {
   return moneyTransaction(ctx, () => {
     const p = getPayment(ctx, id);
-    if (!p) throw notFound('支付记录不存在');
+    if (!p) throw notFound(NO_PAYMENT);
     if (p.state !== PAY_STATE.created) return p;
     const now = nowSec(ctx);
     if (p.type === PAY_KIND.order) {
@@ -123,7 +125,7 @@ function rechargeLevelOf(p: PaymentRow): number {
 export function failPayment(ctx: Ctx, id: number): PaymentRow {
   ctx.db.prepare(`UPDATE payments SET state = '${PAY_STATE.failed}', settled_at = ? WHERE id = ? AND state = '${PAY_STATE.created}'`).run(nowSec(ctx), id);
   const p = getPayment(ctx, id);
-  if (!p) throw notFound('支付记录不存在');
+  if (!p) throw notFound(NO_PAYMENT);
   return p;
 }
 
