@@ -41,3 +41,8 @@ export const AMOUNT_PRECISION_TEXT = '金额最多保留两位小数';
 
 /** An SMS code: six digits. */
 export const isSmsCode = (text: string): boolean => /^\d{6}$/.test(text);
+
+/** A gift card number: five or six digits. */
+export const GIFT_CARD_NO = { min: 5, max: 6 } as const;
+export const GIFT_CARD_NO_TEXT = '礼品卡号为5位或者6位';
+export const isGiftCardNo = (text: string): boolean => /^\d+$/.test(text) && text.length >= GIFT_CARD_NO.min && text.length <= GIFT_CARD_NO.max;

@@ -1,7 +1,7 @@
 // Member card and gift cards: levels, discounts, recharge arithmetic, and the movement ledgers.
 // Money is in fen here; every balance change goes through a movement row, so a balance always
 // equals the sum of its movements.
-import { AMOUNT_PRECISION_TEXT } from '../../protocol/rules';
+import { AMOUNT_PRECISION_TEXT, GIFT_CARD_NO_TEXT, isGiftCardNo } from '../../protocol/rules';
 import type { Ctx } from '../context';
 import { badRequest } from '../errors';
 import { nowSec } from '../context';
@@ -122,7 +122,7 @@ export function bindGiftCard(ctx: Ctx, memberId: number, cardNo: string): string
     bindTries.add(ctx, memberId);
     return text;
   };
-  if (!/^\d{5,6}$/.test(cardNo)) return refuse('礼品卡号为5位或者6位');
+  if (!isGiftCardNo(cardNo)) return refuse(GIFT_CARD_NO_TEXT);
   const card = ctx.db.prepare('SELECT * FROM gift_cards WHERE id = ?').get(cardNo) as GiftCardRow | undefined;
   if (!card) return refuse('礼品卡号不存在');
   if (card.member_id === memberId) return '您已绑定过该礼品卡';

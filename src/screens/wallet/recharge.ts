@@ -2,7 +2,7 @@
 // notes of the balance screen. Pure, so that the screens only wire them.
 import { isOnline } from '../../kit/payment';
 import { MEMBER_LEVELS, ONLINE_PAY_LIMIT_YUAN, PAY_TYPE, RECHARGE_OPTIONS, VIP_LEVEL, isShareholder, levelName } from '../../../protocol/codes';
-import { AMOUNT_PRECISION_TEXT, PAY_PASSWORD_TEXT, payPasswordFault } from '../../../protocol/rules';
+import { AMOUNT_PRECISION_TEXT, GIFT_CARD_NO, GIFT_CARD_NO_TEXT, PAY_PASSWORD_TEXT, payPasswordFault } from '../../../protocol/rules';
 
 /** The ways a recharge is paid: by a provider or at the counter. */
 export type PayMethod = typeof PAY_TYPE.wechat | typeof PAY_TYPE.alipay | typeof PAY_TYPE.counter;
@@ -206,7 +206,8 @@ export function balanceView(vip: number, money: number): BalanceView {
 
 export function cardNumberCheck(cardNo: string): string | null {
   if (cardNo === '') return '请先输入礼品卡号';
-  if (cardNo.length < 5 || cardNo.length > 6) return '礼品卡号为5位或者6位';
+  // the field keeps digits only; the service checks that too
+  if (cardNo.length < GIFT_CARD_NO.min || cardNo.length > GIFT_CARD_NO.max) return GIFT_CARD_NO_TEXT;
   return null;
 }
 
