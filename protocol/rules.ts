@@ -42,6 +42,9 @@ export const AMOUNT_PRECISION_TEXT = '金额最多保留两位小数';
 /** An SMS code: six digits. */
 export const isSmsCode = (text: string): boolean => /^\d{6}$/.test(text);
 
+/** The longest free texts of an order, in characters: its remark, a cancellation's note, a rating. */
+export const ORDER_TEXT_MAX = { remark: 200, cancelRemark: 200, comment: 500 } as const;
+
 /** A gift card number: five or six digits. */
 export const GIFT_CARD_NO = { min: 5, max: 6 } as const;
 export const GIFT_CARD_NO_TEXT = '礼品卡号为5位或者6位';

@@ -11,7 +11,7 @@ import { DAYS, SLOT_SEC, seatPlan, withinHours } from './availability';
 import { DAY_SEC, dayStart, formatChinaTime } from './catalogue-time';
 import { giftCardLabel, memberGiftCards, memberVipCost, toYuan } from './wallet';
 import type { Replies } from '../../protocol/replies';
-import { isPhone } from '../../protocol/rules';
+import { ORDER_TEXT_MAX, isPhone } from '../../protocol/rules';
 import { CANCEL_REASONS, ORDER_STATE, PAY_TYPE, RATING_SCORES, isCode, isMember, stateOfFilter } from '../../protocol/codes';
 import type { OrderState } from '../../protocol/codes';
 
@@ -113,7 +113,7 @@ export function createOrder(ctx: Ctx, memberId: number, o: NewOrder): number {
   if (!isPhone(phone)) throw badRequest('联系电话格式不正确');
   if (o.kind === 'onsite' && !o.address.trim()) throw badRequest('请填写服务地址');
   if ([...o.address].length > 200) throw badRequest('服务地址过长');
-  if ([...o.remark].length > 200) throw badRequest('备注不能超过200字');
+  if ([...o.remark].length > ORDER_TEXT_MAX.remark) throw badRequest(`备注不能超过${ORDER_TEXT_MAX.remark}字`);
   const pkind = providerKind(o.kind);
   const product = findProduct(ctx, o.productId);
   const provider = findProvider(ctx, pkind, o.providerId);
@@ -256,7 +256,7 @@ export function orderByPaymentCode(ctx: Ctx, memberId: number, code: number) {
  */
 export function cancelOrder(ctx: Ctx, memberId: number, id: number, reason: number, remark: string): void {
   if (!isCode(CANCEL_REASONS, reason)) throw badRequest('取消原因无效');
-  if ([...remark].length > 200) throw badRequest('取消说明不能超过200字');
+  if ([...remark].length > ORDER_TEXT_MAX.cancelRemark) throw badRequest(`取消说明不能超过${ORDER_TEXT_MAX.cancelRemark}字`);
   moneyTransaction(ctx, () => {
     const o = ownOrder(ctx, memberId, id);
     if (o.state !== ORDER_STATE.unpaid && o.state !== ORDER_STATE.awaitingService) throw badRequest('该订单当前不能取消');
@@ -278,7 +278,7 @@ export const ratingBonus = (priceFen: number) => Math.max(10, Math.floor(priceFe
 
 export function rateOrder(ctx: Ctx, memberId: number, id: number, score: number, comment: string): number {
   if (!isCode(RATING_SCORES, score)) throw badRequest('评价分数无效');
-  if ([...comment].length > 500) throw badRequest('评价不能超过500字');
+  if ([...comment].length > ORDER_TEXT_MAX.comment) throw badRequest(`评价不能超过${ORDER_TEXT_MAX.comment}字`);
   return ctx.db.transaction(() => {
     const o = ownOrder(ctx, memberId, id);
     if (o.state !== ORDER_STATE.awaitingRating) throw badRequest(o.state === ORDER_STATE.completed ? '该订单已经评价过了' : '服务完成后才能评价');
