@@ -1,6 +1,7 @@
 // Home screen logic: the member badge, the saved choices and the product parameters.
 import type { Params } from '../../kit/navigation';
 import { VIP_LEVEL } from '../../../protocol/codes';
+import { SERVICE_MODES } from '../../kit/serviceMode';
 import type { Product } from '../../../protocol/replies';
 
 /** The three choices of the screen: service mode, product category, list order. */
@@ -21,7 +22,7 @@ const NO_CHOICES: Choices = { mode: 0, category: 0, sortOrder: 0 };
 
 export const CATEGORIES = ['全部项目', '改头换面', '美容护肤', '女性专项', '子午经络', '淋巴排毒', '美体塑型', '私人养生'];
 export const ORDERS = ['综合', '价格', '销量', '好评'];
-export const MODES = ['门店服务', '上门服务'];
+export const MODES = SERVICE_MODES;
 
 export type Badge =
   | { kind: 'join'; text: '加入会员'; opens: 'member' }

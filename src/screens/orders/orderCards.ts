@@ -3,6 +3,7 @@ import { ORDER_FILTER, ORDER_STATE, ORDER_STATE_LABELS, PAY_TYPE, type OrderFilt
 import { COUNTER_FROM } from '../wallet/cashCode';
 import type { OrderRecord } from '../../../protocol/replies';
 import type { Params } from '../../kit/navigation';
+import { namesTechnician } from '../../kit/serviceMode';
 
 /** A tab's filter code is the state it lists plus one; 0 lists every order. */
 export const ORDER_TABS: { title: string; code: OrderFilter }[] = [
@@ -28,13 +29,9 @@ export function stateLabel(state: number): string {
   return ORDER_STATE_LABELS[Number(state) as OrderState] ?? '';
 }
 
-export function isOnSite(order: Pick<OrderRecord, 'technician'>): boolean {
-  return order.technician !== undefined && order.technician !== null && String(order.technician) !== '';
-}
-
 /** A shop order names its shop (a shop order has no technician to name after "技师:"). */
 export function topLine(order: Pick<OrderRecord, 'technician' | 'shop'>): string {
-  return isOnSite(order) ? '上门技师:' + order.technician : '门店:' + (order.shop ?? '');
+  return namesTechnician(order) ? '上门技师:' + order.technician : '门店:' + (order.shop ?? '');
 }
 
 function orderId(order: Pick<OrderRecord, 'id'>): number {
