@@ -1,6 +1,6 @@
 // Home screen logic: the member badge, the saved choices and the product parameters.
 import type { Params } from '../../kit/navigation';
-import { VIP_LEVEL } from '../../../protocol/codes';
+import { VIP_LEVEL, levelName } from '../../../protocol/codes';
 import { SERVICE_MODES } from '../../kit/serviceMode';
 import type { Product } from '../../../protocol/replies';
 
@@ -28,12 +28,13 @@ export type Badge =
   | { kind: 'join'; text: '加入会员'; opens: 'member' }
   | { kind: 'picture'; level: 1 | 2 | 3 | 4; src: string; alt: string; opens: 'my-balance' };
 
+// a badge reads as the level's name
 const PICTURES: Record<number, { level: 1 | 2 | 3 | 4; src: string; alt: string }> = {
-  1: { level: 1, src: 'images/booking/badge-vip1.svg', alt: '一级会员' },
-  2: { level: 2, src: 'images/booking/badge-vip2.svg', alt: '二级会员' },
-  3: { level: 3, src: 'images/booking/badge-vip3.svg', alt: '三级会员' },
-  4: { level: 4, src: 'images/booking/badge-shareholder.svg', alt: '股东' },
-  5: { level: 4, src: 'images/booking/badge-shareholder.svg', alt: '股东' },
+  1: { level: 1, src: 'images/booking/badge-vip1.svg', alt: levelName(1) },
+  2: { level: 2, src: 'images/booking/badge-vip2.svg', alt: levelName(2) },
+  3: { level: 3, src: 'images/booking/badge-vip3.svg', alt: levelName(3) },
+  4: { level: 4, src: 'images/booking/badge-shareholder.svg', alt: levelName(4) },
+  5: { level: 4, src: 'images/booking/badge-shareholder.svg', alt: levelName(5) },
 };
 
 /** The header badge for a member level code; null for anything unknown or absent. */
