@@ -1,6 +1,6 @@
 // The plain-browser adapter: a fixed position and the system's boxes in place of the device.
 import { deepMerge } from './merge';
-import { browserBoxes, defaultCallbacks, unreachable } from './base';
+import { SCAN_FAILED, browserBoxes, defaultCallbacks, unreachable } from './base';
 import { PAY_TYPE } from '../../protocol/codes';
 import { alipayWebPay, type AlipayDeps } from './alipay';
 import type { LocationCallback, OnlinePayType, PlatformAdapter, PlatformOptions, PlatformSettings, SystemBoxes } from './types';
@@ -64,7 +64,7 @@ export class Fake implements PlatformAdapter {
 
   scanQRcode(onSuccess: (text: string) => void): void {
     this.deps.boxes.prompt('伪造一个扫描结果', '', (text) => {
-      if (text === null) this.options.handleError('开启二维码扫描失败', '取消了伪造扫描结果');
+      if (text === null) this.options.handleError(SCAN_FAILED, '取消了伪造扫描结果');
       else onSuccess(text);
     });
   }

@@ -1,7 +1,7 @@
 // The WeChat in-app browser adapter, over WeChat's JS-SDK.
 import { settings } from '../settings';
 import { deepMerge } from './merge';
-import { browserBoxes, defaultCallbacks, jsonText, unreachable } from './base';
+import { LOCATING, SCAN_FAILED, browserBoxes, defaultCallbacks, jsonText, unreachable } from './base';
 import { PAY_TYPE } from '../../protocol/codes';
 import { alipayWebPay, type AlipayDeps } from './alipay';
 import { PlatformInternal } from './PlatformInternal';
@@ -129,7 +129,7 @@ export class Wechat implements PlatformAdapter {
 
   private locate(onLocation: LocationCallback, busy: boolean): void {
     const cb = this.callbacks;
-    if (busy) cb.handleShowLoading('开始获取地理位置');
+    if (busy) cb.handleShowLoading(LOCATING);
     this.deps.wx.getLocation({
       type: 'gcj02',
       success: (res) => {
@@ -191,7 +191,7 @@ export class Wechat implements PlatformAdapter {
       needResult: 1,
       scanType: ['qrCode', 'barCode'],
       success: (res) => onSuccess(res.resultStr),
-      fail: (res) => this.callbacks.handleError('开启二维码扫描失败', jsonText(res)),
+      fail: (res) => this.callbacks.handleError(SCAN_FAILED, jsonText(res)),
     });
   }
 }

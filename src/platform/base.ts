@@ -2,6 +2,11 @@
 import { devLog } from '../kit/log';
 import type { PlatformCallbacks, SystemBoxes } from './types';
 
+/** The error title of a scan that did not start or gave nothing, in every environment. */
+export const SCAN_FAILED = '开启二维码扫描失败';
+/** The busy text while a position is read, in every environment that reads one itself. */
+export const LOCATING = '开始获取地理位置';
+
 /** A value the type system says cannot occur: a new member of a union fails to compile here. */
 export function unreachable(value: never): never {
   throw new Error('unhandled: ' + String(value));
