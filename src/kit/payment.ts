@@ -19,6 +19,9 @@ export const PAYMENT_TEXTS = {
   cancelled: '支付已取消。',
 } as const;
 
+/** The names of the online ways to pay, alike where an order or a recharge is paid. */
+export const ONLINE_PAY_NAMES: Record<OnlinePayType, string> = { [PAY_TYPE.wechat]: '微信', [PAY_TYPE.alipay]: '支付宝' };
+
 /** The one check after the provider said the payment went through. */
 export type CheckOutcome = 'done' | 'failed' | 'pending';
 

@@ -1,6 +1,6 @@
 // Rules of the wallet screens: amounts, which pay methods show, the checks before paying, the
 // notes of the balance screen. Pure, so that the screens only wire them.
-import { isOnline } from '../../kit/payment';
+import { ONLINE_PAY_NAMES, isOnline } from '../../kit/payment';
 import { MEMBER_LEVELS, ONLINE_PAY_LIMIT_YUAN, PAY_TYPE, RECHARGE_OPTIONS, VIP_LEVEL, isShareholder, levelName } from '../../../protocol/codes';
 import { AMOUNT_PRECISION_TEXT, GIFT_CARD_NO, GIFT_CARD_NO_TEXT, PAY_PASSWORD_TEXT, payPasswordFault } from '../../../protocol/rules';
 
@@ -13,8 +13,8 @@ export interface PayMethodEntry {
 }
 
 export const PAY_METHODS: PayMethodEntry[] = [
-  { code: PAY_TYPE.wechat, label: '微信' },
-  { code: PAY_TYPE.alipay, label: '支付宝' },
+  { code: PAY_TYPE.wechat, label: ONLINE_PAY_NAMES[PAY_TYPE.wechat] },
+  { code: PAY_TYPE.alipay, label: ONLINE_PAY_NAMES[PAY_TYPE.alipay] },
   { code: PAY_TYPE.counter, label: '到门店充值' },
 ];
 
