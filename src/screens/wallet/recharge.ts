@@ -1,6 +1,6 @@
 // Rules of the wallet screens: amounts, which pay methods show, the checks before paying, the
 // notes of the balance screen. Pure, so that the screens only wire them.
-import { ONLINE_PAY_NAMES, isOnline } from '../../kit/payment';
+import { ONLINE_PAY_NAMES, PAYMENT_TEXTS, isOnline } from '../../kit/payment';
 import { MEMBER_LEVELS, ONLINE_PAY_LIMIT_YUAN, PAY_TYPE, RECHARGE_OPTIONS, VIP_LEVEL, isShareholder, levelName } from '../../../protocol/codes';
 import { AMOUNT_PRECISION_TEXT, GIFT_CARD_NO, GIFT_CARD_NO_TEXT, PAY_PASSWORD_TEXT, payPasswordFault } from '../../../protocol/rules';
 
@@ -172,7 +172,7 @@ export function balanceCheck(s: AmountState): Refusal | RechargeTarget {
     const item = BALANCE_ITEMS[s.chosen - 1];
     target = { target_id: item.item, money: String(item.amount) };
   }
-  if (s.method === null) return { kind: 'alert', message: '请选支付方式!' };
+  if (s.method === null) return { kind: 'alert', message: PAYMENT_TEXTS.noMethod };
   return target;
 }
 
