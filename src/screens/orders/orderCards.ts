@@ -25,6 +25,10 @@ export interface CardButton {
   muted?: boolean;
 }
 
+/** The buttons that take a card's next step; the list draws them filled. */
+const NEXT_STEPS = { pay: '立即支付', counterCode: '门店支付码', rate: '立即评价' } as const;
+export const isNextStep = (b: CardButton): boolean => (Object.values(NEXT_STEPS) as string[]).includes(b.label);
+
 export function stateLabel(state: number): string {
   return ORDER_STATE_LABELS[Number(state) as OrderState] ?? '';
 }
@@ -45,12 +49,12 @@ export function cardButtons(order: OrderRecord): CardButton[] {
   if (state === ORDER_STATE.unpaid || state === ORDER_STATE.awaitingService) out.push({ label: '订单取消', action: { kind: 'open', screen: 'order-cancel', params: { order_id: id } } });
   if (state === ORDER_STATE.unpaid) {
     if (Number(order.payment_mode) === PAY_TYPE.counter)
-      out.push({ label: '门店支付码', action: { kind: 'open', screen: 'QR-code', params: { code: order.payment_id, from: COUNTER_FROM.order, money: order.price } } });
-    else out.push({ label: '立即支付', action: { kind: 'open', screen: 'order-submission', params: { order_id: id } } });
+      out.push({ label: NEXT_STEPS.counterCode, action: { kind: 'open', screen: 'QR-code', params: { code: order.payment_id, from: COUNTER_FROM.order, money: order.price } } });
+    else out.push({ label: NEXT_STEPS.pay, action: { kind: 'open', screen: 'order-submission', params: { order_id: id } } });
   }
   if (state === ORDER_STATE.awaitingService) out.push({ label: '订单二维码', action: { kind: 'open', screen: 'QR-code-order', params: { code: order.payment_id } } });
   if (state === ORDER_STATE.awaitingRating) {
-    out.push({ label: '立即评价', action: { kind: 'open', screen: 'order-rate', params: { order_id: id } } });
+    out.push({ label: NEXT_STEPS.rate, action: { kind: 'open', screen: 'order-rate', params: { order_id: id } } });
     if (Number(order.favorites) === 0) out.push({ label: '收藏服务', action: { kind: 'favorite', id } });
     else out.push({ label: '已收藏', action: { kind: 'none' }, muted: true });
   }
