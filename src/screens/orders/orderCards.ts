@@ -1,16 +1,14 @@
 // What one card of the order list shows and which buttons it carries.
-import { ORDER_FILTER, ORDER_STATE, ORDER_STATE_LABELS, PAY_TYPE, type OrderFilter, type OrderState } from '../../../protocol/codes';
+import { ORDER_FILTER, ORDER_STATE, ORDER_STATE_LABELS, PAY_TYPE, stateOfFilter, type OrderFilter, type OrderState } from '../../../protocol/codes';
 import { COUNTER_FROM } from '../wallet/cashCode';
 import type { OrderRecord } from '../../../protocol/replies';
 import type { Params } from '../../kit/navigation';
 import { namesTechnician } from '../../kit/serviceMode';
 
-/** A tab's filter code is the state it lists plus one; 0 lists every order. */
+/** A tab's filter code is the state it lists plus one, and it is named by that state; 0 lists every order. */
 export const ORDER_TABS: { title: string; code: OrderFilter }[] = [
   { title: '全部订单', code: ORDER_FILTER.all },
-  { title: '待支付', code: ORDER_FILTER.unpaid },
-  { title: '待服务', code: ORDER_FILTER.awaitingService },
-  { title: '待评价', code: ORDER_FILTER.awaitingRating },
+  ...[ORDER_FILTER.unpaid, ORDER_FILTER.awaitingService, ORDER_FILTER.awaitingRating].map((code) => ({ title: ORDER_STATE_LABELS[stateOfFilter(code) as OrderState], code })),
 ];
 
 export type CardAction =
