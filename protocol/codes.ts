@@ -66,6 +66,9 @@ export const stateOfFilter = (filter: number): number | null => (filter === ORDE
  */
 export const BOOKING_GRID = { slotSec: 1800, days: 6, maskSlots: 32 } as const;
 
+/** The `{type}` of the favourite list: every favourite, shop services, on-site services. */
+export const FAVORITE_TYPE = { all: 0, shop: 1, onSite: 2 } as const;
+
 /** Cancellation reasons, by the code the app sends. */
 export const CANCEL_REASONS = [
   { value: 0, label: '没钱了无法完成支付' },

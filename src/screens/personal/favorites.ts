@@ -1,12 +1,13 @@
 // Favourites: their tabs, their service line and the parameters that book them again.
 import type { Favorite } from '../../../protocol/replies';
+import { FAVORITE_TYPE } from '../../../protocol/codes';
 import type { Params } from '../../kit/navigation';
 import { ON_SITE_SERVICE, SHOP_SERVICE, namesTechnician } from '../../kit/serviceMode';
 
 export const FAVORITE_TABS: { title: string; type: number }[] = [
-  { title: '全部收藏', type: 0 },
-  { title: SHOP_SERVICE, type: 1 },
-  { title: ON_SITE_SERVICE, type: 2 },
+  { title: '全部收藏', type: FAVORITE_TYPE.all },
+  { title: SHOP_SERVICE, type: FAVORITE_TYPE.shop },
+  { title: ON_SITE_SERVICE, type: FAVORITE_TYPE.onSite },
 ];
 
 export function serviceLine(fav: Favorite): string {
