@@ -66,6 +66,9 @@ export const stateOfFilter = (filter: number): number | null => (filter === ORDE
  */
 export const BOOKING_GRID = { slotSec: 1800, days: 6, maskSlots: 32 } as const;
 
+/** The `shop` or `technician` that asks the service to recommend the provider of a product. */
+export const RECOMMENDED_PROVIDER = -1;
+
 /** The `{type}` of the favourite list: every favourite, shop services, on-site services. */
 export const FAVORITE_TYPE = { all: 0, shop: 1, onSite: 2 } as const;
 

@@ -1,6 +1,6 @@
 // Home screen logic: the member badge, the saved choices and the product parameters.
 import type { Params } from '../../kit/navigation';
-import { VIP_LEVEL, levelName } from '../../../protocol/codes';
+import { RECOMMENDED_PROVIDER, VIP_LEVEL, levelName } from '../../../protocol/codes';
 import { SERVICE_MODES } from '../../kit/serviceMode';
 import type { Product } from '../../../protocol/replies';
 
@@ -77,9 +77,9 @@ export function restoredMarks(c: Choices): Choices {
   };
 }
 
-/** The parameters with which a product is opened: -1 lets the service recommend a provider. */
+/** The parameters with which a product is opened: the service recommends its provider. */
 export function productParams(id: number | string, mode: number): Params {
-  return mode === 1 ? { id, technician: -1 } : { id, shop: -1 };
+  return mode === 1 ? { id, technician: RECOMMENDED_PROVIDER } : { id, shop: RECOMMENDED_PROVIDER };
 }
 
 /** Where the last list shown is kept, so that a return to the home screen shows it at once. */
