@@ -54,7 +54,7 @@ export function readChoices(stored: string | null): Choices {
   if (!stored) return { ...NO_CHOICES };
   try {
     const v = JSON.parse(stored) as Partial<StoredChoices> | null;
-    return { mode: code(v?.xiadan, 1), category: code(v?.lixin, 7), sortOrder: code(v?.paixu, 3) };
+    return { mode: code(v?.xiadan, MODES.length - 1), category: code(v?.lixin, CATEGORIES.length - 1), sortOrder: code(v?.paixu, ORDERS.length - 1) };
   } catch {
     return { ...NO_CHOICES };
   }
