@@ -100,6 +100,9 @@ function checkBookingTime(ctx: Ctx, provider: ProviderRow, startAt: number, dura
   if (!withinHours(provider, startAt, durationMin)) throw badRequest('所选时间不在营业时间内，请重新选择');
 }
 
+/** What an order without its contact's name, phone or (on site) address is refused with. */
+export const CONTACT_TEXT = { name: '请填写联系人姓名', phone: '请填写联系电话', address: '请填写服务地址' } as const;
+
 /**
  * Creates an order and books every half hour it covers, in one transaction. The unique key of
  * slot_bookings is what keeps two orders out of one slot, also when requests race.
@@ -107,11 +110,11 @@ function checkBookingTime(ctx: Ctx, provider: ProviderRow, startAt: number, dura
 export function createOrder(ctx: Ctx, memberId: number, o: NewOrder): number {
   const name = o.name.trim();
   const phone = o.phone.trim();
-  if (!name) throw badRequest('请填写联系人姓名');
+  if (!name) throw badRequest(CONTACT_TEXT.name);
   if ([...name].length > 20) throw badRequest('联系人姓名过长');
-  if (!phone) throw badRequest('请填写联系电话');
+  if (!phone) throw badRequest(CONTACT_TEXT.phone);
   if (!isPhone(phone)) throw badRequest('联系电话格式不正确');
-  if (o.kind === 'onsite' && !o.address.trim()) throw badRequest('请填写服务地址');
+  if (o.kind === 'onsite' && !o.address.trim()) throw badRequest(CONTACT_TEXT.address);
   if ([...o.address].length > 200) throw badRequest('服务地址过长');
   if ([...o.remark].length > ORDER_TEXT_MAX.remark) throw badRequest(`备注不能超过${ORDER_TEXT_MAX.remark}字`);
   const pkind = providerKind(o.kind);
