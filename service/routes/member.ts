@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import type { App, Ctx } from '../context';
-import { memberId } from '../context';
+import { memberId, signedAuth } from '../context';
 import { badRequest, unauthorized } from '../errors';
 import { clientAddress } from '../limits';
 import { optionalText, param, passwordRule, pathText, payPasswordRule, phoneRule, phoneShapeRule, signedIn, smsCodeRule, validForm } from '../http';
@@ -92,8 +92,7 @@ export default function register(app: App, ctx: Ctx): void {
   });
 
   app.post('/v2/Member/Logout', (c) => {
-    const auth = c.get('auth');
-    if (!auth) throw unauthorized('请先登录');
+    const auth = signedAuth(c.get('auth'));
     revokeSessions(ctx, auth.memberId, 'logout', auth.apiKey);
     return c.json({});
   });
