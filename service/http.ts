@@ -109,12 +109,17 @@ export function codeParam(value: unknown, allowed: readonly number[], message: s
   return n;
 }
 
-/** The position a request sends (wgs84): null when it sends none, 400 when it is malformed. */
-export function sentLocation(value: unknown): [number, number] | null {
-  if (value === undefined || value === '') return null;
+/** A position that must be sent (wgs84): 400 when it is missing or malformed. */
+export function requiredLocation(value: unknown): [number, number] {
   const p = readLocation(value);
   if (!p) throw badRequest('位置信息无效');
   return p;
+}
+
+/** The position a request sends (wgs84): null when it sends none, 400 when it is malformed. */
+export function sentLocation(value: unknown): [number, number] | null {
+  if (value === undefined || value === '') return null;
+  return requiredLocation(value);
 }
 
 /** The customer's position (wgs84): the default one when none is sent. */

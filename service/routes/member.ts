@@ -3,7 +3,7 @@ import type { App, Ctx } from '../context';
 import { memberId, signedAuth } from '../context';
 import { badRequest, unauthorized } from '../errors';
 import { clientAddress } from '../limits';
-import { optionalText, param, passwordRule, pathText, payPasswordRule, phoneRule, phoneShapeRule, signedIn, smsCodeRule, validForm } from '../http';
+import { optionalText, param, passwordRule, pathText, payPasswordRule, phoneRule, phoneShapeRule, requiredLocation, signedIn, smsCodeRule, validForm } from '../http';
 import {
   checkCredentials,
   checkOwnPassword,
@@ -22,7 +22,6 @@ import { checkOwnPayPassword } from '../domain/payments';
 import { sendSmsCode, withSmsCode } from '../domain/sms';
 import { PROFILE_TEXT, memberRecord, applyProfile, validBirthday, validHour, validSex } from '../domain/profile';
 import { nearestCity } from '../domain/cities';
-import { readLocation } from '../domain/geo';
 import type { Replies } from '../../protocol/replies';
 
 /** A nested record that may be left out: its members are then checked as missing. */
@@ -55,13 +54,7 @@ const passwordReset = z.object({ phone: phoneShapeRule, password: passwordRule, 
 const payPasswordReset = z.object({ phone: phoneShapeRule, password: payPasswordRule, smsCode: smsCodeRule });
 
 // the shared reader (bounds, the default system, the move to wgs84); here a position must be sent
-const location = z.object({
-  location: param((v) => {
-    const p = readLocation(v);
-    if (!p) throw badRequest('位置信息无效');
-    return p;
-  }),
-});
+const location = z.object({ location: param(requiredLocation) });
 
 export default function register(app: App, ctx: Ctx): void {
   app.post('/v2/Member/LogonWithPhone/Phone/:phone/Password/:password', async (c) => {
