@@ -13,7 +13,7 @@ import { moneyTransaction } from '../db/durable';
 import { APP_METHOD, ONLINE_PAY_LIMIT_YUAN, ORDER_STATE, PAY_KIND, PAY_STATE, PAY_TYPE, isAppMethod, isCardPayType, isOnlinePayType, isMember, isPayType, type OrderState, type PayState } from '../../protocol/codes';
 import { payPasswordFault } from '../../protocol/rules';
 import { ownOrder } from './orders';
-import { RECHARGE_OPTIONS, levelAfterRecharge, memberCardCost, memberVipCost, moveBalance, moveGiftCard, ownGiftCard, rechargeAmount } from './wallet';
+import { RECHARGE_OPTIONS, SHORT_BALANCE, levelAfterRecharge, memberCardCost, memberVipCost, moveBalance, moveGiftCard, ownGiftCard, rechargeAmount } from './wallet';
 import type { PayConfig } from '../../protocol/replies';
 
 
@@ -216,12 +216,12 @@ function planPayment(ctx: Ctx, memberId: number, req: PayRequest): PaymentPlan {
       if (!req.password) throw badRequest('请输入支付密码');
       checkPassword = true;
       amountFen = memberCardCost(order.price_fen, memberVipCost(ctx, memberId, member.vip));
-      if (member.balance_fen < amountFen) throw badRequest('会员卡余额不足');
+      if (member.balance_fen < amountFen) throw badRequest(SHORT_BALANCE.memberCard);
     } else if (req.payType === PAY_TYPE.giftCard) {
       const card = req.cardNo ? ownGiftCard(ctx, memberId, req.cardNo) : null;
       if (!card) throw badRequest('礼品卡不存在');
       // A gift card pays the full price: the member discount belongs to the member card.
-      if (card.balance_fen < order.price_fen) throw badRequest('礼品卡余额不足');
+      if (card.balance_fen < order.price_fen) throw badRequest(SHORT_BALANCE.giftCard);
       cardNo = card.id;
     }
   } else {
