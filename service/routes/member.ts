@@ -5,6 +5,7 @@ import { badRequest, unauthorized } from '../errors';
 import { clientAddress } from '../limits';
 import { optionalText, param, passwordRule, pathText, payPasswordRule, phoneRule, phoneShapeRule, requiredLocation, signedIn, smsCodeRule, validForm } from '../http';
 import {
+  PHONE_TAKEN,
   checkCredentials,
   checkOwnPassword,
   createMember,
@@ -79,7 +80,7 @@ export default function register(app: App, ctx: Ctx): void {
 
   app.post('/v2/Member/Register', validForm(registration), async (c) => {
     const { user, smsCode } = c.get('input');
-    if (findMemberByPhone(ctx, user.phone)) throw badRequest('该手机号已注册');
+    if (findMemberByPhone(ctx, user.phone)) throw badRequest(PHONE_TAKEN);
     await withSmsCode(ctx, user.phone, smsCode, user.password, (passwordHash) => createMember(ctx, { ...user, passwordHash }));
     return c.json({});
   });
