@@ -149,6 +149,9 @@ const ruled = (fault: (v: string) => PasswordFault | null, texts: Record<Passwor
     if (f) c.addIssue({ code: 'custom', message: texts[f] });
   });
 
+/** A required field of decimal digits, read as a number: "缺少…" when absent, "…无效" when not such digits. */
+export const digitsField = (what: string, digits: RegExp) => z.string({ error: `缺少${what}` }).trim().regex(digits, `${what}无效`).transform(Number);
+
 /** A text that may be left out: empty then. */
 export const optionalText = z.string().optional().default('');
 /** A phone number the service stores (registration, order contact). */

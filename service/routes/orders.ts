@@ -12,16 +12,11 @@ import {
   rateOrder,
 } from '../domain/orders';
 import { badRequest } from '../errors';
-import { optionalText, pathId, pngBase64, queryParams, signedIn, validForm } from '../http';
+import { digitsField, optionalText, pathId, pngBase64, queryParams, signedIn, validForm } from '../http';
 import { ORDER_STATE } from '../../protocol/codes';
 import type { Replies } from '../../protocol/replies';
 
-const idText = (what: string) =>
-  z
-    .string({ error: `缺少${what}` })
-    .trim()
-    .regex(/^\d{1,15}$/, `${what}无效`)
-    .transform(Number);
+const idText = (what: string) => digitsField(what, /^\d{1,15}$/);
 
 const common = {
   product_id: idText('服务项目'),
