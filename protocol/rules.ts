@@ -39,6 +39,9 @@ export function payPasswordFault(password: string): PasswordFault | null {
 /** A typed amount of money is charged to the fen: one with more decimals is refused, not rounded. */
 export const AMOUNT_PRECISION_TEXT = '金额最多保留两位小数';
 
+/** The wait between two SMS codes to one phone, in seconds: the service refuses a sooner one. */
+export const SMS_RESEND_SEC = 60;
+
 /** An SMS code: six digits. */
 export const isSmsCode = (text: string): boolean => /^\d{6}$/.test(text);
 

@@ -2,11 +2,11 @@
 import { randomInt } from 'node:crypto';
 import type { Ctx } from '../context';
 import { badRequest, HttpError } from '../errors';
-import { hasPhoneShape } from '../../protocol/rules';
+import { SMS_RESEND_SEC, hasPhoneShape } from '../../protocol/rules';
 import { hashPassword } from '../passwords';
 import { PHONE_TEXT } from './members';
 
-export const SMS_INTERVAL_SEC = 60;
+export const SMS_INTERVAL_SEC = SMS_RESEND_SEC;
 export const SMS_VALID_SEC = 600;
 export const SMS_MAX_TRIES = 5;
 
