@@ -12,7 +12,7 @@ import { DAY_SEC, dayStart, formatChinaTime } from './catalogue-time';
 import { giftCardLabel, memberGiftCards, memberVipCost, toYuan } from './wallet';
 import type { Replies } from '../../protocol/replies';
 import { ORDER_TEXT_MAX, isPhone } from '../../protocol/rules';
-import { CANCEL_REASONS, ORDER_STATE, PAY_TYPE, RATING_SCORES, isCode, isMember, stateOfFilter } from '../../protocol/codes';
+import { CANCEL_REASONS, ORDER_STATE, ORDER_STATE_LABELS, PAY_TYPE, RATING_SCORES, isCode, isMember, stateOfFilter } from '../../protocol/codes';
 import type { OrderState } from '../../protocol/codes';
 
 export type OrderKind = 'shop' | 'onsite';
@@ -296,7 +296,10 @@ export function rateOrder(ctx: Ctx, memberId: number, id: number, score: number,
 /** The shop's moves: a paid order goes into service (2), a served one awaits its rating (3). */
 export function staffMove(ctx: Ctx, id: number, state: number): OrderRow {
   const from: Record<number, number> = { [ORDER_STATE.inService]: ORDER_STATE.awaitingService, [ORDER_STATE.awaitingRating]: ORDER_STATE.inService };
-  if (!(state in from)) throw badRequest('只能把订单改为服务中(2)或待评价(3)');
+  if (!(state in from)) {
+    const named = (n: OrderState) => `${ORDER_STATE_LABELS[n]}(${n})`;
+    throw badRequest(`只能把订单改为${named(ORDER_STATE.inService)}或${named(ORDER_STATE.awaitingRating)}`);
+  }
   const r = ctx.db.prepare('UPDATE orders SET state = ?, updated_at = ? WHERE id = ? AND state = ?').run(state, nowSec(ctx), id, from[state]);
   const o = ctx.db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as OrderRow | undefined;
   if (!o) throw notFound(NO_ORDER);
