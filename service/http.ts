@@ -13,7 +13,7 @@ import { memberId, rawQuery, type C, type Env } from './context';
 import { PAY_PASSWORD_TEXT, PHONE_TEXT } from './domain/members';
 import { readLocation } from './domain/geo';
 import { defaultFrom } from './domain/catalogue';
-import { hasPhoneShape, isPhone, isSmsCode, loginPasswordFault, payPasswordFault, type PasswordFault } from '../protocol/rules';
+import { LOGIN_PASSWORD, hasPhoneShape, isPhone, isSmsCode, loginPasswordFault, payPasswordFault, type PasswordFault } from '../protocol/rules';
 
 /** An id from the path: a whole number, else 400. */
 export function pathId(value: string | undefined, what: string): number {
@@ -160,7 +160,7 @@ export const phoneRule = z.string(PHONE_TEXT).refine(isPhone, PHONE_TEXT);
 export const phoneShapeRule = z.string(PHONE_TEXT).refine(hasPhoneShape, PHONE_TEXT);
 export const passwordRule = ruled(
   loginPasswordFault,
-  { empty: '密码不能为空', short: '密码至少6位', long: '密码过长', unprintable: '密码只能包含可显示字符', notDigits: '密码只能包含可显示字符' },
+  { empty: '密码不能为空', short: `密码至少${LOGIN_PASSWORD.min}位`, long: '密码过长', unprintable: '密码只能包含可显示字符', notDigits: '密码只能包含可显示字符' },
   '密码不能为空',
 );
 export const payPasswordRule = ruled(
