@@ -78,13 +78,16 @@ function send(
   });
 }
 
-/** Bytes straight onto a socket; the reply as text. */
-function rawSend(bytes: string): Promise<string> {
+/** Bytes straight onto a socket, each part once what came before it is answered; the reply as text. */
+function rawSend(...parts: string[]): Promise<string> {
   return new Promise((resolve, reject) => {
-    const s = connect(svc.port, '127.0.0.1', () => s.write(bytes));
+    const s = connect(svc.port, '127.0.0.1', () => s.write(parts.shift()!));
     let text = '';
     s.setEncoding('utf8');
-    s.on('data', (d) => (text += d));
+    s.on('data', (d) => {
+      text += d;
+      if (parts.length) s.write(parts.shift()!);
+    });
     s.on('end', () => resolve(text));
     s.on('error', reject);
     s.setTimeout(BOUND_MS, () => s.destroy(new Error('no answer')));
@@ -158,7 +161,7 @@ describe('hostile requests against the running service', () => {
     await stillServing();
   });
 
-  it('answers pipelined requests in order, their own answers before the refusal of bytes that follow them', async () => {
+  it('answers pipelined requests in order and each once, before the refusal of broken bytes that follow them', async () => {
     const phone = svc.ctx.config.demoPhone;
     const signIn = `POST /v2/Member/LogonWithPhone/Phone/${phone}/Password/${svc.ctx.config.demoPassword} HTTP/1.1\r\nHost: x\r\nContent-Length: 0\r\n\r\n`;
     const reply = await rawSend(`GET /healthz HTTP/1.1\r\nHost: x\r\n\r\n${signIn}GARBAGE\r\n\r\n`);
@@ -168,6 +171,9 @@ describe('hostile requests against the running service', () => {
       ['200', { token: expect.anything() }],
       ['400', { error: '请求格式错误' }],
     ]);
+    // a request answered before the rest of its body came broken has had its one answer
+    const early = await rawSend('GET /v2/Product/List HTTP/1.1\r\nHost: x\r\nTransfer-Encoding: chunked\r\n\r\n', 'zz\r\n');
+    expect(early.match(/HTTP\/1\.1 \d{3}/g)).toEqual(['HTTP/1.1 401']);
     await stillServing();
   });
 

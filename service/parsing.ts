@@ -2,7 +2,7 @@
 // in one pass and with bounds: whatever a client sends, the work is linear in its length and the
 // result small enough to sign, check and store.
 import { Query, type QueryValue } from '../protocol/query';
-import { STATUS_CODES, type Server, type ServerResponse } from 'node:http';
+import { STATUS_CODES, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import { HttpError, INTERNAL_ERROR, badRequest, forbidden } from './errors';
 
@@ -207,15 +207,18 @@ export function answerParseErrors(server: Server, owed: (socket: Socket) => Serv
     const body = JSON.stringify({ error });
     const refusal = `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`;
     // Requests that came whole before the broken bytes get their answers first, in their order:
-    // a refusal written now would be read as the answer to the first of them. The one the bytes
-    // broke may have begun its own answer, which cannot be followed by another (node's own test).
+    // a refusal written now would be read as the answer to the first of them. A request whose
+    // body the bytes broke may have begun or given its own answer, which cannot be followed by
+    // another (node's own test).
+    const incoming = (socket as { parser?: { incoming?: IncomingMessage | null } }).parser?.incoming;
+    const broken = incoming && !incoming.complete ? incoming : null;
     const answers = owed(socket);
-    const broken = answers.find((res) => !res.req.complete);
-    const earlier = answers.filter((res) => res !== broken && !res.writableFinished);
+    const own = broken && answers.find((res) => res.req === broken);
+    const earlier = answers.filter((res) => res !== own && !res.writableFinished);
     // closed once written: a client that never closes its side (a stalled one) must not keep the socket
     const refuse = () => {
       if (!socket.writable) return socket.destroy();
-      if (broken?.headersSent) return socket.destroySoon();
+      if (broken && (!own || own.headersSent)) return socket.destroySoon();
       socket.end(refusal, () => socket.destroy());
     };
     if (!earlier.length) return refuse();
