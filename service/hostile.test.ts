@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { request } from 'node:http';
 import { connect } from 'node:net';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { loadConfig } from './config';
@@ -371,6 +371,7 @@ describe('clients that hold a connection', () => {
   const REQUEST_MS = 2_000;
   const CAP = 16;
   const PIPELINED = 4;
+  const STALLED_MS = 3_000;
   let own: Awaited<ReturnType<typeof startSandboxService>>;
   let ownDir: string;
   let ownOrigin: string;
@@ -379,9 +380,16 @@ describe('clients that hold a connection', () => {
   const logged: string[] = [];
   beforeAll(async () => {
     ownDir = mkdtempSync(join(tmpdir(), 'sarnok-slow-'));
+    // a file larger than what the sockets' buffers take in on the way to a client that reads nothing
+    mkdirSync(join(ownDir, 'www'));
+    writeFileSync(join(ownDir, 'www', 'large.bin'), Buffer.alloc(32 << 20));
     own = await startSandboxService(
-      { ...loadConfig({}), host: '127.0.0.1', port: 0, developerPort: 0, dbPath: join(ownDir, 'slow.db') },
-      { quiet: true, log: (line) => logged.push(line), connections: { headersTimeoutMs: HEAD_MS, requestTimeoutMs: REQUEST_MS, keepAliveTimeoutMs: 500, maxConnections: CAP, maxPipelined: PIPELINED } },
+      { ...loadConfig({}), host: '127.0.0.1', port: 0, developerPort: 0, dbPath: join(ownDir, 'slow.db'), wwwDir: join(ownDir, 'www') },
+      {
+        quiet: true,
+        log: (line) => logged.push(line),
+        connections: { headersTimeoutMs: HEAD_MS, requestTimeoutMs: REQUEST_MS, keepAliveTimeoutMs: 500, maxConnections: CAP, maxPipelined: PIPELINED, stalledReplyMs: STALLED_MS },
+      },
     );
     ownOrigin = `http://127.0.0.1:${own.port}`;
     member = await httpMember(ownOrigin, '13900139000', own.ctx.config.demoPassword);
@@ -469,6 +477,21 @@ describe('clients that hold a connection', () => {
       });
     expect(await answers(PIPELINED)).toBe(PIPELINED);
     expect(await answers(2_000)).toBeLessThanOrEqual(PIPELINED);
+    await ownStillServing();
+  });
+
+  it('gives up an answer the client takes nothing of, and its connection', async () => {
+    await new Promise<void>((resolve) => {
+      const s = connect({ port: own.port, host: '127.0.0.1' }, () => s.write('GET /www/large.bin HTTP/1.1\r\nHost: x\r\n\r\n'));
+      s.pause();
+      // a socket that reads nothing learns of the service's close when it next writes
+      const probing = setInterval(() => s.write('x'), 200);
+      s.on('error', () => undefined);
+      s.on('close', () => {
+        clearInterval(probing);
+        resolve();
+      });
+    });
     await ownStillServing();
   });
 

@@ -33,11 +33,18 @@ export interface ConnectionBounds {
   maxConnections: number;
   /** requests one connection may have unanswered at once; beyond it, the connection is closed */
   maxPipelined: number;
+  /**
+   * a connection that moves no byte for this long is closed (the bounds above are shorter while a
+   * request arrives): a client that takes nothing of an answer larger than the sockets' buffers
+   * would hold it, and the answer, for good. An answer goes out as one write, so this also bounds
+   * how long a client may take to receive one.
+   */
+  stalledReplyMs: number;
 }
 
 // node's defaults (60 s for a head, 300 s for a request) let a client that trickles its bytes
 // hold a socket for minutes; no request the app sends takes a second to arrive
-export const CONNECTION_BOUNDS: ConnectionBounds = { headersTimeoutMs: 15_000, requestTimeoutMs: 30_000, keepAliveTimeoutMs: 5_000, maxConnections: 900, maxPipelined: 16 };
+export const CONNECTION_BOUNDS: ConnectionBounds = { headersTimeoutMs: 15_000, requestTimeoutMs: 30_000, keepAliveTimeoutMs: 5_000, maxConnections: 900, maxPipelined: 16, stalledReplyMs: 60_000 };
 
 export async function startService(config: ServiceConfig = loadConfig(), opts: StartOptions = {}) {
   // The sandbox stands in for the providers and their settings; the service on its own makes up
@@ -66,6 +73,7 @@ export async function startService(config: ServiceConfig = loadConfig(), opts: S
         listener,
       );
       server.keepAliveTimeout = bounds.keepAliveTimeoutMs;
+      server.timeout = bounds.stalledReplyMs;
       server.maxConnections = bounds.maxConnections;
       answerParseErrors(server, (socket) => drain.owedOn(socket));
       server.listen(port, config.host, () => resolve(server));

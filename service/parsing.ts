@@ -222,6 +222,8 @@ export function answerParseErrors(server: Server, owed: (socket: Socket) => Serv
       socket.end(refusal, () => socket.destroy());
     };
     if (!earlier.length) return refuse();
+    // nothing more is read: a client that goes on sending must not keep the connection from timing out
+    socket.pause();
     let left = earlier.length;
     for (const res of earlier) res.once('close', () => --left === 0 && refuse());
   });
