@@ -165,23 +165,31 @@ test('a device clock moved by an hour after sign-in: the screens work on, set by
   expect(refused.length).toBe(before);
 });
 
+/**
+ * On the time screen: the day row starts at the day in China of the service clock `serviceMs`,
+ * and a free slot of tomorrow reaches the booking screen on that day.
+ */
+async function bookTomorrowOf(page: Page, serviceMs: number): Promise<void> {
+  // "yyyy-MM-dd" in China, `after` days after the service's today
+  const chinaDay = (after: number) => new Date(serviceMs + 8 * 3600_000 + after * 86400_000).toISOString().slice(0, 10);
+  await expect(page.getByRole('tab').first()).toHaveText('今天' + chinaDay(0).slice(5));
+  const tomorrow = page.getByRole('tab').nth(1);
+  await expect(tomorrow).toHaveText('明天' + chinaDay(1).slice(5));
+  await tomorrow.click();
+  await page.locator('.slot:not(.taken)').first().click();
+  const label = (await page.locator('.slot.selected').textContent())!.trim();
+  await page.getByRole('button', { name: '确定' }).click();
+  await page.waitForURL(/\/single-information\.html/);
+  await expect(page.locator('.row-time .row-value')).toHaveText(`${chinaDay(1)} ${label}`);
+}
+
 for (const days of [1, -1]) {
   test(`a device clock moved by ${days} day after sign-in: the time screen counts its days from the service's today`, async ({ page, service }) => {
     await signIn(page, service);
     await moveClock(page, days * 86400_000);
     await page.goto(service.url('time', 'id=2&shop=-1'));
     await expect(page.locator('.slot').first()).toBeVisible();
-    // "yyyy-MM-dd" in China, `after` days after the service's today
-    const chinaDay = (after: number) => new Date(service.ctx.now() + 8 * 3600_000 + after * 86400_000).toISOString().slice(0, 10);
-    await expect(page.getByRole('tab').first()).toHaveText('今天' + chinaDay(0).slice(5));
-    const tomorrow = page.getByRole('tab').nth(1);
-    await expect(tomorrow).toHaveText('明天' + chinaDay(1).slice(5));
-    await tomorrow.click();
-    await page.locator('.slot:not(.taken)').first().click();
-    const label = (await page.locator('.slot.selected').textContent())!.trim();
-    await page.getByRole('button', { name: '确定' }).click();
-    await page.waitForURL(/\/single-information\.html/);
-    await expect(page.locator('.row-time .row-value')).toHaveText(`${chinaDay(1)} ${label}`);
+    await bookTomorrowOf(page, service.ctx.now());
   });
 }
 
@@ -198,6 +206,23 @@ test('a device clock 4 minutes fast just before midnight in China: the time scre
   const chinaDay = (after: number) => new Date(service.ctx.now() + 8 * 3600_000 + after * 86400_000).toISOString().slice(5, 10);
   await expect(page.getByRole('tab').first()).toHaveText('今天' + chinaDay(0));
   await expect(page.getByRole('tab').nth(1)).toHaveText('明天' + chinaDay(1));
+});
+
+test('a device clock 8 s fast in the last seconds before midnight in China: the time screen counts from the day its times were given for', async ({ page, service }) => {
+  // too little drift for the app to set its baseline again, enough to reckon tomorrow from 23:59:52
+  const chinaMidnight = Math.ceil((Date.now() + 8 * 3600_000) / 86400_000) * 86400_000 - 8 * 3600_000;
+  const offset = chinaMidnight - 16_000 - Date.now();
+  service.ctx.now = () => Date.now() + offset;
+  await signIn(page, service);
+  await moveClock(page, 8_000);
+  await page.waitForTimeout(Math.max(0, chinaMidnight - 7_000 - service.ctx.now()));
+  const reply = page.waitForResponse((r) => r.url().includes('/v2/Order/AvailableTimes'));
+  await page.goto(service.url('time', 'id=2&shop=-1'));
+  // the service's clock when it answered (a machine slow enough to reach its midnight first
+  // leaves both sides in the new day)
+  const answered = Date.parse((await (await reply).headerValue('date'))!);
+  await expect(page.locator('.slot').first()).toBeVisible();
+  await bookTomorrowOf(page, answered);
 });
 
 test('with IndexedDB failing, Login works and the session follows to the next screens; the failure is logged once a screen', async ({ page, service }) => {
