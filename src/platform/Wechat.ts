@@ -1,10 +1,11 @@
 // The WeChat in-app browser adapter, over WeChat's JS-SDK.
 import { settings } from '../settings';
 import { deepMerge } from './merge';
-import { browserBoxes, defaultCallbacks, jsonText, unreachable } from './base';
+import { LOCATING, PollingWatch, SCAN_FAILED, browserBoxes, defaultCallbacks, jsonText, unreachable } from './base';
 import { PAY_TYPE } from '../../protocol/codes';
 import { alipayWebPay, type AlipayDeps } from './alipay';
 import { PlatformInternal } from './PlatformInternal';
+import { fetchText } from '../kit/fetchText';
 import type { JsConfig, LocationCallback, OnlinePayType, PlatformAdapter, PlatformCallbacks, PlatformOptions, SystemBoxes } from './types';
 
 interface WxCallbacks<T> {
@@ -42,12 +43,12 @@ export interface WechatDeps {
 
 async function plainGet(url: string): Promise<string> {
   let res: Response;
+  let text: string;
   try {
-    res = await fetch(url, { cache: 'no-store' });
+    ({ res, text } = await fetchText(url, { cache: 'no-store' }));
   } catch {
     throw { readyState: 0, responseText: '', status: 0, statusText: 'error' } satisfies FailedRequest;
   }
-  const text = await res.text();
   if (!res.ok) throw { readyState: 4, responseText: text, status: res.status, statusText: res.statusText } satisfies FailedRequest;
   return text;
 }
@@ -64,7 +65,7 @@ export function jssdkConfigUrl(cfg: JsConfig, cacheParam?: number): string {
 export class Wechat implements PlatformAdapter {
   readonly callbacks: PlatformCallbacks;
   readonly jsConfig: JsConfig;
-  private watchID: ReturnType<typeof setInterval> | null = null;
+  private readonly watch = new PollingWatch();
   private readonly deps: WechatDeps;
 
   constructor(options: PlatformOptions = {}, deps: Partial<WechatDeps> = {}) {
@@ -129,7 +130,7 @@ export class Wechat implements PlatformAdapter {
 
   private locate(onLocation: LocationCallback, busy: boolean): void {
     const cb = this.callbacks;
-    if (busy) cb.handleShowLoading('开始获取地理位置');
+    if (busy) cb.handleShowLoading(LOCATING);
     this.deps.wx.getLocation({
       type: 'gcj02',
       success: (res) => {
@@ -148,14 +149,11 @@ export class Wechat implements PlatformAdapter {
   }
 
   beginWatchLocation(delay: number, onLocationChanged: LocationCallback): void {
-    if (this.watchID !== null) return;
-    this.watchID = setInterval(() => this.locate(onLocationChanged, false), delay);
+    this.watch.begin(delay, () => this.locate(onLocationChanged, false));
   }
 
   endWatchLocation(): void {
-    if (this.watchID === null) return;
-    clearInterval(this.watchID);
-    this.watchID = null;
+    this.watch.end();
   }
 
   getVersionInfo(onVersion: (text: string) => void): void {
@@ -191,7 +189,7 @@ export class Wechat implements PlatformAdapter {
       needResult: 1,
       scanType: ['qrCode', 'barCode'],
       success: (res) => onSuccess(res.resultStr),
-      fail: (res) => this.callbacks.handleError('开启二维码扫描失败', jsonText(res)),
+      fail: (res) => this.callbacks.handleError(SCAN_FAILED, jsonText(res)),
     });
   }
 }
