@@ -129,6 +129,28 @@ test.describe('the back/forward cache', () => {
   });
 });
 
+test.describe('several tabs', () => {
+  test('a sign-out in another tab leaves this one without the member; a sign-in there as another brings that one here', async ({ page, service, context }) => {
+    await signIn(page, service);
+    const other = await context.newPage();
+    await other.goto(service.url('my'));
+    await expect(other.getByText('林晓峰')).toBeVisible();
+    await page.goto(service.url('my'));
+    await page.getByRole('button', { name: '退出账号' }).click();
+    await page.waitForURL(/\/Login\.html/);
+    await expect(dialog(other)).toContainText('本页需要登录后才能操作。');
+    await expect(other.getByText('林晓峰')).toHaveCount(0);
+    await expect(other.getByText(DEMO.phone)).toHaveCount(0);
+
+    await signIn(page, service);
+    await other.goto(service.url('my'));
+    await expect(other.getByText('林晓峰')).toBeVisible();
+    await signIn(page, service, '13900139000');
+    await expect(other.getByText('陈静')).toBeVisible();
+    await expect(other.getByText('林晓峰')).toHaveCount(0);
+  });
+});
+
 /** Moves the device clock of every later page by `shift` ms. */
 async function moveClock(page: Page, shift: number): Promise<void> {
   await page.addInitScript((shift) => {
