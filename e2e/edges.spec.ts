@@ -149,6 +149,19 @@ test.describe('several tabs', () => {
     await expect(other.getByText('陈静')).toBeVisible();
     await expect(other.getByText('林晓峰')).toHaveCount(0);
   });
+
+  test('a failed sign-in in a tab left on Login leaves the sign-in made meanwhile in another tab', async ({ page, service, context }) => {
+    const left = await context.newPage();
+    await left.goto(service.url('Login'));
+    await signIn(page, service);
+    await left.getByPlaceholder('请输入11位手机号码').fill(DEMO.phone);
+    await left.getByPlaceholder('请输入密码').fill('wrong-password');
+    await left.getByRole('button', { name: '立即登入' }).click();
+    await expect(dialog(left)).toContainText('手机号或密码错误');
+    await page.goto(service.url('my'));
+    await expect(page.getByText('林晓峰')).toBeVisible();
+    await expect(dialog(page)).toHaveCount(0);
+  });
 });
 
 /** Moves the device clock of every later page by `shift` ms. */
