@@ -104,6 +104,18 @@ test.describe('account', () => {
     await expect(page.getByRole('button', { name: /秒后重发/ })).toHaveCount(0);
   });
 
+  test('the count keeps to the time gone by while the phone held the page\'s timers', async ({ page, service }) => {
+    await page.clock.install();
+    await page.goto(service.url('Forgetpassword', 'phone=13800138000'));
+    await page.getByRole('button', { name: '获取验证码' }).click();
+    await dismiss(page, '验证码已发送');
+    // a page in the background gets its due timers at most once when it comes back
+    await page.clock.fastForward(45_000);
+    await expect(page.getByRole('button', { name: '15秒后重发' })).toBeVisible();
+    await page.clock.fastForward(20_000);
+    await expect(page.getByRole('button', { name: '获取验证码' })).toBeVisible();
+  });
+
   test('resets the sign-in password by SMS code: old keys die, the new password signs in', async ({ page, service }) => {
     const old = await keysOfSignIn(page, () => signIn(page, service));
     await page.goto(service.url('Forgetpassword', 'phone=13800138000'));

@@ -255,6 +255,25 @@ test('with IndexedDB failing, Login works and the session follows to the next sc
   expect(reports.filter((u) => u.includes('/my.html'))).toHaveLength(1);
 });
 
+test('a sign-in the network never answers: after half a minute the customer is told, and the next try signs in', async ({ page, service }) => {
+  await page.clock.install();
+  await page.goto(service.url('Login'));
+  let held = true;
+  await page.route('**/v2/Member/LogonWithPhone/**', (route) => (held ? undefined : route.continue()));
+  await page.getByPlaceholder('请输入11位手机号码').fill(DEMO.phone);
+  await page.getByPlaceholder('请输入密码').fill(DEMO.password);
+  const signInButton = page.getByRole('button', { name: '立即登入' });
+  await signInButton.click();
+  await expect(page.locator('.sk-busy')).toBeVisible();
+  await page.clock.fastForward(30_000);
+  await expect(dialog(page)).toContainText('返回错误:');
+  await page.getByRole('button', { name: '确定' }).click();
+  await expect(page.locator('.sk-busy')).toHaveCount(0);
+  held = false;
+  await signInButton.click();
+  await page.waitForURL(/\/main\.html/);
+});
+
 test.describe('smaller roads', () => {
   test('the remark stays through a time, a shop and back; "产品" opens the web shop', async ({ page, service }) => {
     await signIn(page, service);

@@ -1,4 +1,6 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { createServer, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SarnokClient, resetScreenSession, saveStorage } from './SarnokClient';
 import { STALE_TIMESTAMP } from '../../protocol/signing';
 import { credentials, local, memoryBackend } from '../kit/store';
@@ -298,6 +300,53 @@ describe('completion and failure', () => {
     client.GetMemberInfo('', (r) => events.push('ready:' + r.user.name));
     await settle(() => events.length >= 2);
     expect(events).toEqual(['ready:a', 'hide']);
+  });
+});
+
+describe('a connection that goes quiet', () => {
+  // a real socket: what matters is that fetch itself never ends on such a connection
+  const stalls: Record<string, (res: ServerResponse) => void> = {
+    'no reply at all': () => undefined,
+    'headers, then half a body': (res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': '40' });
+      res.write('{"user":');
+    },
+    'a body cut by the peer': (res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': '40' });
+      res.write('{"user":', () => res.socket?.destroy());
+    },
+  };
+  let server: Server;
+  let origin: string;
+  let stall: (res: ServerResponse) => void;
+  beforeAll(async () => {
+    server = createServer((_req, res) => stall(res));
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+  afterAll(() => {
+    server.closeAllConnections();
+    server.close();
+  });
+
+  it.each(Object.keys(stalls))('%s: reported as no connection, once, and the overlay goes', async (name) => {
+    stall = stalls[name];
+    const events: string[] = [];
+    const client = new SarnokClient({
+      origin,
+      screen: 'main',
+      timeoutMs: 300,
+      handleError: (title, message) => events.push(`error:${title}|${message}`),
+      handleShowLoading: (m) => events.push(`show:${m}`),
+      handleHideLoading: () => events.push('hide'),
+    });
+    const onReady = vi.fn();
+    const reply = await client.GetMemberInfo('m', onReady);
+    await settle(() => events.length >= 3);
+    expect(reply.status).toBe(0);
+    expect(events).toEqual(['show:m', 'hide', 'error:返回错误: |']);
+    expect(onReady).not.toHaveBeenCalled();
+    expect(client.isLoading()).toBe(false);
   });
 });
 

@@ -4,6 +4,7 @@ import { STALE_TIMESTAMP, serviceTime, signRequest, type SigningKeys } from '../
 import type { LocationRecord, SignInReply } from '../../protocol/replies';
 import { credentials, local } from '../kit/store';
 import { devLog, redact } from '../kit/log';
+import { fetchText } from '../kit/fetchText';
 import { settings } from '../settings';
 import { openScreen } from '../kit/navigation';
 import * as memberOps from './operations/member';
@@ -20,6 +21,8 @@ export interface ClientOptions {
   handleHideLoading?: () => void;
   /** injectable for tests */
   fetch?: typeof fetch;
+  /** how long a request may go unanswered before it counts as no connection; for tests */
+  timeoutMs?: number;
   /** device clock in ms, injectable for tests */
   now?: () => number;
   origin?: string;
@@ -309,20 +312,20 @@ export class SarnokClient {
   }
 
   private async transport(method: Method, url: string, body: string | null, raw: boolean): Promise<Reply> {
-    const f = this.options.fetch ?? globalThis.fetch.bind(globalThis);
     let res: Response;
+    let text: string;
     try {
-      res = await f(url, {
+      const init: RequestInit = {
         method,
         cache: 'no-store',
         headers: body !== null ? { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' } : undefined,
         body: body ?? undefined,
-      });
+      };
+      ({ res, text } = await fetchText(url, init, this.options.timeoutMs, this.options.fetch));
     } catch (e) {
       devLog('request failed', redact(url), String(e));
       return { ok: false, status: 0, statusText: 'error', text: '' };
     }
-    const text = await res.text().catch(() => '');
     const reply: Reply = { ok: res.status === 200, status: res.status, statusText: res.status === 200 ? 'success' : 'error', text, date: res.headers?.get('Date') };
     // a refusal carries its text as JSON even where a picture was asked for
     if (raw && reply.ok) return reply;

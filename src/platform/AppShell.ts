@@ -1,6 +1,7 @@
 // The native app shell adapter: the shell's device services, plus the in-place update run.
 import { settings } from '../settings';
 import { devLog } from '../kit/log';
+import { fetchText } from '../kit/fetchText';
 import { deepMerge } from './merge';
 import { browserBoxes, defaultCallbacks, jsonText, unreachable } from './base';
 import { PAY_TYPE } from '../../protocol/codes';
@@ -47,9 +48,9 @@ export const STORE_MESSAGE = '《DurozaRidezaz》已经有新版本上架，旧�
 
 async function channelOverHttp(channel: string): Promise<unknown> {
   const url = settings.serviceOrigin + '/v2/app_version/channel/' + encodeURIComponent(channel) + '?_=' + Date.now();
-  const res = await fetch(url, { cache: 'no-store' });
+  const { res, text } = await fetchText(url, { cache: 'no-store' });
   if (!res.ok) throw new Error('HTTP ' + res.status);
-  return res.json();
+  return JSON.parse(text);
 }
 
 /** The store's build for its version: version × 10 + 2, in decimal (1.3 gives 15); null when unusable. */

@@ -5,6 +5,7 @@ import { browserBoxes, defaultCallbacks, jsonText, unreachable } from './base';
 import { PAY_TYPE } from '../../protocol/codes';
 import { alipayWebPay, type AlipayDeps } from './alipay';
 import { PlatformInternal } from './PlatformInternal';
+import { fetchText } from '../kit/fetchText';
 import type { JsConfig, LocationCallback, OnlinePayType, PlatformAdapter, PlatformCallbacks, PlatformOptions, SystemBoxes } from './types';
 
 interface WxCallbacks<T> {
@@ -42,12 +43,12 @@ export interface WechatDeps {
 
 async function plainGet(url: string): Promise<string> {
   let res: Response;
+  let text: string;
   try {
-    res = await fetch(url, { cache: 'no-store' });
+    ({ res, text } = await fetchText(url, { cache: 'no-store' }));
   } catch {
     throw { readyState: 0, responseText: '', status: 0, statusText: 'error' } satisfies FailedRequest;
   }
-  const text = await res.text();
   if (!res.ok) throw { readyState: 4, responseText: text, status: res.status, statusText: res.statusText } satisfies FailedRequest;
   return text;
 }
