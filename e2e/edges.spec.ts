@@ -2,7 +2,7 @@
 // cache, a moved device clock, an IndexedDB that will not open.
 import type { Page } from '@playwright/test';
 import { test, expect, signIn, DEMO, type TestService } from './fixtures';
-import { openSubmission, orderCount } from './slots';
+import { lastOrder, openSubmission, orderCount } from './slots';
 
 const shot = (page: Page, name: string) => page.screenshot({ path: `/tmp/edges-${name}.png` });
 const dialog = (page: Page) => page.getByRole('dialog');
@@ -126,6 +126,30 @@ test.describe('the back/forward cache', () => {
     const shop = (service.ctx.db.prepare('SELECT s.name FROM orders o JOIN shops s ON s.id = o.shop_id ORDER BY o.id DESC').get() as { name: string }).name;
     await expect(page.getByTestId('order-card').first().locator('.ol-card__provider')).toHaveText('门店:' + shop);
     await shot(page, 'order-list');
+  });
+
+  test('Back to order-submission after a payment broken off at the cashier makes a new order, as its next tap would', async ({ page, service }) => {
+    await signIn(page, service);
+    await openSubmission(page, service);
+    page.once('dialog', (d) => void d.dismiss());
+    await page.getByRole('radio', { name: '微信' }).click();
+    await page.getByRole('button', { name: '立即支付' }).click();
+    await expect(dialog(page)).toContainText('支付已取消。');
+    await expect.poll(() => lastOrder(service).state).toBe(5);
+    const cancelled = lastOrder(service).id;
+    await page.getByRole('button', { name: '确定' }).click();
+    await page.getByRole('button', { name: '返回' }).click();
+    await page.waitForURL(/\/main\.html/);
+    await page.goBack({ waitUntil: 'commit' });
+    await page.waitForURL(/\/order-submission\.html/);
+    expect(new URL(page.url()).searchParams.has('order_id')).toBe(false);
+    await page.getByRole('radio', { name: /会员卡\(余额:/ }).click();
+    await page.getByRole('button', { name: '立即支付' }).click();
+    await dialog(page).getByPlaceholder('请输入支付密码').fill(DEMO.payPassword);
+    await dialog(page).getByRole('button', { name: 'OK' }).click();
+    await expect(page.getByRole('dialog', { name: '恭喜您' })).toBeVisible();
+    expect(lastOrder(service)).toMatchObject({ state: 1 });
+    expect(lastOrder(service).id).toBe(cancelled + 1);
   });
 });
 
