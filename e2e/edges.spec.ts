@@ -83,6 +83,8 @@ test.describe('the back/forward cache', () => {
     await signIn(page, service);
     await page.goto(service.url('my'));
     await expect(page.getByText('林晓峰')).toBeVisible();
+    // what the restored page shows while the fresh one is on its way
+    await page.evaluate(() => addEventListener('pageshow', (e) => sessionStorage.setItem('restored', `${e.persisted} ${getComputedStyle(document.documentElement).visibility}`)));
     await page.getByRole('button', { name: '退出账号' }).click();
     await page.waitForURL(/\/Login\.html/);
     await page.goBack({ waitUntil: 'commit' });
@@ -90,6 +92,7 @@ test.describe('the back/forward cache', () => {
     await expect(dialog(page)).toContainText('本页需要登录后才能操作。');
     await expect(page.getByText('林晓峰')).toHaveCount(0);
     await expect(page.getByText(DEMO.phone)).toHaveCount(0);
+    expect(await page.evaluate(() => sessionStorage.getItem('restored'))).toBe('true hidden');
   });
 
   test('Back to single-information keeps the page and what was typed', async ({ page, service }) => {

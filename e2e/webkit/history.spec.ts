@@ -13,14 +13,15 @@ test('Back after signing out shows no member, and a tab left open loses it with 
   await b.switchToWindow(first);
   await phone.open('my');
   await expect.poll(() => phone.text('.my__name')).toBe('林晓峰');
-  await b.execute(() => addEventListener('pageshow', (e) => e.persisted && sessionStorage.setItem('restored', '1')));
+  // what the restored page shows while the fresh one is on its way
+  await b.execute(() => addEventListener('pageshow', (e) => sessionStorage.setItem('restored', `${e.persisted} ${getComputedStyle(document.documentElement).visibility}`)));
   await phone.tap(phone.button('退出账号'));
   await phone.waitForPath(/\/Login\.html/);
   await b.back();
   await phone.waitForPath(/\/my\.html$/);
   await phone.answer('本页需要登录后才能操作。');
   // out of the page cache, then loaded afresh
-  expect(await b.execute(() => sessionStorage.getItem('restored'))).toBe('1');
+  expect(await b.execute(() => sessionStorage.getItem('restored'))).toBe('true hidden');
   expect(await phone.text('.my__name')).toBe('');
   expect(await phone.text('.my__phone')).toBe('');
 

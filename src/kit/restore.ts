@@ -13,18 +13,29 @@ export function keepOnRestore(): void {
   keep = true;
 }
 
+/**
+ * Loads the page afresh. One drawn for another session shows none of it meanwhile: the fresh
+ * page takes a round trip to come, and until then the browser shows and lets the customer tap
+ * this one.
+ */
+function reload(sessionChanged: boolean): void {
+  if (sessionChanged) document.documentElement.style.visibility = 'hidden';
+  globalThis.location.reload();
+}
+
 export function watchRestore(): void {
   const keyAtLoad = local.get('api_key');
   const sessionChanged = () => local.get('api_key') !== keyAtLoad;
   globalThis.addEventListener?.('pageshow', (e) => {
     if (!(e as PageTransitionEvent).persisted) return;
-    if (!keep || sessionChanged()) globalThis.location.reload();
+    if (sessionChanged()) reload(true);
+    else if (!keep) reload(false);
   });
   // another tab signed out, or in (as this member or another): a page opened with a session
   // would show and act as one that is no longer the stored one. A page opened without one holds
   // nothing of anybody, and keeps what was typed into it (a sign-in, a registration).
   globalThis.addEventListener?.('storage', (e) => {
     if (keyAtLoad === null || (e.key !== 'api_key' && e.key !== null)) return;
-    if (sessionChanged()) globalThis.location.reload();
+    if (sessionChanged()) reload(true);
   });
 }
