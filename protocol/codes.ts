@@ -60,6 +60,18 @@ export type OrderFilter = (typeof ORDER_FILTER)[keyof typeof ORDER_FILTER];
 /** The state a filter code lists, or null for the code of every order. */
 export const stateOfFilter = (filter: number): number | null => (filter === ORDER_FILTER.all ? null : filter - 1);
 
+/**
+ * The grid of bookable times: half-hour slots, the days offered from today, and how many slots
+ * one day's mask of `getOrderAvailableTimes` holds (its masks are 32-bit).
+ */
+export const BOOKING_GRID = { slotSec: 1800, days: 6, maskSlots: 32 } as const;
+
+/** The `shop` or `technician` that asks the service to recommend the provider of a product. */
+export const RECOMMENDED_PROVIDER = -1;
+
+/** The `{type}` of the favourite list: every favourite, shop services, on-site services. */
+export const FAVORITE_TYPE = { all: 0, shop: 1, onSite: 2 } as const;
+
 /** Cancellation reasons, by the code the app sends. */
 export const CANCEL_REASONS = [
   { value: 0, label: '没钱了无法完成支付' },

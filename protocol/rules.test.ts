@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { hasPhoneShape, isPhone, isSmsCode, loginPasswordFault, payPasswordFault } from './rules';
+import { hasPhoneShape, isGiftCardNo, isPhone, isSmsCode, loginPasswordFault, payPasswordFault } from './rules';
 
 describe('input rules', () => {
   it.each([
@@ -45,5 +45,10 @@ describe('input rules', () => {
   it('SMS codes are six digits', () => {
     expect(['123456', '000000'].every(isSmsCode)).toBe(true);
     expect(['12345', '1234567', '12345a', ''].some(isSmsCode)).toBe(false);
+  });
+
+  it('gift card numbers are five or six digits', () => {
+    expect(['12345', '012345'].every(isGiftCardNo)).toBe(true);
+    expect(['1234', '1234567', '1234a', '12 345', ''].some(isGiftCardNo)).toBe(false);
   });
 });

@@ -39,5 +39,16 @@ export function payPasswordFault(password: string): PasswordFault | null {
 /** A typed amount of money is charged to the fen: one with more decimals is refused, not rounded. */
 export const AMOUNT_PRECISION_TEXT = '金额最多保留两位小数';
 
+/** The wait between two SMS codes to one phone, in seconds: the service refuses a sooner one. */
+export const SMS_RESEND_SEC = 60;
+
 /** An SMS code: six digits. */
 export const isSmsCode = (text: string): boolean => /^\d{6}$/.test(text);
+
+/** The longest free texts of an order, in characters: its remark, a cancellation's note, a rating. */
+export const ORDER_TEXT_MAX = { remark: 200, cancelRemark: 200, comment: 500 } as const;
+
+/** A gift card number: five or six digits. */
+export const GIFT_CARD_NO = { min: 5, max: 6 } as const;
+export const GIFT_CARD_NO_TEXT = '礼品卡号为5位或者6位';
+export const isGiftCardNo = (text: string): boolean => /^\d+$/.test(text) && text.length >= GIFT_CARD_NO.min && text.length <= GIFT_CARD_NO.max;

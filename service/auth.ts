@@ -11,6 +11,9 @@ export { parseSignedQuery, Reserved } from './parsing';
 
 export const TIMESTAMP_WINDOW = 300;
 
+/** A key the service does not know, or one that has ended. */
+const SIGNED_OUT = '登录已失效，请重新登录';
+
 export interface AuthResult {
   memberId: number;
   apiKey: string;
@@ -79,16 +82,16 @@ export function verifyRequest(db: Db, path: string, rawQuery: string | ReturnTyp
   const apiKey = reserved.api_key;
   if (apiKey === undefined) return null;
   // keys are 22 characters: a longer one is no key, and must not take room among the kept reads
-  if (apiKey.length > 64) throw unauthorized('登录已失效，请重新登录');
+  if (apiKey.length > 64) throw unauthorized(SIGNED_OUT);
   const row = keptRead(
     db,
     'session:' + apiKey,
     () => db.prepare('SELECT api_key, member_id, security_key, revoked_at, revoked_reason FROM sessions WHERE api_key = ?').get(apiKey) as SessionRow | undefined,
   );
-  if (!row) throw unauthorized('登录已失效，请重新登录');
+  if (!row) throw unauthorized(SIGNED_OUT);
   // an ended key is refused before any hashing: it can no longer sign anything
   if (row.revoked_at !== null) {
-    throw unauthorized(row.revoked_reason === 'superseded' ? '您的账号已在其他设备登录' : '登录已失效，请重新登录');
+    throw unauthorized(row.revoked_reason === 'superseded' ? '您的账号已在其他设备登录' : SIGNED_OUT);
   }
   const tsText = reserved.timestamp ?? '';
   if (!/^-?\d{1,15}$/.test(tsText)) throw forbidden('请求时间戳无效');

@@ -21,11 +21,14 @@ export type C = Context<Env>;
 
 export const nowSec = (ctx: Ctx) => Math.floor(ctx.now() / 1000);
 
-/** The signed-in member of a request, or 401. */
-export function signedMember(auth: AuthResult | null): number {
+/** The signature check's result of a signed-in request, or 401. */
+export function signedAuth(auth: AuthResult | null): AuthResult {
   if (!auth) throw unauthorized('请先登录');
-  return auth.memberId;
+  return auth;
 }
+
+/** The signed-in member of a request, or 401. */
+export const signedMember = (auth: AuthResult | null): number => signedAuth(auth).memberId;
 
 export const memberId = <E extends Env>(c: Context<E>): number => signedMember(c.get('auth') as AuthResult | null);
 

@@ -14,6 +14,9 @@ export class HttpError extends Error {
   }
 }
 
+/** What a request that met a fault of the service itself is answered with. */
+export const INTERNAL_ERROR = '服务器内部错误';
+
 export const badRequest = (error: string) => new HttpError(400, error);
 export const forbidden = (error: string) => new HttpError(403, error);
 export const notFound = (error: string) => new HttpError(404, error);

@@ -10,10 +10,10 @@ import { bodyErrors, parseSignedQuery } from './parsing';
 import type { Context } from 'hono';
 import type { Query } from '../protocol/query';
 import { memberId, rawQuery, type C, type Env } from './context';
-import { PAY_PASSWORD_TEXT } from './domain/members';
+import { PAY_PASSWORD_TEXT, PHONE_TEXT } from './domain/members';
 import { readLocation } from './domain/geo';
 import { defaultFrom } from './domain/catalogue';
-import { hasPhoneShape, isPhone, isSmsCode, loginPasswordFault, payPasswordFault, type PasswordFault } from '../protocol/rules';
+import { LOGIN_PASSWORD, hasPhoneShape, isPhone, isSmsCode, loginPasswordFault, payPasswordFault, type PasswordFault } from '../protocol/rules';
 
 /** An id from the path: a whole number, else 400. */
 export function pathId(value: string | undefined, what: string): number {
@@ -109,12 +109,17 @@ export function codeParam(value: unknown, allowed: readonly number[], message: s
   return n;
 }
 
-/** The position a request sends (wgs84): null when it sends none, 400 when it is malformed. */
-export function sentLocation(value: unknown): [number, number] | null {
-  if (value === undefined || value === '') return null;
+/** A position that must be sent (wgs84): 400 when it is missing or malformed. */
+export function requiredLocation(value: unknown): [number, number] {
   const p = readLocation(value);
   if (!p) throw badRequest('位置信息无效');
   return p;
+}
+
+/** The position a request sends (wgs84): null when it sends none, 400 when it is malformed. */
+export function sentLocation(value: unknown): [number, number] | null {
+  if (value === undefined || value === '') return null;
+  return requiredLocation(value);
 }
 
 /** The customer's position (wgs84): the default one when none is sent. */
@@ -144,15 +149,18 @@ const ruled = (fault: (v: string) => PasswordFault | null, texts: Record<Passwor
     if (f) c.addIssue({ code: 'custom', message: texts[f] });
   });
 
+/** A required field of decimal digits, read as a number: "缺少…" when absent, "…无效" when not such digits. */
+export const digitsField = (what: string, digits: RegExp) => z.string({ error: `缺少${what}` }).trim().regex(digits, `${what}无效`).transform(Number);
+
 /** A text that may be left out: empty then. */
 export const optionalText = z.string().optional().default('');
 /** A phone number the service stores (registration, order contact). */
-export const phoneRule = z.string('手机号格式不正确').refine(isPhone, '手机号格式不正确');
+export const phoneRule = z.string(PHONE_TEXT).refine(isPhone, PHONE_TEXT);
 /** A phone number that is only looked up (SMS codes, recovery). */
-export const phoneShapeRule = z.string('手机号格式不正确').refine(hasPhoneShape, '手机号格式不正确');
+export const phoneShapeRule = z.string(PHONE_TEXT).refine(hasPhoneShape, PHONE_TEXT);
 export const passwordRule = ruled(
   loginPasswordFault,
-  { empty: '密码不能为空', short: '密码至少6位', long: '密码过长', unprintable: '密码只能包含可显示字符', notDigits: '密码只能包含可显示字符' },
+  { empty: '密码不能为空', short: `密码至少${LOGIN_PASSWORD.min}位`, long: '密码过长', unprintable: '密码只能包含可显示字符', notDigits: '密码只能包含可显示字符' },
   '密码不能为空',
 );
 export const payPasswordRule = ruled(

@@ -3,7 +3,7 @@
 // result small enough to sign, check and store.
 import { Query, type QueryValue } from '../protocol/query';
 import { STATUS_CODES, type Server } from 'node:http';
-import { HttpError, badRequest, forbidden } from './errors';
+import { HttpError, INTERNAL_ERROR, badRequest, forbidden } from './errors';
 
 /** The whole address (path and query) may be this long; the app's longest is 5.3 KiB (parsing.test.ts). */
 export const MAX_ADDRESS_BYTES = 8 * 1024;
@@ -207,5 +207,5 @@ export function answerParseErrors(server: Server): void {
  */
 export function unreadableRequest(err: unknown): Response {
   const bad = err instanceof Error && err.name === 'RequestError';
-  return new Response(JSON.stringify({ error: bad ? '请求地址无效' : '服务器内部错误' }), { status: bad ? 400 : 500, headers: { 'Content-Type': 'application/json' } });
+  return new Response(JSON.stringify({ error: bad ? '请求地址无效' : INTERNAL_ERROR }), { status: bad ? 400 : 500, headers: { 'Content-Type': 'application/json' } });
 }

@@ -4,7 +4,7 @@ import type { Query } from '../protocol/query';
 import type { Ctx } from './context';
 import { nowSec, rawQuery } from './context';
 import { parseSignedQuery, verifyRequest, type AuthResult } from './auth';
-import { HttpError, machineFault } from './errors';
+import { HttpError, INTERNAL_ERROR, machineFault } from './errors';
 import { redactLine } from './redact';
 
 /** Every reply may be read from other origins: the app shell and the developer origin call in. */
@@ -57,7 +57,7 @@ export function errorReply(ctx: Ctx, err: unknown): { status: number; body: stri
     return { status: fault.status, body: JSON.stringify({ error: fault.error }) };
   }
   ctx.log('unexpected: ' + redactLine(String((err as Error).stack ?? err)));
-  return { status: 500, body: JSON.stringify({ error: '服务器内部错误' }) };
+  return { status: 500, body: JSON.stringify({ error: INTERNAL_ERROR }) };
 }
 
 /** One line of the request log, passwords and signatures masked; `address` without the origin. */

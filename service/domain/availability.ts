@@ -6,12 +6,13 @@ import { nowSec } from '../context';
 import { getProduct, getProvider, serves, type ProviderKind, type ProviderRow } from './catalogue';
 import { DAY_SEC, dayStart, secondOfDay } from './catalogue-time';
 import { keptRead } from '../db/kept';
+import { BOOKING_GRID } from '../../protocol/codes';
 
-export const SLOT_SEC = 1800;
+export const SLOT_SEC = BOOKING_GRID.slotSec;
 /** days offered, from today */
-export const DAYS = 6;
+export const DAYS = BOOKING_GRID.days;
 /** the reply's masks are 32-bit */
-export const MAX_POINTS = 32;
+export const MAX_POINTS = BOOKING_GRID.maskSlots;
 
 export interface AvailableTimes {
   /** first slot of every day, seconds after local midnight, a whole number of half hours */

@@ -3,6 +3,7 @@ import type { Ctx } from '../context';
 import type { Favorite } from '../../protocol/replies';
 import { productItem, type ProductRow } from './catalogue';
 import { badRequest } from '../errors';
+import { FAVORITE_TYPE } from '../../protocol/codes';
 
 interface FavoriteJoin extends Pick<ProductRow, 'id' | 'avatar' | 'name' | 'duration' | 'deals' | 'price_fen'> {
   shop_id: number | null;
@@ -11,8 +12,11 @@ interface FavoriteJoin extends Pick<ProductRow, 'id' | 'avatar' | 'name' | 'dura
   technician_name: string | null;
 }
 
-/** Favourite types: 0 all, 1 shop services, 2 home visits. */
-const TYPE_FILTER: Record<number, string> = { 0: '', 1: 'AND f.shop_id IS NOT NULL', 2: 'AND f.technician_id IS NOT NULL' };
+const TYPE_FILTER: Record<number, string> = {
+  [FAVORITE_TYPE.all]: '',
+  [FAVORITE_TYPE.shop]: 'AND f.shop_id IS NOT NULL',
+  [FAVORITE_TYPE.onSite]: 'AND f.technician_id IS NOT NULL',
+};
 
 /** The member's favourites of one type, the newest first. */
 export function favoriteList(ctx: Ctx, memberId: number, type: number): Favorite[] {

@@ -163,13 +163,23 @@ export function readFive(birth: BirthData, nowMs: number): FiveReading {
   return { results: [life, env, direction, neededToday(counts, life[0])], counts };
 }
 
-/** Meridians of each element's organs, as products name them in their meridian tags. */
+/** The meridian pairs of the organs, as products name them in their meridian tags. */
+const ORGANS = {
+  lungs: ['肺经', '大肠经'],
+  liver: ['肝经', '胆经'],
+  kidneys: ['肾经', '膀胱经'],
+  heart: ['心经', '小肠经'],
+  pericardium: ['心包经', '三焦经'],
+  spleen: ['脾经', '胃经'],
+} as const;
+
+/** Meridians of each element's organs. */
 export const ELEMENT_MERIDIANS: Record<number, string[]> = {
-  0: ['肺经', '大肠经'],
-  1: ['肝经', '胆经'],
-  2: ['肾经', '膀胱经'],
-  3: ['心经', '小肠经', '心包经', '三焦经'],
-  4: ['脾经', '胃经'],
+  0: [...ORGANS.lungs],
+  1: [...ORGANS.liver],
+  2: [...ORGANS.kidneys],
+  3: [...ORGANS.heart, ...ORGANS.pericardium],
+  4: [...ORGANS.spleen],
 };
 
 /**
@@ -177,11 +187,11 @@ export const ELEMENT_MERIDIANS: Record<number, string[]> = {
  * tonify (those of the organ that restrains the harmed one).
  */
 export const FEELING_MERIDIANS: { drain: string[]; tonify: string[] }[] = [
-  { drain: ['心经', '小肠经', '心包经', '三焦经'], tonify: ['肾经', '膀胱经'] }, // joy harms the heart
-  { drain: ['肺经', '大肠经'], tonify: ['心经', '小肠经'] }, // grief harms the lungs
-  { drain: ['肝经', '胆经'], tonify: ['肺经', '大肠经'] }, // anger harms the liver
-  { drain: ['肾经', '膀胱经'], tonify: ['脾经', '胃经'] }, // fear harms the kidneys
-  { drain: ['脾经', '胃经'], tonify: ['肝经', '胆经'] }, // worry harms the spleen
+  { drain: [...ORGANS.heart, ...ORGANS.pericardium], tonify: [...ORGANS.kidneys] }, // joy harms the heart
+  { drain: [...ORGANS.lungs], tonify: [...ORGANS.heart] }, // grief harms the lungs
+  { drain: [...ORGANS.liver], tonify: [...ORGANS.lungs] }, // anger harms the liver
+  { drain: [...ORGANS.kidneys], tonify: [...ORGANS.spleen] }, // fear harms the kidneys
+  { drain: [...ORGANS.spleen], tonify: [...ORGANS.liver] }, // worry harms the spleen
 ];
 
 /** The meridian names of a product's tag text ("肺经,大肠经"); tolerant of spaces and Chinese commas. */

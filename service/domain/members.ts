@@ -8,6 +8,11 @@ import type { VipLevel } from '../../protocol/codes';
 
 export { PAY_PASSWORD_TEXT } from '../../protocol/rules';
 
+/** What the service says of a phone number it refuses, wherever one is sent. */
+export const PHONE_TEXT = '手机号格式不正确';
+/** A registration of a phone that already has an account; also checked before its SMS code is spent. */
+export const PHONE_TAKEN = '该手机号已注册';
+
 export interface MemberRow {
   id: number;
   phone: string;
@@ -48,7 +53,7 @@ export function createMember(
   ctx: Ctx,
   fields: { phone: string; password: string; passwordHash?: string; sex?: number; birthday?: string; hour?: number; payPassword?: string },
 ): number {
-  if (findMemberByPhone(ctx, fields.phone)) throw badRequest('该手机号已注册');
+  if (findMemberByPhone(ctx, fields.phone)) throw badRequest(PHONE_TAKEN);
   const hash = fields.passwordHash ?? hashPasswordSync(fields.password);
   const r = ctx.db
     .prepare('INSERT INTO members (phone, password_hash, pay_password_hash, sex, birthday, hour, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')

@@ -11,8 +11,8 @@ import { DAYS, SLOT_SEC, seatPlan, withinHours } from './availability';
 import { DAY_SEC, dayStart, formatChinaTime } from './catalogue-time';
 import { giftCardLabel, memberGiftCards, memberVipCost, toYuan } from './wallet';
 import type { Replies } from '../../protocol/replies';
-import { isPhone } from '../../protocol/rules';
-import { CANCEL_REASONS, ORDER_STATE, PAY_TYPE, RATING_SCORES, isCode, isMember, stateOfFilter } from '../../protocol/codes';
+import { ORDER_TEXT_MAX, isPhone } from '../../protocol/rules';
+import { CANCEL_REASONS, ORDER_STATE, ORDER_STATE_LABELS, PAY_TYPE, RATING_SCORES, isCode, isMember, stateOfFilter } from '../../protocol/codes';
 import type { OrderState } from '../../protocol/codes';
 
 export type OrderKind = 'shop' | 'onsite';
@@ -100,6 +100,9 @@ function checkBookingTime(ctx: Ctx, provider: ProviderRow, startAt: number, dura
   if (!withinHours(provider, startAt, durationMin)) throw badRequest('所选时间不在营业时间内，请重新选择');
 }
 
+/** What an order without its contact's name, phone or (on site) address is refused with. */
+export const CONTACT_TEXT = { name: '请填写联系人姓名', phone: '请填写联系电话', address: '请填写服务地址' } as const;
+
 /**
  * Creates an order and books every half hour it covers, in one transaction. The unique key of
  * slot_bookings is what keeps two orders out of one slot, also when requests race.
@@ -107,13 +110,13 @@ function checkBookingTime(ctx: Ctx, provider: ProviderRow, startAt: number, dura
 export function createOrder(ctx: Ctx, memberId: number, o: NewOrder): number {
   const name = o.name.trim();
   const phone = o.phone.trim();
-  if (!name) throw badRequest('请填写联系人姓名');
+  if (!name) throw badRequest(CONTACT_TEXT.name);
   if ([...name].length > 20) throw badRequest('联系人姓名过长');
-  if (!phone) throw badRequest('请填写联系电话');
+  if (!phone) throw badRequest(CONTACT_TEXT.phone);
   if (!isPhone(phone)) throw badRequest('联系电话格式不正确');
-  if (o.kind === 'onsite' && !o.address.trim()) throw badRequest('请填写服务地址');
+  if (o.kind === 'onsite' && !o.address.trim()) throw badRequest(CONTACT_TEXT.address);
   if ([...o.address].length > 200) throw badRequest('服务地址过长');
-  if ([...o.remark].length > 200) throw badRequest('备注不能超过200字');
+  if ([...o.remark].length > ORDER_TEXT_MAX.remark) throw badRequest(`备注不能超过${ORDER_TEXT_MAX.remark}字`);
   const pkind = providerKind(o.kind);
   const product = findProduct(ctx, o.productId);
   const provider = findProvider(ctx, pkind, o.providerId);
@@ -161,6 +164,7 @@ export function createOrder(ctx: Ctx, memberId: number, o: NewOrder): number {
   }).immediate();
 }
 
+const NO_ORDER = '订单不存在';
 const TAKEN = '该时间段已被预约，请重新选择服务时间';
 
 export function freeSlots(ctx: Ctx, orderId: number): void {
@@ -170,7 +174,7 @@ export function freeSlots(ctx: Ctx, orderId: number): void {
 /** An order of this member; another member's looks like a missing one. */
 export function ownOrder(ctx: Ctx, memberId: number, id: number): OrderRow {
   const o = Number.isSafeInteger(id) ? (ctx.db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as OrderRow | undefined) : undefined;
-  if (!o || o.member_id !== memberId) throw notFound('订单不存在');
+  if (!o || o.member_id !== memberId) throw notFound(NO_ORDER);
   return o;
 }
 
@@ -244,7 +248,7 @@ export function addressHistory(ctx: Ctx, member: number, limit = 20): string[] {
 /** The order whose payment id is this code, for the order code shown at the shop. */
 export function orderByPaymentCode(ctx: Ctx, memberId: number, code: number) {
   const row = Number.isSafeInteger(code) ? (ctx.db.prepare(`${JOIN} WHERE o.payment_id = ? AND o.member_id = ?`).get(code, memberId) as OrderJoin | undefined) : undefined;
-  if (!row) throw notFound('订单不存在');
+  if (!row) throw notFound(NO_ORDER);
   return { row, record: orderRecord(row) };
 }
 
@@ -255,7 +259,7 @@ export function orderByPaymentCode(ctx: Ctx, memberId: number, code: number) {
  */
 export function cancelOrder(ctx: Ctx, memberId: number, id: number, reason: number, remark: string): void {
   if (!isCode(CANCEL_REASONS, reason)) throw badRequest('取消原因无效');
-  if ([...remark].length > 200) throw badRequest('取消说明不能超过200字');
+  if ([...remark].length > ORDER_TEXT_MAX.cancelRemark) throw badRequest(`取消说明不能超过${ORDER_TEXT_MAX.cancelRemark}字`);
   moneyTransaction(ctx, () => {
     const o = ownOrder(ctx, memberId, id);
     if (o.state !== ORDER_STATE.unpaid && o.state !== ORDER_STATE.awaitingService) throw badRequest('该订单当前不能取消');
@@ -277,7 +281,7 @@ export const ratingBonus = (priceFen: number) => Math.max(10, Math.floor(priceFe
 
 export function rateOrder(ctx: Ctx, memberId: number, id: number, score: number, comment: string): number {
   if (!isCode(RATING_SCORES, score)) throw badRequest('评价分数无效');
-  if ([...comment].length > 500) throw badRequest('评价不能超过500字');
+  if ([...comment].length > ORDER_TEXT_MAX.comment) throw badRequest(`评价不能超过${ORDER_TEXT_MAX.comment}字`);
   return ctx.db.transaction(() => {
     const o = ownOrder(ctx, memberId, id);
     if (o.state !== ORDER_STATE.awaitingRating) throw badRequest(o.state === ORDER_STATE.completed ? '该订单已经评价过了' : '服务完成后才能评价');
@@ -292,10 +296,13 @@ export function rateOrder(ctx: Ctx, memberId: number, id: number, score: number,
 /** The shop's moves: a paid order goes into service (2), a served one awaits its rating (3). */
 export function staffMove(ctx: Ctx, id: number, state: number): OrderRow {
   const from: Record<number, number> = { [ORDER_STATE.inService]: ORDER_STATE.awaitingService, [ORDER_STATE.awaitingRating]: ORDER_STATE.inService };
-  if (!(state in from)) throw badRequest('只能把订单改为服务中(2)或待评价(3)');
+  if (!(state in from)) {
+    const named = (n: OrderState) => `${ORDER_STATE_LABELS[n]}(${n})`;
+    throw badRequest(`只能把订单改为${named(ORDER_STATE.inService)}或${named(ORDER_STATE.awaitingRating)}`);
+  }
   const r = ctx.db.prepare('UPDATE orders SET state = ?, updated_at = ? WHERE id = ? AND state = ?').run(state, nowSec(ctx), id, from[state]);
   const o = ctx.db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as OrderRow | undefined;
-  if (!o) throw notFound('订单不存在');
+  if (!o) throw notFound(NO_ORDER);
   if (r.changes !== 1 && o.state !== state) throw badRequest(`订单当前状态为${o.state}，不能改为${state}`);
   return o;
 }

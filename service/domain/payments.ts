@@ -12,7 +12,8 @@ import { payPasswordCheck } from '../limits';
 import { moneyTransaction } from '../db/durable';
 import { APP_METHOD, ONLINE_PAY_LIMIT_YUAN, ORDER_STATE, PAY_KIND, PAY_STATE, PAY_TYPE, isAppMethod, isCardPayType, isOnlinePayType, isMember, isPayType, type OrderState, type PayState } from '../../protocol/codes';
 import { payPasswordFault } from '../../protocol/rules';
-import { RECHARGE_OPTIONS, levelAfterRecharge, memberCardCost, memberVipCost, moveBalance, moveGiftCard, ownGiftCard, rechargeAmount } from './wallet';
+import { ownOrder } from './orders';
+import { RECHARGE_OPTIONS, SHORT_BALANCE, levelAfterRecharge, memberCardCost, memberVipCost, moveBalance, moveGiftCard, ownGiftCard, rechargeAmount } from './wallet';
 import type { PayConfig } from '../../protocol/replies';
 
 
@@ -38,10 +39,12 @@ export function getPayment(ctx: Ctx, id: number): PaymentRow | undefined {
   return ctx.db.prepare('SELECT * FROM payments WHERE id = ?').get(id) as PaymentRow | undefined;
 }
 
+const NO_PAYMENT = '支付记录不存在';
+
 /** A payment of this member; another member's looks like a missing one. */
 export function ownPayment(ctx: Ctx, memberId: number, id: number): PaymentRow {
   const p = Number.isSafeInteger(id) ? getPayment(ctx, id) : undefined;
-  if (!p || p.member_id !== memberId) throw notFound('支付记录不存在');
+  if (!p || p.member_id !== memberId) throw notFound(NO_PAYMENT);
   return p;
 }
 
@@ -78,7 +81,7 @@ interface OrderOfPayment {
 export function settlePayment(ctx: Ctx, id: number): PaymentRow {
   return moneyTransaction(ctx, () => {
     const p = getPayment(ctx, id);
-    if (!p) throw notFound('支付记录不存在');
+    if (!p) throw notFound(NO_PAYMENT);
     if (p.state !== PAY_STATE.created) return p;
     const now = nowSec(ctx);
     if (p.type === PAY_KIND.order) {
@@ -122,7 +125,7 @@ function rechargeLevelOf(p: PaymentRow): number {
 export function failPayment(ctx: Ctx, id: number): PaymentRow {
   ctx.db.prepare(`UPDATE payments SET state = '${PAY_STATE.failed}', settled_at = ? WHERE id = ? AND state = '${PAY_STATE.created}'`).run(nowSec(ctx), id);
   const p = getPayment(ctx, id);
-  if (!p) throw notFound('支付记录不存在');
+  if (!p) throw notFound(NO_PAYMENT);
   return p;
 }
 
@@ -169,13 +172,6 @@ export function checkOwnPayPassword(ctx: Ctx, member: MemberRow, password: strin
   return payPasswordCheck(ctx, member.id, () => verifyPassword(password, stored));
 }
 
-interface PayableOrder {
-  id: number;
-  member_id: number;
-  state: OrderState;
-  price_fen: number;
-}
-
 interface PaymentPlan {
   amountFen: number;
   cardNo: string | null;
@@ -211,10 +207,7 @@ function planPayment(ctx: Ctx, memberId: number, req: PayRequest): PaymentPlan {
       newPayPassword = req.password;
     }
   } else if (req.type === PAY_KIND.order) {
-    const order = Number.isSafeInteger(req.targetId)
-      ? (ctx.db.prepare('SELECT id, member_id, state, price_fen FROM orders WHERE id = ?').get(req.targetId) as PayableOrder | undefined)
-      : undefined;
-    if (!order || order.member_id !== memberId) throw notFound('订单不存在');
+    const order = ownOrder(ctx, memberId, req.targetId);
     if (order.state !== ORDER_STATE.unpaid) throw badRequest('该订单当前不能支付');
     amountFen = order.price_fen;
     if (req.payType === PAY_TYPE.memberCard) {
@@ -223,12 +216,12 @@ function planPayment(ctx: Ctx, memberId: number, req: PayRequest): PaymentPlan {
       if (!req.password) throw badRequest('请输入支付密码');
       checkPassword = true;
       amountFen = memberCardCost(order.price_fen, memberVipCost(ctx, memberId, member.vip));
-      if (member.balance_fen < amountFen) throw badRequest('会员卡余额不足');
+      if (member.balance_fen < amountFen) throw badRequest(SHORT_BALANCE.memberCard);
     } else if (req.payType === PAY_TYPE.giftCard) {
       const card = req.cardNo ? ownGiftCard(ctx, memberId, req.cardNo) : null;
       if (!card) throw badRequest('礼品卡不存在');
       // A gift card pays the full price: the member discount belongs to the member card.
-      if (card.balance_fen < order.price_fen) throw badRequest('礼品卡余额不足');
+      if (card.balance_fen < order.price_fen) throw badRequest(SHORT_BALANCE.giftCard);
       cardNo = card.id;
     }
   } else {

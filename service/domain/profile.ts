@@ -55,6 +55,12 @@ export function validHour(hour: number): boolean {
   return isBirthHour(hour);
 }
 
+/** 0 or 1. */
+export const validSex = (sex: number): boolean => sex === 0 || sex === 1;
+
+/** What a registration and a profile change say of a sex, birthday or birth hour they refuse. */
+export const PROFILE_TEXT = { sex: '性别不正确', birthday: '出生日期格式不正确', hour: '出生时辰不正确' } as const;
+
 type Profile = Partial<Record<'name' | 'birthday' | 'house_no' | 'plate_no', string> & Record<(typeof INT_FIELDS)[number], number>>;
 
 const TEXT_LIMITS = { name: 30, birthday: 10, house_no: 100, plate_no: 16 } as const;
@@ -89,9 +95,9 @@ export function parseProfile(user: Record<string, unknown>): Profile {
     out[f] = v;
   }
   for (const f of INT_FIELDS) if (user[f] !== undefined) out[f] = integer(user[f]);
-  if (out.birthday !== undefined && !validBirthday(out.birthday)) throw badRequest('出生日期格式不正确');
-  if (out.sex !== undefined && out.sex !== 0 && out.sex !== 1) throw badRequest('性别不正确');
-  if (out.hour !== undefined && !validHour(out.hour)) throw badRequest('出生时辰不正确');
+  if (out.birthday !== undefined && !validBirthday(out.birthday)) throw badRequest(PROFILE_TEXT.birthday);
+  if (out.sex !== undefined && !validSex(out.sex)) throw badRequest(PROFILE_TEXT.sex);
+  if (out.hour !== undefined && !validHour(out.hour)) throw badRequest(PROFILE_TEXT.hour);
   if (out.profession !== undefined && out.profession !== -1 && !professionNames.has(out.profession)) throw badRequest('所选职业不存在');
   if (out.position !== undefined && out.position !== -1 && !positionNames.has(out.position)) throw badRequest('所选职位不存在');
   checkPlace(out.home_province, out.home_city, '出生地');

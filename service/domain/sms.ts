@@ -2,10 +2,11 @@
 import { randomInt } from 'node:crypto';
 import type { Ctx } from '../context';
 import { badRequest, HttpError } from '../errors';
-import { hasPhoneShape } from '../../protocol/rules';
+import { SMS_RESEND_SEC, hasPhoneShape } from '../../protocol/rules';
 import { hashPassword } from '../passwords';
+import { PHONE_TEXT } from './members';
 
-export const SMS_INTERVAL_SEC = 60;
+export const SMS_INTERVAL_SEC = SMS_RESEND_SEC;
 export const SMS_VALID_SEC = 600;
 export const SMS_MAX_TRIES = 5;
 
@@ -19,7 +20,7 @@ interface CodeRow {
 }
 
 export function sendSmsCode(ctx: Ctx, phone: string): void {
-  if (!hasPhoneShape(phone)) throw badRequest('手机号格式不正确');
+  if (!hasPhoneShape(phone)) throw badRequest(PHONE_TEXT);
   const now = Math.floor(ctx.now() / 1000);
   const last = ctx.db.prepare('SELECT created_at FROM sms_codes WHERE phone = ? ORDER BY id DESC LIMIT 1').get(phone) as { created_at: number } | undefined;
   if (last && now - last.created_at < SMS_INTERVAL_SEC) throw new HttpError(429, '验证码发送过于频繁，请稍后再试');

@@ -1,7 +1,7 @@
 // Member card and gift cards: levels, discounts, recharge arithmetic, and the movement ledgers.
 // Money is in fen here; every balance change goes through a movement row, so a balance always
 // equals the sum of its movements.
-import { AMOUNT_PRECISION_TEXT } from '../../protocol/rules';
+import { AMOUNT_PRECISION_TEXT, GIFT_CARD_NO_TEXT, isGiftCardNo } from '../../protocol/rules';
 import type { Ctx } from '../context';
 import { badRequest } from '../errors';
 import { nowSec } from '../context';
@@ -74,10 +74,13 @@ export function memberVipCost(ctx: Ctx, memberId: number, vip: number): number {
   return vipCostPercent(vip, isShareholder(vip) && hasRecharged(ctx, memberId));
 }
 
+/** What a payment from a card that holds too little is refused with, checked ahead or at the move. */
+export const SHORT_BALANCE = { memberCard: '会员卡余额不足', giftCard: '礼品卡余额不足' } as const;
+
 /** Changes a member's balance and records the movement; never lets it go below zero. */
 export function moveBalance(ctx: Ctx, memberId: number, deltaFen: number, reason: string, paymentId: number | null): number {
   const r = ctx.db.prepare('UPDATE members SET balance_fen = balance_fen + ? WHERE id = ? AND balance_fen + ? >= 0').run(deltaFen, memberId, deltaFen);
-  if (r.changes !== 1) throw badRequest('会员卡余额不足');
+  if (r.changes !== 1) throw badRequest(SHORT_BALANCE.memberCard);
   ctx.db.prepare('INSERT INTO balance_movements (member_id, delta_fen, reason, payment_id, created_at) VALUES (?, ?, ?, ?, ?)').run(memberId, deltaFen, reason, paymentId, nowSec(ctx));
   return (ctx.db.prepare('SELECT balance_fen FROM members WHERE id = ?').get(memberId) as { balance_fen: number }).balance_fen;
 }
@@ -85,7 +88,7 @@ export function moveBalance(ctx: Ctx, memberId: number, deltaFen: number, reason
 /** Changes a gift card's balance and records the movement; never lets it go below zero. */
 export function moveGiftCard(ctx: Ctx, cardId: string, deltaFen: number, reason: string, paymentId: number | null): void {
   const r = ctx.db.prepare('UPDATE gift_cards SET balance_fen = balance_fen + ? WHERE id = ? AND balance_fen + ? >= 0').run(deltaFen, cardId, deltaFen);
-  if (r.changes !== 1) throw badRequest('礼品卡余额不足');
+  if (r.changes !== 1) throw badRequest(SHORT_BALANCE.giftCard);
   ctx.db.prepare('INSERT INTO gift_card_movements (card_id, delta_fen, reason, payment_id, created_at) VALUES (?, ?, ?, ?, ?)').run(cardId, deltaFen, reason, paymentId, nowSec(ctx));
 }
 
@@ -122,7 +125,7 @@ export function bindGiftCard(ctx: Ctx, memberId: number, cardNo: string): string
     bindTries.add(ctx, memberId);
     return text;
   };
-  if (!/^\d{5,6}$/.test(cardNo)) return refuse('礼品卡号为5位或者6位');
+  if (!isGiftCardNo(cardNo)) return refuse(GIFT_CARD_NO_TEXT);
   const card = ctx.db.prepare('SELECT * FROM gift_cards WHERE id = ?').get(cardNo) as GiftCardRow | undefined;
   if (!card) return refuse('礼品卡号不存在');
   if (card.member_id === memberId) return '您已绑定过该礼品卡';

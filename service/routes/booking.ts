@@ -11,6 +11,7 @@ import { availableTimes } from '../domain/availability';
 import { addressHistory } from '../domain/orders';
 import { lastPosition, recommendProvider, requestPosition } from '../domain/recommend';
 import type { Replies } from '../../protocol/replies';
+import { RECOMMENDED_PROVIDER } from '../../protocol/codes';
 
 const WHAT: Record<ProviderKind, string> = { shop: '门店', technician: '技师' };
 
@@ -43,7 +44,7 @@ export default function register(app: App, ctx: Ctx): void {
     for (const kind of ['shop', 'technician'] as const) {
       const asked = q[kind];
       if (asked === null) continue;
-      const p = asked === -1 ? recommendProvider(ctx, kind, product.id, from, time) : namedProvider(ctx, kind, asked, product.id);
+      const p = asked === RECOMMENDED_PROVIDER ? recommendProvider(ctx, kind, product.id, from, time) : namedProvider(ctx, kind, asked, product.id);
       if (!p) throw notFound(`暂无可提供此项目的${WHAT[kind]}`);
       const rec = providerRecord(p, from);
       reply[kind] = kind === 'technician' ? { ...rec, range: p.good_rate } : rec;
@@ -60,9 +61,9 @@ export default function register(app: App, ctx: Ctx): void {
     if (shop === null && technician === null) throw badRequest('请指定门店或技师');
     const kind: ProviderKind = shop !== null ? 'shop' : 'technician';
     const asked = (shop ?? technician)!;
-    // -1 stands for the provider the order information recommends (measured from the position
+    // the recommended provider is the one the order information recommends (measured from the position
     // the app sent there), which is the one the order will be placed with: offer its times
-    const provider = asked === -1 ? recommendProvider(ctx, kind, product.id, lastPosition(ctx, member), null) : namedProvider(ctx, kind, asked, product.id);
+    const provider = asked === RECOMMENDED_PROVIDER ? recommendProvider(ctx, kind, product.id, lastPosition(ctx, member), null) : namedProvider(ctx, kind, asked, product.id);
     return keptReply(availableTimes(ctx, kind, provider ? [provider] : [], product.duration) satisfies Replies['getOrderAvailableTimes']['times'], '', (times) => `{"times":${times}}`);
   });
 

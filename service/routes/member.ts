@@ -1,10 +1,11 @@
 import { z } from 'zod';
 import type { App, Ctx } from '../context';
-import { memberId } from '../context';
+import { memberId, signedAuth } from '../context';
 import { badRequest, unauthorized } from '../errors';
 import { clientAddress } from '../limits';
-import { optionalText, param, passwordRule, pathText, payPasswordRule, phoneRule, phoneShapeRule, signedIn, smsCodeRule, validForm } from '../http';
+import { optionalText, param, passwordRule, pathText, payPasswordRule, phoneRule, phoneShapeRule, requiredLocation, signedIn, smsCodeRule, validForm } from '../http';
 import {
+  PHONE_TAKEN,
   checkCredentials,
   checkOwnPassword,
   createMember,
@@ -20,9 +21,8 @@ import {
 } from '../domain/members';
 import { checkOwnPayPassword } from '../domain/payments';
 import { sendSmsCode, withSmsCode } from '../domain/sms';
-import { memberRecord, applyProfile, validBirthday, validHour } from '../domain/profile';
+import { PROFILE_TEXT, memberRecord, applyProfile, validBirthday, validHour, validSex } from '../domain/profile';
 import { nearestCity } from '../domain/cities';
-import { readLocation } from '../domain/geo';
 import type { Replies } from '../../protocol/replies';
 
 /** A nested record that may be left out: its members are then checked as missing. */
@@ -39,9 +39,9 @@ const registration = z.object({
     z.object({
       phone: phoneRule,
       password: passwordRule,
-      sex: z.coerce.number('性别不正确').int('性别不正确').min(0, '性别不正确').max(1, '性别不正确').default(0),
-      birthday: z.string('出生日期格式不正确').refine(validBirthday, '出生日期格式不正确').default(''),
-      hour: z.coerce.number('出生时辰不正确').refine(validHour, '出生时辰不正确').default(-1),
+      sex: z.coerce.number(PROFILE_TEXT.sex).refine(validSex, PROFILE_TEXT.sex).default(0),
+      birthday: z.string(PROFILE_TEXT.birthday).refine(validBirthday, PROFILE_TEXT.birthday).default(''),
+      hour: z.coerce.number(PROFILE_TEXT.hour).refine(validHour, PROFILE_TEXT.hour).default(-1),
     }),
   ),
   smsCode: smsCodeRule,
@@ -55,13 +55,7 @@ const passwordReset = z.object({ phone: phoneShapeRule, password: passwordRule, 
 const payPasswordReset = z.object({ phone: phoneShapeRule, password: payPasswordRule, smsCode: smsCodeRule });
 
 // the shared reader (bounds, the default system, the move to wgs84); here a position must be sent
-const location = z.object({
-  location: param((v) => {
-    const p = readLocation(v);
-    if (!p) throw badRequest('位置信息无效');
-    return p;
-  }),
-});
+const location = z.object({ location: param(requiredLocation) });
 
 export default function register(app: App, ctx: Ctx): void {
   app.post('/v2/Member/LogonWithPhone/Phone/:phone/Password/:password', async (c) => {
@@ -86,14 +80,13 @@ export default function register(app: App, ctx: Ctx): void {
 
   app.post('/v2/Member/Register', validForm(registration), async (c) => {
     const { user, smsCode } = c.get('input');
-    if (findMemberByPhone(ctx, user.phone)) throw badRequest('该手机号已注册');
+    if (findMemberByPhone(ctx, user.phone)) throw badRequest(PHONE_TAKEN);
     await withSmsCode(ctx, user.phone, smsCode, user.password, (passwordHash) => createMember(ctx, { ...user, passwordHash }));
     return c.json({});
   });
 
   app.post('/v2/Member/Logout', (c) => {
-    const auth = c.get('auth');
-    if (!auth) throw unauthorized('请先登录');
+    const auth = signedAuth(c.get('auth'));
     revokeSessions(ctx, auth.memberId, 'logout', auth.apiKey);
     return c.json({});
   });

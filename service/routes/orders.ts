@@ -2,6 +2,7 @@ import { z } from 'zod';
 import type { App, Ctx } from '../context';
 import { memberId } from '../context';
 import {
+  CONTACT_TEXT,
   cancelOrder,
   createOrder,
   listOrders,
@@ -11,26 +12,21 @@ import {
   rateOrder,
 } from '../domain/orders';
 import { badRequest } from '../errors';
-import { optionalText, pathId, pngBase64, queryParams, signedIn, validForm } from '../http';
+import { digitsField, optionalText, pathId, pngBase64, queryParams, signedIn, validForm } from '../http';
 import { ORDER_STATE } from '../../protocol/codes';
 import type { Replies } from '../../protocol/replies';
 
-const idText = (what: string) =>
-  z
-    .string({ error: `缺少${what}` })
-    .trim()
-    .regex(/^\d{1,15}$/, `${what}无效`)
-    .transform(Number);
+const idText = (what: string) => digitsField(what, /^\d{1,15}$/);
 
 const common = {
   product_id: idText('服务项目'),
-  name: z.string({ error: '请填写联系人姓名' }),
-  phone: z.string({ error: '请填写联系电话' }),
+  name: z.string({ error: CONTACT_TEXT.name }),
+  phone: z.string({ error: CONTACT_TEXT.phone }),
   time: idText('服务时间'),
   remark: optionalText,
 };
 const shopOrder = z.object({ ...common, shop_id: idText('门店') });
-const onSiteOrder = z.object({ ...common, technician_id: idText('技师'), address: z.string({ error: '请填写服务地址' }) });
+const onSiteOrder = z.object({ ...common, technician_id: idText('技师'), address: z.string({ error: CONTACT_TEXT.address }) });
 
 const small = (what: string) =>
   z

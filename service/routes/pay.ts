@@ -6,17 +6,12 @@ import { ownPayment, payConfig, settlePayment, startPayment, type PaymentRow } f
 import { toYuan } from '../domain/wallet';
 import { orderSummary } from '../domain/orders';
 import { badRequest } from '../errors';
-import { pathId, pngBase64, signedIn, validForm } from '../http';
+import { digitsField, pathId, pngBase64, signedIn, validForm } from '../http';
 import { PAY_KIND, PAY_STATE, PAY_TYPE } from '../../protocol/codes';
 import type { Replies } from '../../protocol/replies';
 import { publicOrigin } from '../config';
 
-const code = (what: string) =>
-  z
-    .string({ error: `缺少${what}` })
-    .trim()
-    .regex(/^\d{1,2}$/, `${what}无效`)
-    .transform(Number);
+const code = (what: string) => digitsField(what, /^\d{1,2}$/);
 
 const paidBody = z.object({
   app_method: code('支付环境'),

@@ -17,7 +17,11 @@ export const PAYMENT_TEXTS = {
   orderPaid: '您的订单已经支付完成，将会按时为您提供服务。您可以使用导航栏中的订单按钮来查看和管理您的订单。',
   failed: '支付环节出现了错误。请重新支付。',
   cancelled: '支付已取消。',
+  noMethod: '请选支付方式!',
 } as const;
+
+/** The names of the online ways to pay, alike where an order or a recharge is paid. */
+export const ONLINE_PAY_NAMES: Record<OnlinePayType, string> = { [PAY_TYPE.wechat]: '微信', [PAY_TYPE.alipay]: '支付宝' };
 
 /** The one check after the provider said the payment went through. */
 export type CheckOutcome = 'done' | 'failed' | 'pending';

@@ -3,7 +3,7 @@ import { settings } from '../settings';
 import { devLog } from '../kit/log';
 import { fetchText } from '../kit/fetchText';
 import { deepMerge } from './merge';
-import { browserBoxes, defaultCallbacks, jsonText, unreachable } from './base';
+import { LOCATING, SCAN_FAILED, browserBoxes, defaultCallbacks, jsonText, unreachable } from './base';
 import { PAY_TYPE } from '../../protocol/codes';
 import { PlatformInternal } from './PlatformInternal';
 import { bridgeFromGlobals, HCP_EVENTS, type HcpError, type ScanOptions, type ShellBridge } from './shell';
@@ -118,7 +118,7 @@ export class AppShell implements PlatformAdapter {
 
   getLocation(onLocation: LocationCallback): void {
     const cb = this.callbacks;
-    cb.handleShowLoading('开始获取地理位置');
+    cb.handleShowLoading(LOCATING);
     this.deps.bridge.location.getCurrentPosition(
       (p) => {
         cb.handleHideLoading();
@@ -184,7 +184,7 @@ export class AppShell implements PlatformAdapter {
   scanQRcode(onSuccess: (text: string) => void): void {
     this.deps.bridge.scanner.scan(
       (r) => onSuccess(r.text),
-      (e) => this.callbacks.handleError('开启二维码扫描失败', jsonText(e)),
+      (e) => this.callbacks.handleError(SCAN_FAILED, jsonText(e)),
       { ...SCAN_OPTIONS },
     );
   }

@@ -1,6 +1,6 @@
 // The plain-browser adapter: a fixed position and the system's boxes in place of the device.
 import { deepMerge } from './merge';
-import { browserBoxes, defaultCallbacks, unreachable } from './base';
+import { PollingWatch, SCAN_FAILED, browserBoxes, defaultCallbacks, unreachable } from './base';
 import { PAY_TYPE } from '../../protocol/codes';
 import { alipayWebPay, type AlipayDeps } from './alipay';
 import type { LocationCallback, OnlinePayType, PlatformAdapter, PlatformOptions, PlatformSettings, SystemBoxes } from './types';
@@ -15,7 +15,7 @@ type FakeSettings = Pick<PlatformSettings, 'onDeviceReady' | 'handleShowLoading'
 
 export class Fake implements PlatformAdapter {
   readonly options: FakeSettings;
-  private watchID: ReturnType<typeof setInterval> | null = null;
+  private readonly watch = new PollingWatch();
   private readonly deps: FakeDeps;
 
   constructor(options: PlatformOptions = {}, deps: Partial<FakeDeps> = {}) {
@@ -35,14 +35,11 @@ export class Fake implements PlatformAdapter {
   }
 
   beginWatchLocation(delay: number, onLocationChanged: LocationCallback): void {
-    if (this.watchID !== null) return;
-    this.watchID = setInterval(() => this.getLocation(onLocationChanged), delay);
+    this.watch.begin(delay, () => this.getLocation(onLocationChanged));
   }
 
   endWatchLocation(): void {
-    if (this.watchID === null) return;
-    clearInterval(this.watchID);
-    this.watchID = null;
+    this.watch.end();
   }
 
   getVersionInfo(onVersion: (text: string) => void): void {
@@ -64,7 +61,7 @@ export class Fake implements PlatformAdapter {
 
   scanQRcode(onSuccess: (text: string) => void): void {
     this.deps.boxes.prompt('伪造一个扫描结果', '', (text) => {
-      if (text === null) this.options.handleError('开启二维码扫描失败', '取消了伪造扫描结果');
+      if (text === null) this.options.handleError(SCAN_FAILED, '取消了伪造扫描结果');
       else onSuccess(text);
     });
   }

@@ -1,7 +1,7 @@
 // The WeChat in-app browser adapter, over WeChat's JS-SDK.
 import { settings } from '../settings';
 import { deepMerge } from './merge';
-import { browserBoxes, defaultCallbacks, jsonText, unreachable } from './base';
+import { LOCATING, PollingWatch, SCAN_FAILED, browserBoxes, defaultCallbacks, jsonText, unreachable } from './base';
 import { PAY_TYPE } from '../../protocol/codes';
 import { alipayWebPay, type AlipayDeps } from './alipay';
 import { PlatformInternal } from './PlatformInternal';
@@ -65,7 +65,7 @@ export function jssdkConfigUrl(cfg: JsConfig, cacheParam?: number): string {
 export class Wechat implements PlatformAdapter {
   readonly callbacks: PlatformCallbacks;
   readonly jsConfig: JsConfig;
-  private watchID: ReturnType<typeof setInterval> | null = null;
+  private readonly watch = new PollingWatch();
   private readonly deps: WechatDeps;
 
   constructor(options: PlatformOptions = {}, deps: Partial<WechatDeps> = {}) {
@@ -130,7 +130,7 @@ export class Wechat implements PlatformAdapter {
 
   private locate(onLocation: LocationCallback, busy: boolean): void {
     const cb = this.callbacks;
-    if (busy) cb.handleShowLoading('开始获取地理位置');
+    if (busy) cb.handleShowLoading(LOCATING);
     this.deps.wx.getLocation({
       type: 'gcj02',
       success: (res) => {
@@ -149,14 +149,11 @@ export class Wechat implements PlatformAdapter {
   }
 
   beginWatchLocation(delay: number, onLocationChanged: LocationCallback): void {
-    if (this.watchID !== null) return;
-    this.watchID = setInterval(() => this.locate(onLocationChanged, false), delay);
+    this.watch.begin(delay, () => this.locate(onLocationChanged, false));
   }
 
   endWatchLocation(): void {
-    if (this.watchID === null) return;
-    clearInterval(this.watchID);
-    this.watchID = null;
+    this.watch.end();
   }
 
   getVersionInfo(onVersion: (text: string) => void): void {
@@ -192,7 +189,7 @@ export class Wechat implements PlatformAdapter {
       needResult: 1,
       scanType: ['qrCode', 'barCode'],
       success: (res) => onSuccess(res.resultStr),
-      fail: (res) => this.callbacks.handleError('开启二维码扫描失败', jsonText(res)),
+      fail: (res) => this.callbacks.handleError(SCAN_FAILED, jsonText(res)),
     });
   }
 }

@@ -2,6 +2,27 @@
 import { devLog } from '../kit/log';
 import type { PlatformCallbacks, SystemBoxes } from './types';
 
+/** The error title of a scan that did not start or gave nothing, in every environment. */
+export const SCAN_FAILED = '开启二维码扫描失败';
+/** The busy text while a position is read, in every environment that reads one itself. */
+export const LOCATING = '开始获取地理位置';
+
+/** A position watch by polling, for the environments without a watch of their own: one at a time. */
+export class PollingWatch {
+  private id: ReturnType<typeof setInterval> | null = null;
+
+  begin(delay: number, poll: () => void): void {
+    if (this.id !== null) return;
+    this.id = setInterval(poll, delay);
+  }
+
+  end(): void {
+    if (this.id === null) return;
+    clearInterval(this.id);
+    this.id = null;
+  }
+}
+
 /** A value the type system says cannot occur: a new member of a union fails to compile here. */
 export function unreachable(value: never): never {
   throw new Error('unhandled: ' + String(value));

@@ -1,6 +1,7 @@
 // Home screen logic: the member badge, the saved choices and the product parameters.
 import type { Params } from '../../kit/navigation';
-import { VIP_LEVEL } from '../../../protocol/codes';
+import { RECOMMENDED_PROVIDER, VIP_LEVEL, levelName } from '../../../protocol/codes';
+import { SERVICE_MODES } from '../../kit/serviceMode';
 import type { Product } from '../../../protocol/replies';
 
 /** The three choices of the screen: service mode, product category, list order. */
@@ -21,18 +22,19 @@ const NO_CHOICES: Choices = { mode: 0, category: 0, sortOrder: 0 };
 
 export const CATEGORIES = ['全部项目', '改头换面', '美容护肤', '女性专项', '子午经络', '淋巴排毒', '美体塑型', '私人养生'];
 export const ORDERS = ['综合', '价格', '销量', '好评'];
-export const MODES = ['门店服务', '上门服务'];
+export const MODES = SERVICE_MODES;
 
 export type Badge =
   | { kind: 'join'; text: '加入会员'; opens: 'member' }
   | { kind: 'picture'; level: 1 | 2 | 3 | 4; src: string; alt: string; opens: 'my-balance' };
 
+// a badge reads as the level's name
 const PICTURES: Record<number, { level: 1 | 2 | 3 | 4; src: string; alt: string }> = {
-  1: { level: 1, src: 'images/booking/badge-vip1.svg', alt: '一级会员' },
-  2: { level: 2, src: 'images/booking/badge-vip2.svg', alt: '二级会员' },
-  3: { level: 3, src: 'images/booking/badge-vip3.svg', alt: '三级会员' },
-  4: { level: 4, src: 'images/booking/badge-shareholder.svg', alt: '股东' },
-  5: { level: 4, src: 'images/booking/badge-shareholder.svg', alt: '股东' },
+  1: { level: 1, src: 'images/booking/badge-vip1.svg', alt: levelName(1) },
+  2: { level: 2, src: 'images/booking/badge-vip2.svg', alt: levelName(2) },
+  3: { level: 3, src: 'images/booking/badge-vip3.svg', alt: levelName(3) },
+  4: { level: 4, src: 'images/booking/badge-shareholder.svg', alt: levelName(4) },
+  5: { level: 4, src: 'images/booking/badge-shareholder.svg', alt: levelName(5) },
 };
 
 /** The header badge for a member level code; null for anything unknown or absent. */
@@ -52,7 +54,7 @@ export function readChoices(stored: string | null): Choices {
   if (!stored) return { ...NO_CHOICES };
   try {
     const v = JSON.parse(stored) as Partial<StoredChoices> | null;
-    return { mode: code(v?.xiadan, 1), category: code(v?.lixin, 7), sortOrder: code(v?.paixu, 3) };
+    return { mode: code(v?.xiadan, MODES.length - 1), category: code(v?.lixin, CATEGORIES.length - 1), sortOrder: code(v?.paixu, ORDERS.length - 1) };
   } catch {
     return { ...NO_CHOICES };
   }
@@ -75,9 +77,9 @@ export function restoredMarks(c: Choices): Choices {
   };
 }
 
-/** The parameters with which a product is opened: -1 lets the service recommend a provider. */
+/** The parameters with which a product is opened: the service recommends its provider. */
 export function productParams(id: number | string, mode: number): Params {
-  return mode === 1 ? { id, technician: -1 } : { id, shop: -1 };
+  return mode === 1 ? { id, technician: RECOMMENDED_PROVIDER } : { id, shop: RECOMMENDED_PROVIDER };
 }
 
 /** Where the last list shown is kept, so that a return to the home screen shows it at once. */

@@ -61,6 +61,9 @@ type MapGlobals = typeof globalThis & {
 const g = globalThis as MapGlobals;
 let loading: Promise<BMapNamespace> | null = null;
 
+/** What a screen says when the map kit could not be loaded or drawn. */
+export const MAP_LOAD_FAILED = '地图加载失败，请检查网络后重试。';
+
 /** Loads the map script once; resolves with `BMap` when the service says it is ready. */
 export function loadMapKit(): Promise<BMapNamespace> {
   if (g.BMap) return Promise.resolve(g.BMap);

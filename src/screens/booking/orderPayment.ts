@@ -97,7 +97,7 @@ export class OrderPayment {
   onPay(entry: PayModeEntry | null): void {
     if (this.inFlight) return;
     if (!entry) {
-      this.deps.alert('请选支付方式!');
+      this.deps.alert(PAYMENT_TEXTS.noMethod);
       return;
     }
     if (entry.value === PAY_TYPE.memberCard) {

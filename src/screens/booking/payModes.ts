@@ -1,6 +1,7 @@
 // Which ways to pay an order are offered, and what the price line shows for each.
 import type { GiftCard, VipLevel } from '../../../protocol/replies';
 import { ONLINE_PAY_LIMIT_YUAN, PAY_TYPE, isMember, levelName, type PayType } from '../../../protocol/codes';
+import { ONLINE_PAY_NAMES } from '../../kit/payment';
 
 export interface PayModeEntry {
   payModeIcon: string;
@@ -34,8 +35,8 @@ export function buildPayModeArray(src: PayModeSource, insideAppShell: boolean): 
   const out: PayModeEntry[] = [];
   // above the limit neither WeChat Pay nor Alipay is offered
   if (price <= ONLINE_PAY_LIMIT_YUAN) {
-    if (!insideAppShell) out.push({ payModeIcon: 'icon-weixin2', payModeDesc: '微信', value: PAY_TYPE.wechat, extra: null, enable: true, class: 'wx' });
-    out.push({ payModeIcon: 'icon-zhifubao', payModeDesc: '支付宝', value: PAY_TYPE.alipay, extra: null, enable: true, class: 'zfb' });
+    if (!insideAppShell) out.push({ payModeIcon: 'icon-weixin2', payModeDesc: ONLINE_PAY_NAMES[PAY_TYPE.wechat], value: PAY_TYPE.wechat, extra: null, enable: true, class: 'wx' });
+    out.push({ payModeIcon: 'icon-zhifubao', payModeDesc: ONLINE_PAY_NAMES[PAY_TYPE.alipay], value: PAY_TYPE.alipay, extra: null, enable: true, class: 'zfb' });
   }
   const vip = src.vip;
   if (vip && isMember(Number(vip.vip))) {

@@ -1,11 +1,12 @@
 // Service time selection: the day row, the half-hour labels and the start of a chosen slot.
 import { chinaMidnight, chinaWeekday, formatChinaTime } from '../../kit/format';
 import type { AvailableTimes } from '../../../protocol/replies';
+import { BOOKING_GRID } from '../../../protocol/codes';
 
 const WEEKDAYS = ['天', '一', '二', '三', '四', '五', '六'];
-export const DAYS = 6;
+export const DAYS = BOOKING_GRID.days;
 /** Each day's mask holds this many slots; later slots are never free. */
-export const MASK_SLOTS = 32;
+export const MASK_SLOTS = BOOKING_GRID.maskSlots;
 
 export interface DayEntry {
   index: number;
@@ -57,7 +58,7 @@ export function isFree(flags: readonly number[] | null | undefined, day: number,
 
 /** Unix seconds of a slot: day `day` after today at midnight in China, plus `begin`, plus the slot. */
 export function slotStart(nowMs: number, begin: number, day: number, slot: number): number {
-  return chinaMidnight(nowMs) / 1000 + day * DAY_S + Number(begin) + slot * 1800;
+  return chinaMidnight(nowMs) / 1000 + day * DAY_S + Number(begin) + slot * BOOKING_GRID.slotSec;
 }
 
 /** How a chosen `time` parameter reads in the time field. */

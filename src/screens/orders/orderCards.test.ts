@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { OrderRecord } from '../../../protocol/replies';
-import { ORDER_TABS, cardButtons, detailTarget, stateLabel, topLine } from './orderCards';
+import { ORDER_TABS, cardButtons, detailTarget, isNextStep, stateLabel, topLine } from './orderCards';
 
 const order = (over: Partial<OrderRecord>): OrderRecord => ({
   id: 7,
@@ -55,6 +55,15 @@ describe('order cards', () => {
     ]);
     expect(cardButtons(order({ state: 3, favorites: 1 }))[1]).toMatchObject({ action: { kind: 'none' }, muted: true });
     expect(detailTarget({ id: '46' })).toEqual({ screen: 'order-detail', params: { order_id: 46 } });
+  });
+
+  it('draws the next step of a card filled: paying, the counter code, rating', () => {
+    const overs: Partial<OrderRecord>[] = [{ state: 0, payment_mode: 1 }, { state: 0, payment_mode: 5 }, { state: 1 }, { state: 3 }];
+    const shown = overs
+      .flatMap((over) => cardButtons(order(over)))
+      .filter(isNextStep)
+      .map((b) => b.label);
+    expect(shown).toEqual(['立即支付', '门店支付码', '立即评价']);
   });
 
   it('writes the top line by service mode', () => {

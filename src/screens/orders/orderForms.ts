@@ -1,5 +1,6 @@
 // The order block shared by detail, cancellation and rating.
 import type { OrderDetail, OrderPreview } from '../../../protocol/replies';
+import { namesTechnician, serviceModeName } from '../../kit/serviceMode';
 
 export interface BlockLine {
   label: string;
@@ -12,17 +13,13 @@ function text(v: unknown): string {
   return v === undefined || v === null ? '' : String(v);
 }
 
-function onSite(order: Pick<Shown, 'technician'>): boolean {
-  return text(order.technician) !== '';
-}
-
 /** "订单详情" lines of an order (or an order preview), with the remark given apart. */
 export function orderLines(order: Shown, remark: string): BlockLine[] {
-  const site = onSite(order);
+  const site = namesTechnician(order);
   return [
     { label: '项目：', value: text(order.product) },
     { label: '项目价格：', value: '￥' + text(order.price) },
-    { label: '服务方式：', value: site ? '上门服务' : '门店服务' },
+    { label: '服务方式：', value: serviceModeName(site) },
     site ? { label: '技师：', value: text(order.technician) } : { label: '门店：', value: text(order.shop) },
     { label: '服务时间：', value: text(order.time) },
     { label: '备注：', value: text(remark) },
@@ -35,7 +32,7 @@ export function contactLines(order: Pick<Shown, 'technician' | 'address'>, name:
     { label: '姓名：', value: text(name) },
     { label: '联系电话：', value: text(phone) },
   ];
-  if (onSite(order)) out.push({ label: '服务地址：', value: text(order.address) });
+  if (namesTechnician(order)) out.push({ label: '服务地址：', value: text(order.address) });
   return out;
 }
 

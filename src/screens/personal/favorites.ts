@@ -1,17 +1,17 @@
 // Favourites: their tabs, their service line and the parameters that book them again.
 import type { Favorite } from '../../../protocol/replies';
+import { FAVORITE_TYPE } from '../../../protocol/codes';
 import type { Params } from '../../kit/navigation';
+import { ON_SITE_SERVICE, SHOP_SERVICE, namesTechnician } from '../../kit/serviceMode';
 
 export const FAVORITE_TABS: { title: string; type: number }[] = [
-  { title: '全部收藏', type: 0 },
-  { title: '门店服务', type: 1 },
-  { title: '上门服务', type: 2 },
+  { title: '全部收藏', type: FAVORITE_TYPE.all },
+  { title: SHOP_SERVICE, type: FAVORITE_TYPE.shop },
+  { title: ON_SITE_SERVICE, type: FAVORITE_TYPE.onSite },
 ];
 
 export function serviceLine(fav: Favorite): string {
-  const tech = fav.technician;
-  if (tech !== undefined && tech !== null && String(tech) !== '') return '上门服务' + tech;
-  return '门店服务' + (fav.shop ?? '');
+  return namesTechnician(fav) ? ON_SITE_SERVICE + fav.technician : SHOP_SERVICE + (fav.shop ?? '');
 }
 
 /** Leads back to the very shop or technician of the order the favourite came from. */

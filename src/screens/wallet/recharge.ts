@@ -1,8 +1,8 @@
 // Rules of the wallet screens: amounts, which pay methods show, the checks before paying, the
 // notes of the balance screen. Pure, so that the screens only wire them.
-import { isOnline } from '../../kit/payment';
+import { ONLINE_PAY_NAMES, PAYMENT_TEXTS, isOnline } from '../../kit/payment';
 import { MEMBER_LEVELS, ONLINE_PAY_LIMIT_YUAN, PAY_TYPE, RECHARGE_OPTIONS, VIP_LEVEL, isShareholder, levelName } from '../../../protocol/codes';
-import { AMOUNT_PRECISION_TEXT, PAY_PASSWORD_TEXT, payPasswordFault } from '../../../protocol/rules';
+import { AMOUNT_PRECISION_TEXT, GIFT_CARD_NO, GIFT_CARD_NO_TEXT, PAY_PASSWORD_TEXT, payPasswordFault } from '../../../protocol/rules';
 
 /** The ways a recharge is paid: by a provider or at the counter. */
 export type PayMethod = typeof PAY_TYPE.wechat | typeof PAY_TYPE.alipay | typeof PAY_TYPE.counter;
@@ -13,8 +13,8 @@ export interface PayMethodEntry {
 }
 
 export const PAY_METHODS: PayMethodEntry[] = [
-  { code: PAY_TYPE.wechat, label: '微信' },
-  { code: PAY_TYPE.alipay, label: '支付宝' },
+  { code: PAY_TYPE.wechat, label: ONLINE_PAY_NAMES[PAY_TYPE.wechat] },
+  { code: PAY_TYPE.alipay, label: ONLINE_PAY_NAMES[PAY_TYPE.alipay] },
   { code: PAY_TYPE.counter, label: '到门店充值' },
 ];
 
@@ -172,7 +172,7 @@ export function balanceCheck(s: AmountState): Refusal | RechargeTarget {
     const item = BALANCE_ITEMS[s.chosen - 1];
     target = { target_id: item.item, money: String(item.amount) };
   }
-  if (s.method === null) return { kind: 'alert', message: '请选支付方式!' };
+  if (s.method === null) return { kind: 'alert', message: PAYMENT_TEXTS.noMethod };
   return target;
 }
 
@@ -206,7 +206,8 @@ export function balanceView(vip: number, money: number): BalanceView {
 
 export function cardNumberCheck(cardNo: string): string | null {
   if (cardNo === '') return '请先输入礼品卡号';
-  if (cardNo.length < 5 || cardNo.length > 6) return '礼品卡号为5位或者6位';
+  // the field keeps digits only; the service checks that too
+  if (cardNo.length < GIFT_CARD_NO.min || cardNo.length > GIFT_CARD_NO.max) return GIFT_CARD_NO_TEXT;
   return null;
 }
 
