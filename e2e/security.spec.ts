@@ -3,6 +3,8 @@ import { chromium, type Page } from '@playwright/test';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { test, expect, signIn, DEMO, type TestService } from './fixtures';
 import { freeSlot, submissionQuery } from './slots';
 import { chromiumPath } from './chromium';
@@ -259,6 +261,29 @@ test.describe('the Alipay relay page', () => {
       await expect.poll(() => dialogs).toEqual(['参数错误，请检查']);
       expect(left).toEqual([]);
       expect(new URL(page.url()).hash).toBe('#error');
+    });
+  }
+});
+
+test.describe('another site', () => {
+  // another site on loopback, whose page frames a screen: localhost is another site than 127.0.0.1
+  let attacker: Server;
+  test.beforeAll(async () => {
+    attacker = createServer((req, res) => res.setHeader('Content-Type', 'text/html').end(`<iframe src="${decodeURIComponent(req.url!.slice(1))}" width="390" height="844"></iframe>`));
+    await new Promise<void>((done) => attacker.listen(0, '127.0.0.1', done));
+  });
+  test.afterAll(() => attacker.close());
+
+  // the signed-in screens, one the signed-out customer types into, and the relay
+  for (const screen of ['my', 'my-balance', 'Login', 'pay']) {
+    test(`cannot show ${screen} in a frame of its own page`, async ({ page, service }) => {
+      const framed = page.waitForResponse((r) => r.url().startsWith(service.url(screen)));
+      await page.goto(`http://localhost:${(attacker.address() as AddressInfo).port}/${encodeURIComponent(service.url(screen))}`);
+      const reply = await framed;
+      await page.waitForLoadState('load');
+      // a blocked frame holds the browser's error page, never the app
+      expect(page.frames().map((f) => f.url()).filter((u) => u.startsWith(service.origin))).toEqual([]);
+      expect(reply.headers()['x-frame-options']).toBe('DENY');
     });
   }
 });
