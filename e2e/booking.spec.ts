@@ -214,6 +214,22 @@ test('category and order survive a trip to an introduction, once', async ({ page
   await expect(page.getByRole('tab', { name: '全部项目' })).toHaveAttribute('aria-selected', 'true');
 });
 
+test('category and order survive Back from an introduction out of the page cache', async ({ page, service }) => {
+  await signIn(page, service);
+  await page.getByRole('tab', { name: '美容护肤' }).click();
+  await page.getByRole('tab', { name: '价格' }).click();
+  await page.locator('.sk-product').first().locator('.sk-product-pic').click();
+  await page.waitForURL(/\/xm-introduce\.html/);
+  await expect(page.getByText('项目介绍', { exact: true })).toBeVisible();
+  const restored = page.waitForRequest((r) => r.url().includes('/v2/Product/List'));
+  await page.getByRole('button', { name: '返回' }).click();
+  await page.waitForURL(/\/main\.html/, { waitUntil: 'commit' });
+  expect(query((await restored).url())).toMatchObject({ filter: '2', orderBy: '1' });
+  await expect(page.getByRole('tab', { name: '美容护肤' })).toHaveAttribute('aria-selected', 'true');
+  await expect(page.getByRole('tab', { name: '价格' })).toHaveAttribute('aria-selected', 'true');
+  expect(await page.evaluate(() => localStorage.getItem('locations'))).toBeNull();
+});
+
 test('back on the home screen the last list stands at once, and the answer replaces it', async ({ page, service }) => {
   await signIn(page, service);
   const first = page.locator('.sk-product-name').first();

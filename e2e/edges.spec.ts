@@ -2,7 +2,7 @@
 // cache, a moved device clock, an IndexedDB that will not open.
 import type { Page } from '@playwright/test';
 import { test, expect, signIn, DEMO, type TestService } from './fixtures';
-import { openSubmission, orderCount } from './slots';
+import { lastOrder, openSubmission, orderCount } from './slots';
 
 const shot = (page: Page, name: string) => page.screenshot({ path: `/tmp/edges-${name}.png` });
 const dialog = (page: Page) => page.getByRole('dialog');
@@ -83,6 +83,8 @@ test.describe('the back/forward cache', () => {
     await signIn(page, service);
     await page.goto(service.url('my'));
     await expect(page.getByText('林晓峰')).toBeVisible();
+    // what the restored page shows while the fresh one is on its way
+    await page.evaluate(() => addEventListener('pageshow', (e) => sessionStorage.setItem('restored', `${e.persisted} ${getComputedStyle(document.documentElement).visibility}`)));
     await page.getByRole('button', { name: '退出账号' }).click();
     await page.waitForURL(/\/Login\.html/);
     await page.goBack({ waitUntil: 'commit' });
@@ -90,6 +92,7 @@ test.describe('the back/forward cache', () => {
     await expect(dialog(page)).toContainText('本页需要登录后才能操作。');
     await expect(page.getByText('林晓峰')).toHaveCount(0);
     await expect(page.getByText(DEMO.phone)).toHaveCount(0);
+    expect(await page.evaluate(() => sessionStorage.getItem('restored'))).toBe('true hidden');
   });
 
   test('Back to single-information keeps the page and what was typed', async ({ page, service }) => {
@@ -126,6 +129,65 @@ test.describe('the back/forward cache', () => {
     const shop = (service.ctx.db.prepare('SELECT s.name FROM orders o JOIN shops s ON s.id = o.shop_id ORDER BY o.id DESC').get() as { name: string }).name;
     await expect(page.getByTestId('order-card').first().locator('.ol-card__provider')).toHaveText('门店:' + shop);
     await shot(page, 'order-list');
+  });
+
+  test('Back to order-submission after a payment broken off at the cashier makes a new order, as its next tap would', async ({ page, service }) => {
+    await signIn(page, service);
+    await openSubmission(page, service);
+    page.once('dialog', (d) => void d.dismiss());
+    await page.getByRole('radio', { name: '微信' }).click();
+    await page.getByRole('button', { name: '立即支付' }).click();
+    await expect(dialog(page)).toContainText('支付已取消。');
+    await expect.poll(() => lastOrder(service).state).toBe(5);
+    const cancelled = lastOrder(service).id;
+    await page.getByRole('button', { name: '确定' }).click();
+    await page.getByRole('button', { name: '返回' }).click();
+    await page.waitForURL(/\/main\.html/);
+    await page.goBack({ waitUntil: 'commit' });
+    await page.waitForURL(/\/order-submission\.html/);
+    expect(new URL(page.url()).searchParams.has('order_id')).toBe(false);
+    await page.getByRole('radio', { name: /会员卡\(余额:/ }).click();
+    await page.getByRole('button', { name: '立即支付' }).click();
+    await dialog(page).getByPlaceholder('请输入支付密码').fill(DEMO.payPassword);
+    await dialog(page).getByRole('button', { name: 'OK' }).click();
+    await expect(page.getByRole('dialog', { name: '恭喜您' })).toBeVisible();
+    expect(lastOrder(service)).toMatchObject({ state: 1 });
+    expect(lastOrder(service).id).toBe(cancelled + 1);
+  });
+});
+
+test.describe('several tabs', () => {
+  test('a sign-out in another tab leaves this one without the member; a sign-in there as another brings that one here', async ({ page, service, context }) => {
+    await signIn(page, service);
+    const other = await context.newPage();
+    await other.goto(service.url('my'));
+    await expect(other.getByText('林晓峰')).toBeVisible();
+    await page.goto(service.url('my'));
+    await page.getByRole('button', { name: '退出账号' }).click();
+    await page.waitForURL(/\/Login\.html/);
+    await expect(dialog(other)).toContainText('本页需要登录后才能操作。');
+    await expect(other.getByText('林晓峰')).toHaveCount(0);
+    await expect(other.getByText(DEMO.phone)).toHaveCount(0);
+
+    await signIn(page, service);
+    await other.goto(service.url('my'));
+    await expect(other.getByText('林晓峰')).toBeVisible();
+    await signIn(page, service, '13900139000');
+    await expect(other.getByText('陈静')).toBeVisible();
+    await expect(other.getByText('林晓峰')).toHaveCount(0);
+  });
+
+  test('a failed sign-in in a tab left on Login leaves the sign-in made meanwhile in another tab', async ({ page, service, context }) => {
+    const left = await context.newPage();
+    await left.goto(service.url('Login'));
+    await signIn(page, service);
+    await left.getByPlaceholder('请输入11位手机号码').fill(DEMO.phone);
+    await left.getByPlaceholder('请输入密码').fill('wrong-password');
+    await left.getByRole('button', { name: '立即登入' }).click();
+    await expect(dialog(left)).toContainText('手机号或密码错误');
+    await page.goto(service.url('my'));
+    await expect(page.getByText('林晓峰')).toBeVisible();
+    await expect(dialog(page)).toHaveCount(0);
   });
 });
 
@@ -165,23 +227,31 @@ test('a device clock moved by an hour after sign-in: the screens work on, set by
   expect(refused.length).toBe(before);
 });
 
+/**
+ * On the time screen: the day row starts at the day in China of the service clock `serviceMs`,
+ * and a free slot of tomorrow reaches the booking screen on that day.
+ */
+async function bookTomorrowOf(page: Page, serviceMs: number): Promise<void> {
+  // "yyyy-MM-dd" in China, `after` days after the service's today
+  const chinaDay = (after: number) => new Date(serviceMs + 8 * 3600_000 + after * 86400_000).toISOString().slice(0, 10);
+  await expect(page.getByRole('tab').first()).toHaveText('今天' + chinaDay(0).slice(5));
+  const tomorrow = page.getByRole('tab').nth(1);
+  await expect(tomorrow).toHaveText('明天' + chinaDay(1).slice(5));
+  await tomorrow.click();
+  await page.locator('.slot:not(.taken)').first().click();
+  const label = (await page.locator('.slot.selected').textContent())!.trim();
+  await page.getByRole('button', { name: '确定' }).click();
+  await page.waitForURL(/\/single-information\.html/);
+  await expect(page.locator('.row-time .row-value')).toHaveText(`${chinaDay(1)} ${label}`);
+}
+
 for (const days of [1, -1]) {
   test(`a device clock moved by ${days} day after sign-in: the time screen counts its days from the service's today`, async ({ page, service }) => {
     await signIn(page, service);
     await moveClock(page, days * 86400_000);
     await page.goto(service.url('time', 'id=2&shop=-1'));
     await expect(page.locator('.slot').first()).toBeVisible();
-    // "yyyy-MM-dd" in China, `after` days after the service's today
-    const chinaDay = (after: number) => new Date(service.ctx.now() + 8 * 3600_000 + after * 86400_000).toISOString().slice(0, 10);
-    await expect(page.getByRole('tab').first()).toHaveText('今天' + chinaDay(0).slice(5));
-    const tomorrow = page.getByRole('tab').nth(1);
-    await expect(tomorrow).toHaveText('明天' + chinaDay(1).slice(5));
-    await tomorrow.click();
-    await page.locator('.slot:not(.taken)').first().click();
-    const label = (await page.locator('.slot.selected').textContent())!.trim();
-    await page.getByRole('button', { name: '确定' }).click();
-    await page.waitForURL(/\/single-information\.html/);
-    await expect(page.locator('.row-time .row-value')).toHaveText(`${chinaDay(1)} ${label}`);
+    await bookTomorrowOf(page, service.ctx.now());
   });
 }
 
@@ -198,6 +268,23 @@ test('a device clock 4 minutes fast just before midnight in China: the time scre
   const chinaDay = (after: number) => new Date(service.ctx.now() + 8 * 3600_000 + after * 86400_000).toISOString().slice(5, 10);
   await expect(page.getByRole('tab').first()).toHaveText('今天' + chinaDay(0));
   await expect(page.getByRole('tab').nth(1)).toHaveText('明天' + chinaDay(1));
+});
+
+test('a device clock 8 s fast in the last seconds before midnight in China: the time screen counts from the day its times were given for', async ({ page, service }) => {
+  // too little drift for the app to set its baseline again, enough to reckon tomorrow from 23:59:52
+  const chinaMidnight = Math.ceil((Date.now() + 8 * 3600_000) / 86400_000) * 86400_000 - 8 * 3600_000;
+  const offset = chinaMidnight - 16_000 - Date.now();
+  service.ctx.now = () => Date.now() + offset;
+  await signIn(page, service);
+  await moveClock(page, 8_000);
+  await page.waitForTimeout(Math.max(0, chinaMidnight - 7_000 - service.ctx.now()));
+  const reply = page.waitForResponse((r) => r.url().includes('/v2/Order/AvailableTimes'));
+  await page.goto(service.url('time', 'id=2&shop=-1'));
+  // the service's clock when it answered (a machine slow enough to reach its midnight first
+  // leaves both sides in the new day)
+  const answered = Date.parse((await (await reply).headerValue('date'))!);
+  await expect(page.locator('.slot').first()).toBeVisible();
+  await bookTomorrowOf(page, answered);
 });
 
 test('with IndexedDB failing, Login works and the session follows to the next screens; the failure is logged once a screen', async ({ page, service }) => {

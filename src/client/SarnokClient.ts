@@ -68,6 +68,11 @@ export type OnReady<T = any> = (reply: T, statusText: string, pending: Pending) 
  */
 export const CLOCK_DRIFT_MS = 10_000;
 
+/** Unix ms of a reply's Date (the service's clock when it answered), NaN when it tells none. */
+export function replyTime(date: string | null | undefined): number {
+  return date ? Date.parse(date) : NaN;
+}
+
 function isStale(reply: Reply): boolean {
   return reply.status === 403 && (reply.json as { error?: unknown } | undefined)?.error === STALE_TIMESTAMP;
 }
@@ -282,7 +287,7 @@ export class SarnokClient {
    * stored session if it is this one. False when the reply tells no usable time.
    */
   private rebaseline(date: string | null | undefined): boolean {
-    const serviceMs = date ? Date.parse(date) : NaN;
+    const serviceMs = replyTime(date);
     if (!Number.isFinite(serviceMs)) return false;
     const s = screenSession;
     s.timestamp = Math.floor(serviceMs / 1000);
@@ -301,7 +306,7 @@ export class SarnokClient {
    * still moves what the screens count by it, such as the day the time screen calls today.
    */
   private follow(date: string | null | undefined): void {
-    const serviceMs = date ? Date.parse(date) : NaN;
+    const serviceMs = replyTime(date);
     if (Number.isFinite(serviceMs) && Math.abs(serviceMs - this.serviceNow()) > CLOCK_DRIFT_MS) this.rebaseline(date);
   }
 

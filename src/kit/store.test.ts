@@ -10,6 +10,29 @@ async function screen() {
 
 beforeEach(() => sessionStorage.clear());
 
+describe('credential store shared by tabs', () => {
+  it("a screen writes only what it changed: what another tab wrote since this one loaded stays", async () => {
+    let stored: Record<string, string> = { keyPass: 'old' };
+    const shared = { load: async () => ({ ...stored }), save: async (v: Record<string, string>) => void (stored = { ...v }) };
+    // a Login screen left open, then a sign-in in another tab
+    const left = await screen();
+    left.use(shared);
+    await left.load();
+    const other = await screen();
+    other.use(shared);
+    await other.load();
+    other.setAll({ security_key: 'sec-A', paired_api_key: 'key-A' });
+    await other.flush();
+
+    left.set('keyPass', 'typed');
+    await left.flush();
+    expect(stored).toEqual({ keyPass: 'typed', security_key: 'sec-A', paired_api_key: 'key-A' });
+    left.remove('keyPass');
+    await left.flush();
+    expect(stored).toEqual({ security_key: 'sec-A', paired_api_key: 'key-A' });
+  });
+});
+
 describe('credential store when IndexedDB fails', () => {
   it.each([
     ['refuses to open', () => Promise.reject(new DOMException('UnknownError'))],

@@ -213,7 +213,7 @@ export const credentials = {
   /** Several values in one write: they reach the backend together or not at all. */
   setAll(entries: Record<string, string>): void {
     values = { ...values, ...entries };
-    this.persist();
+    this.persist(entries);
   },
   /** Removes the keys in one write. */
   remove(...keys: string[]): void {
@@ -222,12 +222,27 @@ export const credentials = {
     const rest = { ...values };
     for (const k of gone) delete rest[k];
     values = rest;
-    this.persist();
+    this.persist(Object.fromEntries(gone.map((k) => [k, undefined])));
   },
-  persist(): void {
+  /**
+   * Writes what this screen changed (a key given as undefined is removed) over what the store
+   * holds now: another tab may have written since this screen loaded it, and writing all of this
+   * screen's values would put back what they were before (a failed sign-in in a tab left on
+   * Login would sign out the tab that signed in meanwhile).
+   */
+  persist(changes: Record<string, string | undefined>): void {
     const snapshot = values;
     pending = pending
-      .then(() => backend?.save(snapshot))
+      .then(async () => {
+        const b = backend;
+        if (!b) return;
+        const merged = { ...(await b.load()) };
+        for (const [k, v] of Object.entries(changes)) {
+          if (v === undefined) delete merged[k];
+          else merged[k] = v;
+        }
+        await b.save(merged);
+      })
       .catch(async (e) => {
         // never lost in silence: the tab's store keeps it
         fallBack(e);

@@ -173,6 +173,21 @@ describe('providers', () => {
     expect(h.last()).toMatchObject({ op: 'cancelOrderByID', args: ['', 41, 4, '支付被用户取消'] });
   });
 
+  it.each([
+    ['made here', shopParams, 41, 1],
+    ['opened from the list', { order_id: '17' }, '17', 0],
+  ])('an order %s and broken off at the cashier: the screen\'s address leads to a new order only for one made here', (_, params, cancelled, dropped) => {
+    const h = harness(params, 3);
+    h.deps.orderDropped = vi.fn();
+    h.flow.onPay(entry(1));
+    if (!('order_id' in params)) h.last().answer({ order_id: 41 });
+    h.last().answer({ pay: { pay_id: 901, config: 'cfg' } });
+    h.facades[0].options.onDeviceReady();
+    (h.facades[0].choosePay.mock.calls[0][3] as () => void)();
+    expect(h.last()).toMatchObject({ op: 'cancelOrderByID', args: ['', cancelled, 4, '支付被用户取消'] });
+    expect(h.deps.orderDropped).toHaveBeenCalledTimes(dropped);
+  });
+
   it('checks the result on success and leads to order only on "successed"', () => {
     const h = paidWith(1, 3);
     h.facades[0].options.onDeviceReady();

@@ -35,6 +35,8 @@ export interface PaymentDeps {
   replaceScreen: (name: string, params?: Params) => void;
   /** an order has been made here: the page's address should lead to it from now on */
   orderCreated?: (orderId: Num) => void;
+  /** the order made here was cancelled: the page's address should lead to a new one again */
+  orderDropped?: () => void;
 }
 
 export class OrderPayment {
@@ -55,7 +57,11 @@ export class OrderPayment {
       settled: { title: '恭喜您', message: PAYMENT_TEXTS.orderPaid, next: () => deps.replaceScreen('main') },
       counter: (payId, money) => deps.openScreen('QR-code', { code: payId, from: COUNTER_FROM.order, money }),
       cancelled: () => {
-        if (this.orderId !== null) deps.client.cancelOrderByID('', this.orderId, 4, '支付被用户取消');
+        if (this.orderId === null) return;
+        deps.client.cancelOrderByID('', this.orderId, 4, '支付被用户取消');
+        // the next tap makes a new order, and so must a reload or a return to this screen: the
+        // cancelled one can never be paid
+        if (!this.hasOrderParam) deps.orderDropped?.();
       },
       // the customer leaves the screen for Alipay's pages: the result is checked on the way back
       handing: (type, payId) => {
@@ -63,6 +69,12 @@ export class OrderPayment {
         if (type === PAY_TYPE.alipay && deps.appMethod() !== APP_METHOD.appShell) deps.store.set('ali_pay_id', String(payId));
       },
     });
+  }
+
+  /** the screen was opened for an order made before */
+  private get hasOrderParam(): boolean {
+    const id = this.deps.params.order_id;
+    return id !== undefined && id !== '';
   }
 
   /** pay_id of the last Paid reply */
@@ -122,7 +134,7 @@ export class OrderPayment {
       this.unpaidOrderId = orderId;
       this.commitPay(entry, orderId, password, release);
     };
-    const unpaid = p.order_id !== undefined && p.order_id !== '' ? p.order_id : this.unpaidOrderId;
+    const unpaid = this.hasOrderParam ? p.order_id : this.unpaidOrderId;
     if (unpaid !== null) {
       pay(unpaid);
       return;
