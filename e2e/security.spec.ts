@@ -177,18 +177,28 @@ test.describe('the product introduction', () => {
 
   test('its markup stays inside its box: the screen\'s own buttons stay tappable', async ({ page, service }) => {
     // style attributes are markup the introduction may carry; a link laid over the whole screen
-    // would take every tap to another site
+    // would take every tap to another site, and a popover is drawn above every box
     await showIntro(
       page,
       service,
       '<a href="https://example.com/x" style="position:fixed;inset:0;z-index:2147483647;display:block">领取</a>' +
         '<div style="position:absolute;top:0;left:0;width:100vw;height:100vh;z-index:99;background:#fff">盖住</div>' +
-        '<p style="position:relative;top:-2000px;height:4000px;margin:0">移走</p>',
+        '<p style="position:relative;top:-2000px;height:4000px;margin:0">移走</p>' +
+        '<button popovertarget="lift" class="opens">看看</button><div popover id="lift" style="inset:0;margin:0;width:100vw;height:100vh;max-width:none;max-height:none"><a href="https://example.com/y">抽奖</a></div>' +
+        '<button commandfor="up" command="show-modal" class="opens">打开</button><dialog id="up" style="inset:0;margin:0;width:100vw;height:100vh;max-width:none;max-height:none"><a href="https://example.com/z">中奖</a></dialog>',
     );
-    for (const own of [page.getByRole('button', { name: '返回' }), page.getByRole('button', { name: '下单' }), page.locator('.price')]) {
-      const box = (await own.boundingBox())!;
-      const planted = await page.evaluate(([x, y]) => document.elementFromPoint(x, y)?.closest('.md') !== null, [box.x + box.width / 2, box.y + box.height / 2]);
-      expect(planted, await own.evaluate((e) => e.outerHTML.slice(0, 60))).toBe(false);
+    const covered = async () => {
+      const found: string[] = [];
+      for (const own of [page.getByRole('button', { name: '返回' }), page.getByRole('button', { name: '下单' }), page.locator('.price')]) {
+        const box = (await own.boundingBox())!;
+        if (await page.evaluate(([x, y]) => document.elementFromPoint(x, y)?.closest('.md') !== null, [box.x + box.width / 2, box.y + box.height / 2])) found.push(await own.innerText());
+      }
+      return found;
+    };
+    expect(await covered()).toEqual([]);
+    for (const opens of await page.locator('.md .opens').all()) {
+      await opens.evaluate((b) => (b as HTMLButtonElement).click());
+      expect(await covered()).toEqual([]);
     }
   });
 
