@@ -326,6 +326,22 @@ test('a sign-in the network never answers: after half a minute the customer is t
   await page.waitForURL(/\/main\.html/);
 });
 
+test('with site data blocked, every page says so instead of staying dead', async ({ page, service }) => {
+  await page.addInitScript(() => {
+    const refuse = () => {
+      throw new DOMException('The operation is insecure.', 'SecurityError');
+    };
+    for (const name of ['localStorage', 'sessionStorage', 'indexedDB']) Object.defineProperty(window, name, { get: refuse, configurable: true });
+  });
+  for (const screen of ['index', 'Login', 'main']) {
+    await page.goto(service.url(screen));
+    const notice = page.getByRole('alertdialog');
+    await expect(notice).toContainText('无法保存数据');
+    await expect(notice).toContainText('请在浏览器设置中允许本网站保存数据（Cookie 和网站数据）后重试');
+    await expect(notice.getByRole('button', { name: '重试' })).toBeFocused();
+  }
+});
+
 test.describe('smaller roads', () => {
   test('the remark stays through a time, a shop and back; "产品" opens the web shop', async ({ page, service }) => {
     await signIn(page, service);

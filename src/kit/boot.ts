@@ -3,6 +3,23 @@
 import { credentials } from './store';
 import { is_app_shell, is_weixn } from './env';
 import { watchRestore } from './restore';
+import { STORAGE_BLOCKED, showPageNotice } from './loadFailed';
+
+/**
+ * Whether the browser keeps nothing for the site (cookies and site data blocked): every read of
+ * the local store then throws. A session lives there from one screen to the next, so no screen
+ * could work; the customer is told instead of being left on a dead page.
+ */
+function storageBlocked(): boolean {
+  try {
+    const s = globalThis.localStorage;
+    s.setItem('sarnok-probe', '1');
+    s.removeItem('sarnok-probe');
+    return false;
+  } catch {
+    return true;
+  }
+}
 
 async function loadCredentials(): Promise<void> {
   // inside the app shell secrets live in its secure storage; the shell code loads only there
@@ -17,5 +34,6 @@ async function loadCredentials(): Promise<void> {
   await credentials.load();
 }
 
-export const credentialsLoaded = loadCredentials();
+// blocked, the page waits behind the notice for good: nothing signs in that could not be kept
+export const credentialsLoaded = storageBlocked() && showPageNotice(STORAGE_BLOCKED.title, STORAGE_BLOCKED.message) ? new Promise<void>(() => undefined) : loadCredentials();
 watchRestore();
