@@ -48,3 +48,18 @@ test('the favourites ask for their pictures at the width they are shown at', asy
   expect(asked.length).toBeGreaterThan(0);
   expect(new Set(asked)).toEqual(new Set(['176']));
 });
+
+test('the app’s own pictures come in WebP to a browser that takes it', async ({ page, service }) => {
+  const types = new Map<string, string>();
+  page.on('response', (r) => {
+    if (/\/www\/images\/.*\.(?:jpg|png)$/.test(r.url())) types.set(new URL(r.url()).pathname, r.headers()['content-type']);
+  });
+  await signIn(page, service);
+  await page.goto(service.url('my'));
+  await expect(page.getByRole('img', { name: '头像' })).toHaveAttribute('src', /images\/(?:man|lady)\.png$/);
+  await page.goto(service.url('five'));
+  await expect(page.locator('.five-pic').first()).toBeVisible();
+  await page.waitForLoadState('networkidle');
+  expect([...types.keys()].some((p) => p.includes('/five/'))).toBe(true);
+  expect([...types].filter(([, type]) => type !== 'image/webp')).toEqual([]);
+});
