@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { request } from 'node:http';
 import { connect } from 'node:net';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { loadConfig } from './config';
@@ -78,13 +78,16 @@ function send(
   });
 }
 
-/** Bytes straight onto a socket; the reply as text. */
-function rawSend(bytes: string): Promise<string> {
+/** Bytes straight onto a socket, each part once what came before it is answered; the reply as text. */
+function rawSend(...parts: string[]): Promise<string> {
   return new Promise((resolve, reject) => {
-    const s = connect(svc.port, '127.0.0.1', () => s.write(bytes));
+    const s = connect(svc.port, '127.0.0.1', () => s.write(parts.shift()!));
     let text = '';
     s.setEncoding('utf8');
-    s.on('data', (d) => (text += d));
+    s.on('data', (d) => {
+      text += d;
+      if (parts.length) s.write(parts.shift()!);
+    });
     s.on('end', () => resolve(text));
     s.on('error', reject);
     s.setTimeout(BOUND_MS, () => s.destroy(new Error('no answer')));
@@ -140,6 +143,7 @@ describe('hostile requests against the running service', () => {
     ['a backslash in the path', () => send('GET', '/www\\..\\package.json'), 400, /请求地址无效/],
     ['a Host header that is no host', () => send('GET', '/healthz', { headers: { Host: 'a b@c' } }), 400, /请求地址无效/],
     ['a sign-in with a phone of 4 KiB', () => send('POST', `/v2/Member/LogonWithPhone/Phone/${'1'.repeat(4096)}/Password/secret12`), 401, /手机号或密码错误/],
+    ['an expectation no server meets', () => send('POST', '/v2/Member/Location', { headers: { ...FORM, Expect: 'x-none' }, body: 'a=b' }), 417, /无法满足/],
     ['a registration whose user is a text', () => send('POST', '/v2/Member/Register', { headers: FORM, body: 'user=x&smsCode=123456' }), 400, chinese],
   ];
 
@@ -154,6 +158,22 @@ describe('hostile requests against the running service', () => {
     const reply = await rawSend('GARBAGE\r\n\r\n');
     expect(reply).toMatch(/^HTTP\/1\.1 400/);
     expect(JSON.parse(reply.slice(reply.indexOf('\r\n\r\n') + 4)).error).toMatch(chinese);
+    await stillServing();
+  });
+
+  it('answers pipelined requests in order and each once, before the refusal of broken bytes that follow them', async () => {
+    const phone = svc.ctx.config.demoPhone;
+    const signIn = `POST /v2/Member/LogonWithPhone/Phone/${phone}/Password/${svc.ctx.config.demoPassword} HTTP/1.1\r\nHost: x\r\nContent-Length: 0\r\n\r\n`;
+    const reply = await rawSend(`GET /healthz HTTP/1.1\r\nHost: x\r\n\r\n${signIn}GARBAGE\r\n\r\n`);
+    const answers = reply.split(/(?=HTTP\/1\.1 \d{3} )/).map((a) => [a.slice(9, 12), JSON.parse(a.slice(a.indexOf('\r\n\r\n') + 4))]);
+    expect(answers).toEqual([
+      ['200', { ok: true }],
+      ['200', { token: expect.anything() }],
+      ['400', { error: '请求格式错误' }],
+    ]);
+    // a request answered before the rest of its body came broken has had its one answer
+    const early = await rawSend('GET /v2/Product/List HTTP/1.1\r\nHost: x\r\nTransfer-Encoding: chunked\r\n\r\n', 'zz\r\n');
+    expect(early.match(/HTTP\/1\.1 \d{3}/g)).toEqual(['HTTP/1.1 401']);
     await stillServing();
   });
 
@@ -350,15 +370,26 @@ describe('clients that hold a connection', () => {
   const HEAD_MS = 1_000;
   const REQUEST_MS = 2_000;
   const CAP = 16;
+  const PIPELINED = 4;
+  const STALLED_MS = 3_000;
   let own: Awaited<ReturnType<typeof startSandboxService>>;
   let ownDir: string;
   let ownOrigin: string;
   let member: Awaited<ReturnType<typeof httpMember>>;
+  /** what the service logged: errors only (its request lines are left out) */
+  const logged: string[] = [];
   beforeAll(async () => {
     ownDir = mkdtempSync(join(tmpdir(), 'sarnok-slow-'));
+    // a file larger than what the sockets' buffers take in on the way to a client that reads nothing
+    mkdirSync(join(ownDir, 'www'));
+    writeFileSync(join(ownDir, 'www', 'large.bin'), Buffer.alloc(32 << 20));
     own = await startSandboxService(
-      { ...loadConfig({}), host: '127.0.0.1', port: 0, developerPort: 0, dbPath: join(ownDir, 'slow.db') },
-      { quiet: true, connections: { headersTimeoutMs: HEAD_MS, requestTimeoutMs: REQUEST_MS, keepAliveTimeoutMs: 500, maxConnections: CAP } },
+      { ...loadConfig({}), host: '127.0.0.1', port: 0, developerPort: 0, dbPath: join(ownDir, 'slow.db'), wwwDir: join(ownDir, 'www') },
+      {
+        quiet: true,
+        log: (line) => logged.push(line),
+        connections: { headersTimeoutMs: HEAD_MS, requestTimeoutMs: REQUEST_MS, keepAliveTimeoutMs: 500, maxConnections: CAP, maxPipelined: PIPELINED, stalledReplyMs: STALLED_MS },
+      },
     );
     ownOrigin = `http://127.0.0.1:${own.port}`;
     member = await httpMember(ownOrigin, '13900139000', own.ctx.config.demoPassword);
@@ -410,9 +441,57 @@ describe('clients that hold a connection', () => {
   ];
 
   it.each(held)('%s is answered 408 and let go within its bound', async (_name, start, drip) => {
+    logged.length = 0;
     const text = await hold(start, drip);
     expect(text).toMatch(/^HTTP\/1\.1 408 /);
     expect(JSON.parse(text.slice(text.indexOf('\r\n\r\n') + 4))).toEqual({ error: '请求超时' });
+    await ownStillServing();
+    // a client's stall is no fault of the service's
+    expect(logged).toEqual([]);
+  });
+
+  it('a client gone in the middle of its body is no fault of the service', async () => {
+    logged.length = 0;
+    await new Promise<void>((resolve) => {
+      const s = connect({ port: own.port, host: '127.0.0.1' }, () => {
+        s.write(`POST /v2/Member/Location HTTP/1.1\r\nHost: x\r\nContent-Type: ${FORM['Content-Type']}\r\nContent-Length: 100\r\n\r\nlocation%5Blat%5D=31`);
+        setTimeout(() => s.destroy(), 100);
+      });
+      s.on('error', () => undefined);
+      s.on('close', () => resolve());
+    });
+    await ownStillServing();
+    expect(logged).toEqual([]);
+  });
+
+  it('answers requests sent in one go up to its bound, and beyond it closes the connection instead of keeping them all', async () => {
+    /** the number of answers to `n` requests written at once, once the connection has closed */
+    const answers = (n: number) =>
+      new Promise<number>((resolve) => {
+        const s = connect({ port: own.port, host: '127.0.0.1' }, () => s.write('GET /healthz HTTP/1.1\r\nHost: x\r\n\r\n'.repeat(n - 1) + 'GET /healthz HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n'));
+        let text = '';
+        s.setEncoding('utf8');
+        s.on('data', (d) => (text += d));
+        s.on('error', () => undefined);
+        s.on('close', () => resolve(text.split('HTTP/1.1 200 ').length - 1));
+      });
+    expect(await answers(PIPELINED)).toBe(PIPELINED);
+    expect(await answers(2_000)).toBeLessThanOrEqual(PIPELINED);
+    await ownStillServing();
+  });
+
+  it('gives up an answer the client takes nothing of, and its connection', async () => {
+    await new Promise<void>((resolve) => {
+      const s = connect({ port: own.port, host: '127.0.0.1' }, () => s.write('GET /www/large.bin HTTP/1.1\r\nHost: x\r\n\r\n'));
+      s.pause();
+      // a socket that reads nothing learns of the service's close when it next writes
+      const probing = setInterval(() => s.write('x'), 200);
+      s.on('error', () => undefined);
+      s.on('close', () => {
+        clearInterval(probing);
+        resolve();
+      });
+    });
     await ownStillServing();
   });
 

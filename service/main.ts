@@ -31,11 +31,20 @@ export interface ConnectionBounds {
   keepAliveTimeoutMs: number;
   /** connections beyond it are dropped at once: kept under the usual limit of 1024 open files */
   maxConnections: number;
+  /** requests one connection may have unanswered at once; beyond it, the connection is closed */
+  maxPipelined: number;
+  /**
+   * a connection that moves no byte for this long is closed (the bounds above are shorter while a
+   * request arrives): a client that takes nothing of an answer larger than the sockets' buffers
+   * would hold it, and the answer, for good. An answer goes out as one write, so this also bounds
+   * how long a client may take to receive one.
+   */
+  stalledReplyMs: number;
 }
 
 // node's defaults (60 s for a head, 300 s for a request) let a client that trickles its bytes
 // hold a socket for minutes; no request the app sends takes a second to arrive
-export const CONNECTION_BOUNDS: ConnectionBounds = { headersTimeoutMs: 15_000, requestTimeoutMs: 30_000, keepAliveTimeoutMs: 5_000, maxConnections: 900 };
+export const CONNECTION_BOUNDS: ConnectionBounds = { headersTimeoutMs: 15_000, requestTimeoutMs: 30_000, keepAliveTimeoutMs: 5_000, maxConnections: 900, maxPipelined: 16, stalledReplyMs: 60_000 };
 
 export async function startService(config: ServiceConfig = loadConfig(), opts: StartOptions = {}) {
   // The sandbox stands in for the providers and their settings; the service on its own makes up
@@ -49,9 +58,9 @@ export async function startService(config: ServiceConfig = loadConfig(), opts: S
   opts.extension?.seed?.(ctx);
   if (!opts.extension && (await holdsDemoMember(ctx))) ctx.log(`warning: ${config.dbPath} holds the demo member ${config.demoPhone} with its known password (seeded by the sandbox); serve customers from a database of its own`);
   const stopHousekeeping = startHousekeeping(ctx);
-  const drain = new Drain();
-  const listener = drain.wrap(readListener(app, ctx, logRequests, getRequestListener(app.fetch, { hostname: config.host, errorHandler: unreadableRequest })));
   const bounds = { ...CONNECTION_BOUNDS, ...opts.connections };
+  const drain = new Drain(bounds.maxPipelined);
+  const listener = drain.wrap(readListener(app, ctx, logRequests, getRequestListener(app.fetch, { hostname: config.host, errorHandler: unreadableRequest })));
   const listen = (port: number) =>
     new Promise<Server>((resolve) => {
       const server = createServer(
@@ -64,8 +73,9 @@ export async function startService(config: ServiceConfig = loadConfig(), opts: S
         listener,
       );
       server.keepAliveTimeout = bounds.keepAliveTimeoutMs;
+      server.timeout = bounds.stalledReplyMs;
       server.maxConnections = bounds.maxConnections;
-      answerParseErrors(server);
+      answerParseErrors(server, (socket) => drain.owedOn(socket));
       server.listen(port, config.host, () => resolve(server));
     });
   const server = await listen(config.port);

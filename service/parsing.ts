@@ -2,7 +2,8 @@
 // in one pass and with bounds: whatever a client sends, the work is linear in its length and the
 // result small enough to sign, check and store.
 import { Query, type QueryValue } from '../protocol/query';
-import { STATUS_CODES, type Server } from 'node:http';
+import { STATUS_CODES, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
 import { HttpError, INTERNAL_ERROR, badRequest, forbidden } from './errors';
 
 /** The whole address (path and query) may be this long; the app's longest is 5.3 KiB (parsing.test.ts). */
@@ -185,19 +186,46 @@ export function parseSignedQuery(rawQuery: string, errors: ParseErrors = address
 }
 
 /**
- * Requests that node's own parser refuses (a head past its size limit, broken framing) are
- * answered like every other refusal, with a JSON text, instead of a bare status line.
+ * Requests that node itself refuses (a head past its size limit, broken framing, an Expect header
+ * other than 100-continue) are answered like every other refusal, with a JSON text, instead of a
+ * bare status line. `owed`: the answers a connection still owes, in the order of its requests.
  */
-export function answerParseErrors(server: Server): void {
-  server.on('clientError', (err: NodeJS.ErrnoException, socket) => {
-    // an answer already begun on this socket cannot be followed by another (node's own test)
-    const answering = (socket as { _httpMessage?: { headersSent?: boolean } })._httpMessage?.headersSent;
-    if (err.code === 'ECONNRESET' || !socket.writable || answering) return socket.destroy();
+export function answerParseErrors(server: Server, owed: (socket: Socket) => ServerResponse[] = () => []): void {
+  server.on('checkExpectation', (_req, res: ServerResponse) => {
+    const body = JSON.stringify({ error: '请求的 Expect 无法满足' });
+    res.writeHead(417, { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(body) });
+    res.end(body);
+  });
+  const refusing = new WeakSet<Socket>();
+  server.on('clientError', (err: NodeJS.ErrnoException, socket: Socket) => {
+    // the parser stays broken: every further byte brings the same error
+    if (refusing.has(socket)) return;
+    refusing.add(socket);
+    if (err.code === 'ECONNRESET' || !socket.writable) return socket.destroy();
     const [status, error] =
       err.code === 'HPE_HEADER_OVERFLOW' ? [431, '请求头过大'] : err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? [408, '请求超时'] : [400, '请求格式错误'];
     const body = JSON.stringify({ error });
+    const refusal = `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`;
+    // Requests that came whole before the broken bytes get their answers first, in their order:
+    // a refusal written now would be read as the answer to the first of them. A request whose
+    // body the bytes broke may have begun or given its own answer, which cannot be followed by
+    // another (node's own test).
+    const incoming = (socket as { parser?: { incoming?: IncomingMessage | null } }).parser?.incoming;
+    const broken = incoming && !incoming.complete ? incoming : null;
+    const answers = owed(socket);
+    const own = broken && answers.find((res) => res.req === broken);
+    const earlier = answers.filter((res) => res !== own && !res.writableFinished);
     // closed once written: a client that never closes its side (a stalled one) must not keep the socket
-    socket.end(`HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`, () => socket.destroy());
+    const refuse = () => {
+      if (!socket.writable) return socket.destroy();
+      if (broken && (!own || own.headersSent)) return socket.destroySoon();
+      socket.end(refusal, () => socket.destroy());
+    };
+    if (!earlier.length) return refuse();
+    // nothing more is read: a client that goes on sending must not keep the connection from timing out
+    socket.pause();
+    let left = earlier.length;
+    for (const res of earlier) res.once('close', () => --left === 0 && refuse());
   });
 }
 

@@ -51,6 +51,9 @@ export function signedRequest(ctx: Ctx, path: string, address: string): SignedRe
 /** Status and JSON body for a failure; anything unexpected is logged and answered 500. */
 export function errorReply(ctx: Ctx, err: unknown): { status: number; body: string } {
   if (err instanceof HttpError) return { status: err.status, body: JSON.stringify({ error: err.error }) };
+  // the client closed its connection before its body had come whole (a phone that lost its
+  // network, or one cut off for stalling): nothing was read, and no one is left to answer
+  if ((err as { code?: unknown } | null)?.code === 'ECONNRESET') return { status: 400, body: JSON.stringify({ error: '请求内容不完整' }) };
   const fault = machineFault(err);
   if (fault) {
     ctx.log('storage: ' + (err as Error).message);
