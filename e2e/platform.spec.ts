@@ -118,6 +118,8 @@ test.describe('start inside the app shell', () => {
     const popup = await store;
     await popup.waitForLoadState();
     expect(popup.url()).toBe(service.origin + '/sandbox/store');
+    // the system browser has no hold on the app's window
+    expect(await popup.evaluate(() => window.opener === null)).toBe(true);
     await page.waitForURL(/\/Login\.html/);
     expect(dialogs).toEqual([STORE_MESSAGE]);
     await context.close();

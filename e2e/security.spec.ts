@@ -3,6 +3,8 @@ import { chromium, type Page } from '@playwright/test';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { test, expect, signIn, DEMO, type TestService } from './fixtures';
 import { freeSlot, submissionQuery } from './slots';
 import { chromiumPath } from './chromium';
@@ -173,6 +175,33 @@ test.describe('the product introduction', () => {
     });
   }
 
+  test('its markup stays inside its box: the screen\'s own buttons stay tappable', async ({ page, service }) => {
+    // style attributes are markup the introduction may carry; a link laid over the whole screen
+    // would take every tap to another site, and a popover is drawn above every box
+    await showIntro(
+      page,
+      service,
+      '<a href="https://example.com/x" style="position:fixed;inset:0;z-index:2147483647;display:block">领取</a>' +
+        '<div style="position:absolute;top:0;left:0;width:100vw;height:100vh;z-index:99;background:#fff">盖住</div>' +
+        '<p style="position:relative;top:-2000px;height:4000px;margin:0">移走</p>' +
+        '<button popovertarget="lift" class="opens">看看</button><div popover id="lift" style="inset:0;margin:0;width:100vw;height:100vh;max-width:none;max-height:none"><a href="https://example.com/y">抽奖</a></div>' +
+        '<button commandfor="up" command="show-modal" class="opens">打开</button><dialog id="up" style="inset:0;margin:0;width:100vw;height:100vh;max-width:none;max-height:none"><a href="https://example.com/z">中奖</a></dialog>',
+    );
+    const covered = async () => {
+      const found: string[] = [];
+      for (const own of [page.getByRole('button', { name: '返回' }), page.getByRole('button', { name: '下单' }), page.locator('.price')]) {
+        const box = (await own.boundingBox())!;
+        if (await page.evaluate(([x, y]) => document.elementFromPoint(x, y)?.closest('.md') !== null, [box.x + box.width / 2, box.y + box.height / 2])) found.push(await own.innerText());
+      }
+      return found;
+    };
+    expect(await covered()).toEqual([]);
+    for (const opens of await page.locator('.md .opens').all()) {
+      await opens.evaluate((b) => (b as HTMLButtonElement).click());
+      expect(await covered()).toEqual([]);
+    }
+  });
+
   test('links that open a new window cut the tie to this page; other targets go', async ({ page, service }) => {
     const dialogs = await armed(page);
     await showIntro(
@@ -259,6 +288,29 @@ test.describe('the Alipay relay page', () => {
       await expect.poll(() => dialogs).toEqual(['参数错误，请检查']);
       expect(left).toEqual([]);
       expect(new URL(page.url()).hash).toBe('#error');
+    });
+  }
+});
+
+test.describe('another site', () => {
+  // another site on loopback, whose page frames a screen: localhost is another site than 127.0.0.1
+  let attacker: Server;
+  test.beforeAll(async () => {
+    attacker = createServer((req, res) => res.setHeader('Content-Type', 'text/html').end(`<iframe src="${decodeURIComponent(req.url!.slice(1))}" width="390" height="844"></iframe>`));
+    await new Promise<void>((done) => attacker.listen(0, '127.0.0.1', done));
+  });
+  test.afterAll(() => attacker.close());
+
+  // the signed-in screens, one the signed-out customer types into, and the relay
+  for (const screen of ['my', 'my-balance', 'Login', 'pay']) {
+    test(`cannot show ${screen} in a frame of its own page`, async ({ page, service }) => {
+      const framed = page.waitForResponse((r) => r.url().startsWith(service.url(screen)));
+      await page.goto(`http://localhost:${(attacker.address() as AddressInfo).port}/${encodeURIComponent(service.url(screen))}`);
+      const reply = await framed;
+      await page.waitForLoadState('load');
+      // a blocked frame holds the browser's error page, never the app
+      expect(page.frames().map((f) => f.url()).filter((u) => u.startsWith(service.origin))).toEqual([]);
+      expect(reply.headers()['x-frame-options']).toBe('DENY');
     });
   }
 });

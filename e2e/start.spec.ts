@@ -1,4 +1,5 @@
-import { test, expect, signIn, live, DEMO, WECHAT_UA } from './fixtures';
+import { test, expect, signIn, live, DEMO, WECHAT_UA, type TestService } from './fixtures';
+import { createSession } from '../service/domain/members';
 import sharp from 'sharp';
 import { PRERENDERED } from '../build/prerender';
 
@@ -111,6 +112,44 @@ test.describe('WeChat sign-in', () => {
     await page.goto(service.url('index'));
     await page.getByRole('button', { name: /新朋友/ }).click();
     await page.waitForURL(/\/main\.html/);
+  });
+
+  test.describe('a return the device did not set out for is somebody\'s link', () => {
+    const OTHER = '13900139000';
+    const keysOf = (service: TestService, phone: string) => {
+      const { id } = service.ctx.db.prepare('SELECT id FROM members WHERE phone = ?').get(phone) as { id: number };
+      return createSession(service.ctx, id).token.token;
+    };
+    const keysLink = (t: { api_key: string; security_key: string; last_timestamp: number }, state: string) =>
+      `userExist=1&api_key=${t.api_key}&security_key=${t.security_key}&last_timestamp=${t.last_timestamp}&state=${state}`;
+
+    test('keys in a link sign nobody in: signed out, the device sets out for WeChat itself; signed in, it stays who it was', async ({ page, service }) => {
+      const theirs = keysOf(service, OTHER);
+      await page.goto(service.url('index', keysLink(theirs, 'guessed')));
+      await page.waitForURL(/\/wechat\/enter\?url=.*&state=[0-9a-f]{32}$/);
+      expect(await page.evaluate(() => localStorage.getItem('api_key'))).toBeNull();
+
+      await page.getByRole('button', { name: /晓峰/ }).click();
+      await page.waitForURL(/\/main\.html/);
+      const mine = await page.evaluate(() => localStorage.getItem('api_key'));
+      await page.goto(service.url('index', keysLink(theirs, '')));
+      await page.waitForURL(/\/main\.html/);
+      expect(await page.evaluate(() => localStorage.getItem('api_key'))).toBe(mine);
+      await page.goto(service.url('my'));
+      await expect(page.getByText('林晓峰')).toBeVisible();
+    });
+
+    test('an identity in a link is never bound to the account that signs in there', async ({ page, service }) => {
+      const bound = () => service.ctx.db.prepare("SELECT COUNT(*) AS n FROM social_accounts WHERE social_id = 'o6_theirs'").get() as { n: number };
+      await page.goto(service.url('index', 'userExist=0&social_type=wechat&social_id=o6_theirs&state=x'));
+      await page.waitForURL(/\/wechat\/enter/);
+      await page.goto(service.url('SocialBinding', 'social_type=wechat&social_id=o6_theirs'));
+      await page.getByPlaceholder('请输入11位手机号码').fill(DEMO.phone);
+      await page.getByPlaceholder('请输入密码').fill(DEMO.password);
+      await page.getByRole('button', { name: '绑定账号' }).click();
+      await expect(page.getByRole('dialog')).toContainText('缺少要绑定的社交账号');
+      expect(bound().n).toBe(0);
+    });
   });
 
   test('outside WeChat a userExist in the address changes nothing', async ({ browser, service }) => {

@@ -1,4 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { testService } from '../service/testing';
 
 // Every stand-in exists only in sandbox mode: a production service answers none of them.
@@ -38,5 +41,21 @@ describe('sandbox routes', () => {
     const res = await svc.app.request('/sandbox/sms/13800138000');
     expect(res.status).toBe(200);
     expect(((await res.json()) as { code: string }).code).toMatch(/^\d{6}$/);
+  });
+});
+
+describe('the pages the service writes', () => {
+  it('refuse every frame, refusals and the sandbox\'s own pages too', async () => {
+    const www = mkdtempSync(join(tmpdir(), 'sarnok-frames-'));
+    writeFileSync(join(www, 'my.html'), '<!doctype html><title>我的</title>');
+    try {
+      const { app } = testService({ config: { wwwDir: www } });
+      for (const path of ['/www/my.html', '/www/none.html', '/sandbox/counter', '/sandbox/store', '/gateway.do?x=1', '/wechat/enter?url=http%3A%2F%2Flocalhost%2Fwww%2Findex.html', '/wechat/enter?url=https%3A%2F%2Fevil.example%2F']) {
+        const res = await app.request(path);
+        expect([path, res.headers.get('content-security-policy'), res.headers.get('x-frame-options'), res.headers.get('x-content-type-options')]).toEqual([path, "frame-ancestors 'none'", 'DENY', 'nosniff']);
+      }
+    } finally {
+      rmSync(www, { recursive: true, force: true });
+    }
   });
 });

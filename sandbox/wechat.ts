@@ -28,6 +28,13 @@ export function safeReturnUrl(url: string, origin: string): string | null {
   }
 }
 
+/** WeChat hands the `state` of the entry back unchanged; it allows up to 128 letters and digits. */
+function entryState(value: unknown): string {
+  const state = String(value ?? '');
+  if (!/^[A-Za-z0-9_-]{0,128}$/.test(state)) throw badRequest('state 无效');
+  return state;
+}
+
 function page(body: string): string {
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
 <title>微信登录</title><style>
@@ -48,14 +55,16 @@ export default function register(app: App, ctx: Ctx): void {
     const origin = publicOrigin(ctx.config, c.req.url);
     const back = safeReturnUrl(c.req.query('url') ?? '', origin);
     if (!back) throw badRequest('返回地址无效');
+    const state = entryState(c.req.query('state'));
+    const hidden = `<input type="hidden" name="url" value="${esc(back)}"><input type="hidden" name="state" value="${esc(state)}">`;
     const ids = ctx.db.prepare("SELECT social_type, social_id, member_id, nickname FROM social_accounts WHERE social_type = 'wechat' ORDER BY rowid").all() as Identity[];
     const item = (i: Identity) => `<form method="post" action="/wechat/enter/choose">
-<input type="hidden" name="url" value="${esc(back)}"><input type="hidden" name="social_id" value="${esc(i.social_id)}">
+${hidden}<input type="hidden" name="social_id" value="${esc(i.social_id)}">
 <button type="submit"><span class="av">${esc(i.nickname.slice(0, 1) || '微')}</span><span>${esc(i.nickname || '微信用户')}<small>${i.member_id ? '已绑定会员账号' : '尚未绑定会员账号'}</small></span></button></form>`;
     return c.html(
       page(`<div class="top"><div class="logo">✓</div><h1>微信授权登录</h1><p>Sarnok 申请获得你的公开信息（昵称、头像）</p></div>
 <div class="list">${ids.map(item).join('')}
-<form method="post" action="/wechat/enter/choose"><input type="hidden" name="url" value="${esc(back)}"><input type="hidden" name="social_id" value="">
+<form method="post" action="/wechat/enter/choose">${hidden}<input type="hidden" name="social_id" value="">
 <button type="submit"><span class="av">+</span><span>使用新的微信身份<small>首次使用，需绑定会员账号</small></span></button></form></div>
 <div class="note">沙箱环境：模拟微信登录</div>`),
     );
@@ -66,6 +75,7 @@ export default function register(app: App, ctx: Ctx): void {
     const body = await formBody(c);
     const back = safeReturnUrl(String(body.url ?? ''), origin);
     if (!back) throw badRequest('返回地址无效');
+    const state = entryState(body.state);
     let socialId = String(body.social_id ?? '');
     let identity = socialId
       ? (ctx.db.prepare("SELECT social_type, social_id, member_id, nickname FROM social_accounts WHERE social_type = 'wechat' AND social_id = ?").get(socialId) as Identity | undefined)
@@ -77,8 +87,8 @@ export default function register(app: App, ctx: Ctx): void {
     }
     if (identity.member_id) {
       const t = createSession(ctx, identity.member_id).token.token;
-      return c.redirect(back + '?' + formEncode({ userExist: '1', api_key: t.api_key, security_key: t.security_key, last_timestamp: String(t.last_timestamp) }), 302);
+      return c.redirect(back + '?' + formEncode({ userExist: '1', api_key: t.api_key, security_key: t.security_key, last_timestamp: String(t.last_timestamp), state }), 302);
     }
-    return c.redirect(back + '?' + formEncode({ userExist: '0', social_type: identity.social_type, social_id: identity.social_id }), 302);
+    return c.redirect(back + '?' + formEncode({ userExist: '0', social_type: identity.social_type, social_id: identity.social_id, state }), 302);
   });
 }

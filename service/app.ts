@@ -7,7 +7,7 @@ import type { ServiceConfig } from './config';
 import { bodyLimit } from 'hono/body-limit';
 import { MAX_BODY_BYTES, bodyTooLarge, checkAddress } from './parsing';
 import { type App, type Ctx, type Env } from './context';
-import { API_CACHE, CORS_HEADERS, PREFLIGHT_HEADERS, errorReply, logRequest, serviceDate, signedRequest } from './pipeline';
+import { API_CACHE, CORS_HEADERS, PAGE_HEADERS, PREFLIGHT_HEADERS, errorReply, logRequest, serviceDate, signedRequest } from './pipeline';
 import { routeModules } from './routes';
 import { compressReplies } from './compress';
 import { serveFiles } from './files';
@@ -84,6 +84,8 @@ export function createApp(opts: AppOptions): CreatedApp {
   app.use('*', async (c, next) => {
     if (c.req.method === 'OPTIONS') return c.body(null, 204, PREFLIGHT_HEADERS);
     for (const [name, value] of Object.entries(CORS_HEADERS)) c.header(name, value);
+    // the direct read listener answers JSON only, which no frame shows
+    for (const [name, value] of Object.entries(PAGE_HEADERS)) c.header(name, value);
     c.header('Date', serviceDate(ctx));
     if (!logRequests) return next();
     const started = Date.now();

@@ -14,6 +14,17 @@ export const CORS_HEADERS = {
   'Access-Control-Expose-Headers': 'Date',
 } as const;
 
+/**
+ * No other site may show the service's pages in a frame of its own, where a see-through page
+ * over them could steer the customer's taps (a payment, a sign-out); the older header for the
+ * WebViews that know no frame-ancestors. No reply is read as another type than it says.
+ */
+export const PAGE_HEADERS = {
+  'Content-Security-Policy': "frame-ancestors 'none'",
+  'X-Frame-Options': 'DENY',
+  'X-Content-Type-Options': 'nosniff',
+} as const;
+
 export const PREFLIGHT_HEADERS = {
   'Access-Control-Allow-Origin': '*',
   'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',

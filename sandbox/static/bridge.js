@@ -157,7 +157,7 @@
       sheet().then(function (s) {
         s.ask({ brand: 'shell', title: '更新提示', message: message, okText: '去更新', cancelText: '以后再说', onOk: function () {
           wentToStore && wentToStore();
-          window.open(origin + '/sandbox/store', '_blank');
+          window.open(origin + '/sandbox/store', '_blank', 'noopener');
         }, onCancel: function () {
           declined && declined();
         } });
@@ -269,9 +269,9 @@
     },
     hcp: hcp,
     splash: splash,
-    /* the system browser: a window of its own, the app goes on */
+    /* the system browser: a window of its own, with no hold on the app's; the app goes on */
     openExternal: function (url) {
-      window.open(url, '_blank');
+      window.open(url, '_blank', 'noopener');
     },
     /* stands in for the device's keystore; the sandbox keeps it in this browser profile */
     secureStorage: {

@@ -20,6 +20,8 @@ const CONFIG = {
   USE_PROFILES: { html: true },
   FORBID_TAGS: ['style', 'script', 'iframe', 'frame', 'frameset', 'object', 'embed', 'form', 'base', 'meta', 'link'],
   ADD_ATTR: ['target'],
+  // what would lift an element above the screen (the top layer), out of the text's own box
+  FORBID_ATTR: ['popover', 'popovertarget', 'popovertargetaction', 'command', 'commandfor'],
   ALLOW_DATA_ATTR: false,
 };
 

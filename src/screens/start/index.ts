@@ -6,7 +6,7 @@ import { SarnokClient, saveStorage } from '../../client/SarnokClient';
 import { is_app_shell, is_weixn } from '../../kit/env';
 import { pageParams } from '../../kit/url';
 import { openAddress, replaceScreen } from '../../kit/navigation';
-import { wechatEntryAddress } from './start';
+import { entryPending, keepBinding, newEntryState, takeEntryState, wechatEntryAddress } from './start';
 
 const line = document.querySelector('.start__line')!;
 const show = (text: string) => {
@@ -23,25 +23,34 @@ const client = new SarnokClient({
 // Every way out replaces this screen: going back must not land here again, and keys that
 // arrived in this address must not stay in the history.
 function signInPath() {
-  if (is_weixn()) void openAddress(wechatEntryAddress(), true);
+  if (is_weixn()) void openAddress(wechatEntryAddress(newEntryState()), true);
   else void replaceScreen('Login');
 }
 
 function decide() {
   const params = pageParams();
   if (is_weixn() && 'userExist' in params) {
-    if (params.userExist === '1') {
-      saveStorage({ token: { token: { api_key: params.api_key ?? '', security_key: params.security_key ?? '', last_timestamp: params.last_timestamp ?? '' } } });
-      void replaceScreen('main');
-    } else {
-      void replaceScreen('SocialBinding', { social_type: params.social_type ?? '', social_id: params.social_id ?? '' });
-    }
-    return;
+    const ours = entryPending();
+    if (takeEntryState(params.state)) return welcome(params);
+    // our own trip back with another state (an entry that drops it): Login, not round again
+    if (ours) return void replaceScreen('Login');
+    // a return this device did not set out for is someone's link: the stored sign-in decides
   }
   // restoreSession's quiet form, without its module: that one brings the dialogs, and with them
   // the framework this page does without
   if (client.initializeFromLocalStorage()) client.logonWithApiKey('正在登录……', () => void replaceScreen('main'));
   else signInPath();
+}
+
+/** WeChat's verified return: its keys, or the identity to bind. */
+function welcome(params: Record<string, string | undefined>) {
+  if (params.userExist === '1') {
+    saveStorage({ token: { token: { api_key: params.api_key ?? '', security_key: params.security_key ?? '', last_timestamp: params.last_timestamp ?? '' } } });
+    void replaceScreen('main');
+  } else {
+    keepBinding(params.social_type ?? '', params.social_id ?? '');
+    void replaceScreen('SocialBinding', { social_type: params.social_type ?? '', social_id: params.social_id ?? '' });
+  }
 }
 
 void credentialsLoaded.then(() => {
