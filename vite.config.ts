@@ -4,6 +4,7 @@ import { resolve } from 'node:path';
 import { screens } from './src/screens/registry.ts';
 import { contentManifestPlugin } from './build/manifest.ts';
 import { compressPlugin } from './build/compress.ts';
+import { webpCopiesPlugin } from './build/pictures.ts';
 import { pagesDir, writePages } from './build/pages.ts';
 import { prerenderPlugin } from './build/prerender.ts';
 import { modulePreloadsPlugin } from './build/modulePreloads.ts';
@@ -15,6 +16,7 @@ import { productionSettingsCheck } from './build/settings.ts';
 // SARNOK_WWW lets parallel test runs build into folders of their own.
 const outDir = resolve(import.meta.dirname, process.env.SARNOK_WWW || 'www');
 const root = pagesDir(import.meta.dirname, outDir);
+const publicDir = resolve(import.meta.dirname, 'public');
 
 export default defineConfig(() => {
   // a screen without a unit fails here, before anything is built
@@ -26,10 +28,10 @@ export default defineConfig(() => {
     mode: 'development',
     root,
     base: './',
-    publicDir: resolve(import.meta.dirname, 'public'),
+    publicDir,
     envDir: import.meta.dirname,
     define,
-    plugins: [vue(), contentManifestPlugin(), engineCheckPlugin({ supplied, supplier: '/src/kit/compat.ts' }), compressPlugin(), productionSettingsCheck(), modulePreloadsPlugin(), prerenderPlugin({ projectRoot: import.meta.dirname, screens, define })],
+    plugins: [vue(), contentManifestPlugin(), engineCheckPlugin({ supplied, supplier: '/src/kit/compat.ts' }), compressPlugin(), webpCopiesPlugin(publicDir), productionSettingsCheck(), modulePreloadsPlugin(), prerenderPlugin({ projectRoot: import.meta.dirname, screens, define })],
     css: { postcss: { plugins: [flexGapFallback()] } },
     build: {
       outDir,

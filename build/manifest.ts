@@ -4,6 +4,7 @@ import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import type { Plugin, ResolvedConfig } from 'vite';
+import { pictureFiles, webpName } from './pictures.ts';
 
 export const MANIFEST_FILE = 'chcp.json';
 export const FILE_LIST = 'chcp.manifest';
@@ -34,18 +35,20 @@ export function contentManifest(serviceOrigin: string, at: Date): ContentManifes
 }
 
 /**
- * Every file under `dir` (the manifests themselves and the compressed copies the service sends
- * over the wire excepted), "/"-separated, sorted, with its hash.
+ * Every file under `dir` (the manifests themselves, and the compressed copies and picture formats
+ * the service sends over the wire in place of a file, excepted), "/"-separated, sorted, with its
+ * hash. The app shell shows its own copies by their names and would never open those.
  */
 export function fileList(dir: string): { file: string; hash: string }[] {
   const out: { file: string; hash: string }[] = [];
+  const webp = new Set(pictureFiles(dir).map(webpName));
   const walk = (d: string) => {
     for (const name of readdirSync(d)) {
       const full = join(d, name);
       if (statSync(full).isDirectory()) walk(full);
       else {
         const file = relative(dir, full).split('\\').join('/');
-        if (file === MANIFEST_FILE || file === FILE_LIST || /\.(?:br|gz)$/.test(file)) continue;
+        if (file === MANIFEST_FILE || file === FILE_LIST || /\.(?:br|gz)$/.test(file) || webp.has(file)) continue;
         out.push({ file, hash: createHash('sha256').update(readFileSync(full)).digest('hex') });
       }
     }

@@ -138,6 +138,18 @@ test.describe('start inside the app shell', () => {
   });
 });
 
+test('the home screen brings the content up to date inside the app shell, and no other browser fetches the code for it', async ({ browser, service }) => {
+  for (const [ua, inShell] of [[PLAIN_UA, false], [APP_SHELL_UA, true]] as const) {
+    const { context, page, requested } = await contextFor(browser, ua);
+    await signIn(page, service);
+    await expect(page.locator('.home-city')).not.toHaveText('所在城市');
+    await page.waitForLoadState('networkidle');
+    const onMain = requested.slice(requested.findIndex((u) => u.includes('/www/main.html')));
+    expect([onMain.some((u) => /\/assets\/contentUpdate-[\w-]+\.js$/.test(u)), onMain.some((u) => u.includes('/www/chcp.json'))], ua).toEqual([inShell, inShell]);
+    await context.close();
+  }
+});
+
 test.describe('Alipay relay page', () => {
   const order = 'app_id=2021&biz_content={"subject":"足疗 60分钟","out_trade_no":"P1"}&sign=ab+c/d==&x=100%';
 

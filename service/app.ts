@@ -40,6 +40,24 @@ export interface CreatedApp {
   logRequests: boolean;
 }
 
+/**
+ * Pictures keep their names when redrawn: used as they are for a while, then checked in the
+ * background while the kept copy is shown. Checked on every use instead, a picture waits a round
+ * trip on each screen that shows it, and the page icon costs a request on every screen.
+ */
+export const PICTURE_CACHE = 'public, max-age=3600, stale-while-revalidate=2592000';
+
+/**
+ * The built app's files: the assets have content-hashed names and are kept for good; the
+ * pictures and the page icon as pictures are; the pages and the rest (the app shell's update
+ * manifests among them) are checked on every use.
+ */
+export function wwwCacheControl(name: string): string {
+  if (name.startsWith('assets/')) return 'public, max-age=31536000, immutable';
+  if (name.startsWith('images/') || name === 'favicon.svg') return PICTURE_CACHE;
+  return 'no-cache';
+}
+
 /** The address as the client sent it: the URL without its origin. */
 const addressOf = (url: string): string => url.replace(/^https?:\/\/[^/]+/, '');
 
@@ -110,10 +128,7 @@ export function createApp(opts: AppOptions): CreatedApp {
 
   app.get('/', (c) => c.redirect('/www/index.html'));
   app.get('/www', (c) => c.redirect('/www/index.html'));
-  // the build's assets have content-hashed names; pages and the rest are checked on every use
-  app.use('/www/*', serveFiles({ root: ctx.config.wwwDir, prefix: '/www', cacheControl: (name) => (name.startsWith('assets/') ? 'public, max-age=31536000, immutable' : 'no-cache') }));
-  // pictures keep their names when redrawn: used as they are for a while, then checked in the
-  // background while the kept copy is shown
-  app.use('/uploads/avatars/*', serveFiles({ root: ctx.config.picturesDir, prefix: '/uploads/avatars', cacheControl: () => 'public, max-age=3600, stale-while-revalidate=2592000' }));
+  app.use('/www/*', serveFiles({ root: ctx.config.wwwDir, prefix: '/www', cacheControl: wwwCacheControl }));
+  app.use('/uploads/avatars/*', serveFiles({ root: ctx.config.picturesDir, prefix: '/uploads/avatars', cacheControl: () => PICTURE_CACHE }));
   return { app, ctx, logRequests };
 }

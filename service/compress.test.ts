@@ -92,10 +92,20 @@ describe('files of the built app', () => {
     expect(again.status).toBe(304);
   });
 
-  it('keeps hashed assets for good and checks the rest on every use', async () => {
+  it('keeps hashed assets for good, pictures and the page icon for a while, and checks the rest on every use', async () => {
     expect((await svc.app.request('/www/app-1a2b.js')).headers.get('cache-control')).toBe('no-cache');
     const built = testService({ config: { wwwDir: dir } });
-    expect((await built.app.request('/www/assets/app-1a2b.js')).headers.get('cache-control')).toContain('immutable');
+    mkdirSync(join(dir, 'images', 'five'), { recursive: true });
+    for (const name of ['images/five/0_0.jpg', 'images/badge.svg', 'favicon.svg', 'chcp.json']) writeFileSync(join(dir, name), 'x');
+    const cases: [string, string][] = [
+      ['/www/assets/app-1a2b.js', 'public, max-age=31536000, immutable'],
+      ['/www/images/five/0_0.jpg', 'public, max-age=3600, stale-while-revalidate=2592000'],
+      ['/www/images/badge.svg', 'public, max-age=3600, stale-while-revalidate=2592000'],
+      ['/www/favicon.svg', 'public, max-age=3600, stale-while-revalidate=2592000'],
+      ['/www/index.html', 'no-cache'],
+      ['/www/chcp.json', 'no-cache'],
+    ];
+    for (const [address, want] of cases) expect((await built.app.request(address)).headers.get('cache-control'), address).toBe(want);
     expect((await built.app.request('/www/')).headers.get('content-type')).toMatch(/text\/html/);
   });
 
