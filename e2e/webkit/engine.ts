@@ -9,6 +9,8 @@ export interface Engine {
   /** the WebDriver port on loopback */
   port: number;
   miniBrowser: string;
+  /** the X display its browsers show on */
+  display: string;
   /** a new driver, with its browsers, on the same display */
   restart: () => Promise<void>;
   stop: () => Promise<void>;
@@ -145,6 +147,7 @@ export async function startEngine(): Promise<Engine> {
     const engine: Engine = {
       port: await startDriver(),
       miniBrowser,
+      display: started.display,
       restart: async () => {
         await end(webdriver, true);
         engine.port = await startDriver();

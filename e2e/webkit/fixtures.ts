@@ -1,5 +1,6 @@
 // WebKit scenarios: the service of ../fixtures, a recording proxy in front of it, and one
 // MiniBrowser session per test, as an iPhone at 390×844 in China time.
+import { execFileSync } from 'node:child_process';
 import { remote } from 'webdriverio';
 import { test as base, expect, DEMO, type TestService } from '../fixtures';
 import { startEngine, type Engine } from './engine';
@@ -20,7 +21,20 @@ export class Phone {
   constructor(
     readonly browser: Browser,
     readonly origin: string,
+    /** the X display of the browser window */
+    readonly display = '',
   ) {}
+
+  /**
+   * Zooms the text only, as the browser's text-size setting does, by `steps` of 20 % (4 steps:
+   * 207 %). The browser's own keys, pressed on its window: key events sent into the page do not
+   * reach them. Needs the session started with `--zoom-text-only=true`.
+   */
+  async zoomText(steps: number): Promise<void> {
+    const env = { ...process.env, DISPLAY: this.display };
+    const win = execFileSync('xdotool', ['search', '--onlyvisible', '--class', 'MiniBrowser'], { env, encoding: 'utf8' }).trim().split('\n')[0];
+    for (let i = 0; i < steps; i++) execFileSync('xdotool', ['windowfocus', '--sync', win, 'key', 'ctrl+plus'], { env });
+  }
 
   url(screen: string, query?: string): string {
     return `${this.origin}/www/${screen}.html${query ? '?' + query : ''}`;
@@ -174,10 +188,12 @@ export class Phone {
 /** The host name a phone on the shop's network may reach the service at. */
 export const LAN_HOST = 'sarnok.lan';
 
-export const test = base.extend<{ recorder: RecordingProxy; phone: Phone; lan: boolean }, { engine: Engine }>({
+export const test = base.extend<{ recorder: RecordingProxy; phone: Phone; lan: boolean; textZoom: boolean }, { engine: Engine }>({
   // the page under a LAN name over plain http (not a secure context): the recording proxy is the
   // browser's HTTP proxy and answers for the name, so nothing leaves loopback and nothing resolves it
   lan: [false, { option: true }],
+  // a browser whose zoom keys change the size of the text only (Phone.zoomText)
+  textZoom: [false, { option: true }],
   engine: [
     async ({}, use) => {
       const engine = await startEngine();
@@ -192,7 +208,7 @@ export const test = base.extend<{ recorder: RecordingProxy; phone: Phone; lan: b
     await proxy.close();
   },
   phone: [
-    async ({ engine, recorder, userAgent, lan }, use) => {
+    async ({ engine, recorder, userAgent, lan, textZoom }, use) => {
       const session = () =>
         remote({
           hostname: '127.0.0.1',
@@ -208,7 +224,7 @@ export const test = base.extend<{ recorder: RecordingProxy; phone: Phone; lan: b
             ...(lan ? { proxy: { proxyType: 'manual', httpProxy: `127.0.0.1:${recorder.port}` } } : {}),
             'webkitgtk:browserOptions': {
               binary: engine.miniBrowser,
-              args: ['--automation', `--user-agent=${userAgent ?? IPHONE_SAFARI_UA}`, '--time-zone=Asia/Shanghai'],
+              args: ['--automation', `--user-agent=${userAgent ?? IPHONE_SAFARI_UA}`, '--time-zone=Asia/Shanghai', ...(textZoom ? ['--zoom-text-only=true'] : [])],
             },
           } as WebdriverIO.Capabilities,
         });
@@ -221,7 +237,7 @@ export const test = base.extend<{ recorder: RecordingProxy; phone: Phone; lan: b
         await engine.restart();
         browser = await session();
       }
-      const phone = new Phone(browser, lan ? `http://${LAN_HOST}:${recorder.port}` : recorder.origin);
+      const phone = new Phone(browser, lan ? `http://${LAN_HOST}:${recorder.port}` : recorder.origin, engine.display);
       try {
         // the window is 20 px taller than the page it shows
         await browser.setWindowRect(0, 0, 390, 864);
