@@ -20,7 +20,95 @@ const drawn = new Map<HTMLInputElement, Drawn>();
 let ruler: CanvasRenderingContext2D | null | undefined;
 let pending = false;
 
-function textWidth(text: string, st: CSSStyleDeclaration): number {
+type Type = Pick<CSSStyleDeclaration, 'color' | 'fontStyle' | 'fontWeight' | 'fontSize' | 'fontFamily' | 'lineHeight' | 'letterSpacing'>;
+const TYPE_PROPS = ['color', 'font-style', 'font-weight', 'font-size', 'font-family', 'line-height', 'letter-spacing'];
+
+let pseudoRead: boolean | undefined;
+
+/** WebKit answers getComputedStyle(field, '::placeholder') with the field's own style. */
+function readsPlaceholder(): boolean {
+  if (pseudoRead === undefined) {
+    const probe = document.createElement('input');
+    probe.className = 'sk-ph-probe';
+    document.body.append(probe);
+    pseudoRead = getComputedStyle(probe, '::placeholder').color === 'rgb(1, 2, 3)';
+    probe.remove();
+  }
+  return pseudoRead;
+}
+
+/** What the style sheets declare for the field's placeholder, later rules over earlier ones. */
+function declaredPlaceholder(field: HTMLInputElement): Map<string, string> {
+  const out = new Map<string, string>();
+  const visit = (rules: CSSRuleList) => {
+    for (const rule of rules) {
+      if (rule instanceof CSSStyleRule) {
+        for (const selector of rule.selectorText.split(',').map((s) => s.trim())) {
+          // the rule that hides the native one while this draws it is not its type
+          if (!selector.endsWith('::placeholder') || selector.includes('sk-ph')) continue;
+          let matches = false;
+          try {
+            matches = field.matches(selector.slice(0, -'::placeholder'.length) || '*');
+          } catch {
+            // a selector this splitting cut apart
+          }
+          if (matches) for (const p of TYPE_PROPS) if (rule.style.getPropertyValue(p)) out.set(p, rule.style.getPropertyValue(p));
+        }
+      } else if ('cssRules' in rule) visit((rule as CSSGroupingRule).cssRules);
+    }
+  };
+  for (const sheet of document.styleSheets) {
+    try {
+      visit(sheet.cssRules);
+    } catch {
+      // a sheet of another origin
+    }
+  }
+  return out;
+}
+
+/**
+ * The type of the field's placeholder as drawn, resolved where the engine does not tell it: the
+ * sheets' declarations for it, over the field's own.
+ */
+function placeholderType(field: HTMLInputElement, st: CSSStyleDeclaration): Type {
+  if (readsPlaceholder()) return getComputedStyle(field, '::placeholder');
+  const declared = declaredPlaceholder(field);
+  const probe = document.createElement('span');
+  probe.style.cssText = 'position:absolute;visibility:hidden';
+  // the engine's own placeholder colour where the sheets name none
+  probe.style.color = declared.get('color') ?? 'darkgray';
+  for (const [p, v] of declared) probe.style.setProperty(p, v);
+  field.after(probe);
+  const c = getComputedStyle(probe);
+  const pick = (p: string) => (declared.has(p) ? c : st).getPropertyValue(p);
+  const type: Type = {
+    color: c.color,
+    fontStyle: pick('font-style'),
+    fontWeight: pick('font-weight'),
+    fontSize: pick('font-size'),
+    fontFamily: pick('font-family'),
+    lineHeight: pick('line-height'),
+    letterSpacing: pick('letter-spacing'),
+  };
+  probe.remove();
+  return type;
+}
+
+/**
+ * How much the browser zooms text on its own (WebKit's text-size setting): its computed sizes
+ * come zoomed, and a size set from them would be zoomed once more.
+ */
+function textZoom(): number {
+  const probe = document.createElement('span');
+  probe.style.cssText = 'position:absolute;visibility:hidden;font-size:100px';
+  document.body.append(probe);
+  const zoom = parseFloat(getComputedStyle(probe).fontSize) / 100 || 1;
+  probe.remove();
+  return zoom;
+}
+
+function textWidth(text: string, st: Type): number {
   ruler ??= document.createElement('canvas').getContext('2d');
   if (!ruler) return 0;
   ruler.font = `${st.fontStyle} ${st.fontWeight} ${st.fontSize} ${st.fontFamily}`;
@@ -41,7 +129,7 @@ function drop(field: HTMLInputElement): void {
 function lay(field: HTMLInputElement): void {
   const st = getComputedStyle(field);
   // a placeholder may have a type of its own
-  const ph = getComputedStyle(field, '::placeholder');
+  const ph = placeholderType(field, st);
   const px = (v: string) => parseFloat(v) || 0;
   const room = field.clientWidth - px(st.paddingLeft) - px(st.paddingRight);
   if (room <= 0 || textWidth(field.placeholder, ph) <= room + 0.5) {
@@ -63,13 +151,15 @@ function lay(field: HTMLInputElement): void {
   if (field.nextSibling !== el) field.after(el);
   if (el.textContent !== field.placeholder) el.textContent = field.placeholder;
   field.classList.add('sk-ph-hidden');
+  const zoom = textZoom();
+  const unzoomed = (v: string) => (zoom !== 1 && /^[\d.]+px$/.test(v) ? `${parseFloat(v) / zoom}px` : v);
   Object.assign(el.style, {
     fontStyle: ph.fontStyle,
     fontWeight: ph.fontWeight,
-    fontSize: ph.fontSize,
+    fontSize: unzoomed(ph.fontSize),
     fontFamily: ph.fontFamily,
-    lineHeight: ph.lineHeight,
-    letterSpacing: ph.letterSpacing,
+    lineHeight: unzoomed(ph.lineHeight),
+    letterSpacing: unzoomed(ph.letterSpacing),
     textAlign: st.textAlign,
     width: `${room}px`,
   });
@@ -92,6 +182,8 @@ function layAll(): void {
   pending = false;
   for (const field of [...drawn.keys()]) if (!field.isConnected || !field.matches(FIELDS)) drop(field);
   for (const field of document.querySelectorAll<HTMLInputElement>(FIELDS)) lay(field);
+  // what was added and removed to measure is no change to lay out again
+  watcher?.takeRecords();
 }
 
 function schedule(): void {
@@ -101,11 +193,13 @@ function schedule(): void {
 }
 
 const resizes = new ResizeObserver(schedule);
+let watcher: MutationObserver | undefined;
 
 /** Watches the page for fields whose placeholder does not fit, from now on. */
 export function wrapPlaceholders(): void {
   // a field's own size changes are seen by `resizes`; the rest moves with what is added or removed
-  new MutationObserver(schedule).observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['placeholder', 'type', 'readonly'] });
+  watcher = new MutationObserver(schedule);
+  watcher.observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['placeholder', 'type', 'readonly'] });
   new ResizeObserver(schedule).observe(document.documentElement);
   // a style that changes the text size need not change a field's size (a field as wide as its row)
   new MutationObserver(schedule).observe(document.head, { childList: true, subtree: true, characterData: true });
