@@ -169,3 +169,21 @@ describe('busy overlay', () => {
     expect(document.body.style.overflow).toBe('');
   });
 });
+
+describe('the page beneath a dialog or the busy overlay', () => {
+  const still = () => [document.documentElement.style.overflow, document.body.style.overflow].join();
+  // either may close first, and a dialog replaced by another holds on
+  it.each([
+    ['the overlay first', [onFinished, closeDialog]],
+    ['the dialog first', [closeDialog, onFinished]],
+  ])('stays still until both have closed, %s', (_, [first, second]) => {
+    showDialog({ message: 'a' });
+    showDialog({ message: 'b' });
+    onProcessing('正在支付订单……');
+    expect(still()).toBe('hidden,hidden');
+    first();
+    expect(still()).toBe('hidden,hidden');
+    second();
+    expect(still()).toBe(',');
+  });
+});

@@ -3,6 +3,7 @@
 import { createApp, h, ref, type App } from 'vue';
 import MessageDialog from './components/MessageDialog.vue';
 import BusyOverlay from './components/BusyOverlay.vue';
+import { holdPageScroll } from './scrollLock';
 
 export interface DialogButton {
   title: string;
@@ -39,6 +40,8 @@ type DialogHandle = { focusInside(): void };
 
 let dialog: (Floating & { view: { value: DialogHandle | null } }) | null = null;
 let busy: Floating | null = null;
+let releaseDialogScroll: (() => void) | null = null;
+let releaseBusyScroll: (() => void) | null = null;
 
 function mountFloating(render: () => ReturnType<typeof h>): Floating {
   const el = document.createElement('div');
@@ -133,6 +136,7 @@ export function showDialog(spec: DialogSpec): void {
   }
   modalOpened();
   setBeneathInert(true);
+  releaseDialogScroll ??= holdPageScroll();
   keysDown.clear();
   const view = ref<DialogHandle | null>(null);
   const mine = mountFloating(() => h(MessageDialog, { ref: view, spec, close: () => (dialog === mine ? closeDialog() : undefined) })) as Floating & { view: typeof view };
@@ -144,6 +148,8 @@ export function closeDialog(): void {
   unmount(dialog);
   dialog = null;
   setBeneathInert(false);
+  releaseDialogScroll?.();
+  releaseDialogScroll = null;
   modalClosed();
 }
 
@@ -164,8 +170,7 @@ export function onProcessing(message: string): void {
   if (busy) return;
   modalOpened();
   busy = mountFloating(() => h(BusyOverlay, { message }));
-  document.documentElement.style.overflow = 'hidden';
-  document.body.style.overflow = 'hidden';
+  releaseBusyScroll = holdPageScroll();
   // the field that sent stops taking keys (and a phone's keyboard goes) while the request runs
   if (!dialog) focusModal();
 }
@@ -173,8 +178,8 @@ export function onProcessing(message: string): void {
 export function onFinished(): void {
   unmount(busy);
   busy = null;
-  document.documentElement.style.overflow = '';
-  document.body.style.overflow = '';
+  releaseBusyScroll?.();
+  releaseBusyScroll = null;
   modalClosed();
 }
 
