@@ -71,3 +71,26 @@ test('far down a long list, a dialog and the picture viewer keep the page where 
   await phone.browser.keys('End');
   await expect.poll(() => pageY(phone)).toBeGreaterThan(pictureAt);
 });
+
+test.describe('with the text zoomed by the browser', () => {
+  test.use({ textZoom: true });
+
+  test('the job list scrolled past its end leaves the profile where it was', async ({ phone }) => {
+    await phone.signIn();
+    await phone.open('info');
+    await phone.live();
+    await phone.zoomText(4);
+    const job = phone.$('[placeholder="请选择所从事职业"]');
+    await focusMidway(phone, job);
+    const at = await pageY(phone);
+    await phone.browser.keys('Enter');
+    await expect.poll(() => phone.browser.execute(() => document.activeElement?.getAttribute('placeholder'))).toBe('输入过滤关键字');
+    // from the filter field to the first job, and on past the last one
+    await phone.browser.keys(['Tab', 'Tab']);
+    await pressScrollingKeys(phone);
+    await pressScrollingKeys(phone);
+    await phone.browser.keys('Escape');
+    await expect.poll(async () => phone.browser.execute((f) => f === document.activeElement, await job)).toBe(true);
+    expect(await pageY(phone)).toBe(at);
+  });
+});
