@@ -37,22 +37,15 @@ function readsPlaceholder(): boolean {
   return pseudoRead;
 }
 
-/** What the style sheets declare for the field's placeholder, later rules over earlier ones. */
-function declaredPlaceholder(field: HTMLInputElement): Map<string, string> {
-  const out = new Map<string, string>();
+/** The style sheets' rules for placeholders: the selector of the field each is for, its style. */
+function placeholderRules(): [string, CSSStyleDeclaration][] {
+  const out: [string, CSSStyleDeclaration][] = [];
   const visit = (rules: CSSRuleList) => {
     for (const rule of rules) {
       if (rule instanceof CSSStyleRule) {
         for (const selector of rule.selectorText.split(',').map((s) => s.trim())) {
           // the rule that hides the native one while this draws it is not its type
-          if (!selector.endsWith('::placeholder') || selector.includes('sk-ph')) continue;
-          let matches = false;
-          try {
-            matches = field.matches(selector.slice(0, -'::placeholder'.length) || '*');
-          } catch {
-            // a selector this splitting cut apart
-          }
-          if (matches) for (const p of TYPE_PROPS) if (rule.style.getPropertyValue(p)) out.set(p, rule.style.getPropertyValue(p));
+          if (selector.endsWith('::placeholder') && !selector.includes('sk-ph')) out.push([selector.slice(0, -'::placeholder'.length) || '*', rule.style]);
         }
       } else if ('cssRules' in rule) visit((rule as CSSGroupingRule).cssRules);
     }
@@ -67,13 +60,40 @@ function declaredPlaceholder(field: HTMLInputElement): Map<string, string> {
   return out;
 }
 
+/** What those rules declare for the field's placeholder, later rules over earlier ones. */
+function declaredPlaceholder(field: HTMLInputElement, rules: [string, CSSStyleDeclaration][]): Map<string, string> {
+  const out = new Map<string, string>();
+  for (const [selector, style] of rules) {
+    let matches = false;
+    try {
+      matches = field.matches(selector);
+    } catch {
+      // a selector this splitting cut apart
+    }
+    if (matches) for (const p of TYPE_PROPS) if (style.getPropertyValue(p)) out.set(p, style.getPropertyValue(p));
+  }
+  return out;
+}
+
+/** What one pass over the page's fields reads once, on its first need. */
+class Pass {
+  private rules?: [string, CSSStyleDeclaration][];
+  private zoom?: number;
+  placeholderRules(): [string, CSSStyleDeclaration][] {
+    return (this.rules ??= placeholderRules());
+  }
+  textZoom(): number {
+    return (this.zoom ??= textZoom());
+  }
+}
+
 /**
  * The type of the field's placeholder as drawn, resolved where the engine does not tell it: the
  * sheets' declarations for it, over the field's own.
  */
-function placeholderType(field: HTMLInputElement, st: CSSStyleDeclaration): Type {
+function placeholderType(field: HTMLInputElement, st: CSSStyleDeclaration, pass: Pass): Type {
   if (readsPlaceholder()) return getComputedStyle(field, '::placeholder');
-  const declared = declaredPlaceholder(field);
+  const declared = declaredPlaceholder(field, pass.placeholderRules());
   const probe = document.createElement('span');
   probe.style.cssText = 'position:absolute;visibility:hidden';
   // the engine's own placeholder colour where the sheets name none
@@ -126,10 +146,10 @@ function drop(field: HTMLInputElement): void {
   resizes.unobserve(field);
 }
 
-function lay(field: HTMLInputElement): void {
+function lay(field: HTMLInputElement, pass: Pass): void {
   const st = getComputedStyle(field);
   // a placeholder may have a type of its own
-  const ph = placeholderType(field, st);
+  const ph = placeholderType(field, st, pass);
   const px = (v: string) => parseFloat(v) || 0;
   const room = field.clientWidth - px(st.paddingLeft) - px(st.paddingRight);
   if (room <= 0 || textWidth(field.placeholder, ph) <= room + 0.5) {
@@ -151,7 +171,7 @@ function lay(field: HTMLInputElement): void {
   if (field.nextSibling !== el) field.after(el);
   if (el.textContent !== field.placeholder) el.textContent = field.placeholder;
   field.classList.add('sk-ph-hidden');
-  const zoom = textZoom();
+  const zoom = pass.textZoom();
   const unzoomed = (v: string) => (zoom !== 1 && /^[\d.]+px$/.test(v) ? `${parseFloat(v) / zoom}px` : v);
   Object.assign(el.style, {
     fontStyle: ph.fontStyle,
@@ -181,7 +201,8 @@ function lay(field: HTMLInputElement): void {
 function layAll(): void {
   pending = false;
   for (const field of [...drawn.keys()]) if (!field.isConnected || !field.matches(FIELDS)) drop(field);
-  for (const field of document.querySelectorAll<HTMLInputElement>(FIELDS)) lay(field);
+  const pass = new Pass();
+  for (const field of document.querySelectorAll<HTMLInputElement>(FIELDS)) lay(field, pass);
   // what was added and removed to measure is no change to lay out again
   watcher?.takeRecords();
 }
