@@ -12,9 +12,8 @@ import { STORAGE_BLOCKED, showPageNotice } from './loadFailed';
  */
 function storageBlocked(): boolean {
   try {
-    const s = globalThis.localStorage;
-    s.setItem('sarnok-probe', '1');
-    s.removeItem('sarnok-probe');
+    // a read: the store refuses to be touched at all, and a page start writes nothing
+    globalThis.localStorage.getItem('api_key');
     return false;
   } catch {
     return true;
