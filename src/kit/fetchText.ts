@@ -5,7 +5,7 @@
  * How long a request may go unanswered before it counts as no connection. The service answers
  * within seconds even when busy: it refuses rather than queues.
  */
-export const REQUEST_TIMEOUT_MS = 30_000;
+const REQUEST_TIMEOUT_MS = 30_000;
 
 /**
  * The reply and its whole body, or a rejection when the request fails or has not ended within
