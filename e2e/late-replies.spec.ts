@@ -1,0 +1,36 @@
+// Replies that come late, out of order or twice: what the screens show is what was asked last.
+import type { Page, Route } from '@playwright/test';
+import { test, expect, signIn } from './fixtures';
+
+const names = (page: Page) => page.locator('.sk-product-name');
+
+/** A reply that has come in has been handled and drawn: two frames after its tasks. */
+const settled = (page: Page) => page.evaluate(() => new Promise<void>((r) => setTimeout(() => requestAnimationFrame(() => requestAnimationFrame(() => r())), 50)));
+
+test('home screen: a slow list of a category left behind does not replace the one chosen since', async ({ page, service }) => {
+  await signIn(page, service);
+  await page.evaluate(() => localStorage.removeItem('home_products'));
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
+  await page.route('**/v2/Product/List**', async (route: Route) => {
+    if (new URL(route.request().url()).searchParams.get('filter') === '0') await held;
+    await route.continue();
+  });
+  await page.goto(service.url('main'));
+  // the city's answer takes the busy overlay down while the first list is still on its way
+  await expect(page.locator('.home-city')).not.toHaveText('所在城市');
+  await expect(page.locator('.sk-busy')).toHaveCount(0);
+  const second = page.waitForResponse((r) => r.url().includes('/v2/Product/List') && new URL(r.url()).searchParams.get('filter') === '2');
+  await page.getByRole('tab', { name: '美容护肤' }).click();
+  const chosen = ((await (await second).json()) as { datas: { name: string }[] }).datas.map((p) => p.name);
+  await expect(names(page)).toHaveText(chosen);
+  const first = page.waitForResponse((r) => r.url().includes('/v2/Product/List') && new URL(r.url()).searchParams.get('filter') === '0');
+  release();
+  const all = ((await (await first).json()) as { datas: { name: string }[] }).datas.map((p) => p.name);
+  expect(all).not.toEqual(chosen);
+  await settled(page);
+  await expect(page.getByRole('tab', { name: '美容护肤' })).toHaveAttribute('aria-selected', 'true');
+  await expect(names(page)).toHaveText(chosen);
+  // and the list kept for the next opening is the chosen one's too
+  expect(await page.evaluate(() => JSON.parse(localStorage.getItem('home_products') ?? '{}').category)).toBe(2);
+});
