@@ -1,6 +1,7 @@
 // Replies that come late, out of order or twice: what the screens show is what was asked last.
 import type { Page, Route } from '@playwright/test';
 import { test, expect, signIn } from './fixtures';
+import { openSubmission } from './slots';
 
 const names = (page: Page) => page.locator('.sk-product-name');
 
@@ -33,4 +34,29 @@ test('home screen: a slow list of a category left behind does not replace the on
   await expect(names(page)).toHaveText(chosen);
   // and the list kept for the next opening is the chosen one's too
   expect(await page.evaluate(() => JSON.parse(localStorage.getItem('home_products') ?? '{}').category)).toBe(2);
+});
+
+test('counter code: a check that fails after the shop confirmed does not take the place of the confirmation', async ({ page, service }) => {
+  await signIn(page, service);
+  await openSubmission(page, service);
+  // the first check stalls (a phone between networks); the ones after it go through
+  const stalled: Route[] = [];
+  await page.route('**/v2/Pay/CheckPaidResult/**', async (route) => {
+    if (stalled.length === 0) stalled.push(route);
+    else await route.continue();
+  });
+  await page.getByRole('radio', { name: '到门店支付' }).click();
+  await page.getByRole('button', { name: '立即支付' }).click();
+  await page.waitForURL(/\/QR-code\.html/);
+  const code = new URL(page.url()).searchParams.get('code')!;
+  await expect.poll(() => stalled.length, { timeout: 8000 }).toBe(1);
+  expect((await fetch(`${service.origin}/sandbox/counter/${code}/confirm`, { method: 'POST' })).status).toBe(200);
+  const done = page.getByRole('dialog', { name: '支付完成' });
+  await expect(done).toBeVisible({ timeout: 8000 });
+  // the stalled check gives up at last
+  await stalled[0].abort('timedout');
+  await settled(page);
+  await expect(done).toBeVisible();
+  await done.getByRole('button', { name: '确定' }).click();
+  await page.waitForURL(/\/QR-code-order\.html/);
 });
