@@ -1,7 +1,7 @@
 // Replies that come late, out of order or twice: what the screens show is what was asked last.
 import type { Page, Route } from '@playwright/test';
 import { test, expect, signIn } from './fixtures';
-import { openSubmission } from './slots';
+import { lastOrder, openSubmission } from './slots';
 
 const names = (page: Page) => page.locator('.sk-product-name');
 
@@ -59,4 +59,28 @@ test('counter code: a check that fails after the shop confirmed does not take th
   await expect(done).toBeVisible();
   await done.getByRole('button', { name: '确定' }).click();
   await page.waitForURL(/\/QR-code-order\.html/);
+});
+
+test('back from Alipay: a preview that fails after the check found the payment made does not take the place of its dialog', async ({ page, service }) => {
+  await signIn(page, service);
+  // a payment the service has settled: one made at the counter and confirmed there
+  await openSubmission(page, service);
+  await page.getByRole('radio', { name: '到门店支付' }).click();
+  await page.getByRole('button', { name: '立即支付' }).click();
+  await page.waitForURL(/\/QR-code\.html/);
+  const code = new URL(page.url()).searchParams.get('code')!;
+  expect((await fetch(`${service.origin}/sandbox/counter/${code}/confirm`, { method: 'POST' })).status).toBe(200);
+
+  const stalled: Route[] = [];
+  await page.route('**/v2/Order/OrderByInfo**', (route) => void stalled.push(route));
+  await page.evaluate((id) => localStorage.setItem('ali_pay_id', id), code);
+  await page.goto(service.url('order-submission', `order_id=${lastOrder(service).id}`));
+  const done = page.getByRole('dialog', { name: '支付完成' });
+  await expect(done).toBeVisible();
+  await expect.poll(() => stalled.length).toBe(1);
+  await stalled[0].abort('timedout');
+  await settled(page);
+  await expect(done).toBeVisible();
+  await done.getByRole('button', { name: '确定' }).click();
+  await page.waitForURL(/\/order\.html/);
 });

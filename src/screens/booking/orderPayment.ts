@@ -83,6 +83,11 @@ export class OrderPayment {
     return id !== undefined && id !== '';
   }
 
+  /** the dialog of a payment made is up, and leads off the screen */
+  get paid(): boolean {
+    return this.payment.outcomeShown;
+  }
+
   /** pay_id of the last Paid reply */
   get payId(): Num | null {
     return this.payment.payId;
