@@ -84,3 +84,26 @@ test('back from Alipay: a preview that fails after the check found the payment m
   await done.getByRole('button', { name: '确定' }).click();
   await page.waitForURL(/\/order\.html/);
 });
+
+test('profile: a place picker whose code comes late does not open over the list the customer turned to', async ({ page, service }) => {
+  await signIn(page, service);
+  const stalled: Route[] = [];
+  await page.route(/\/PlaceSheet-[^/]*\.js$/, (route) => void stalled.push(route));
+  await page.goto(service.url('info'));
+  await expect(page.getByPlaceholder('请输入姓名(必填)')).toHaveValue('林晓峰');
+  await page.getByPlaceholder('请选择出生地').click();
+  await expect.poll(() => stalled.length).toBe(1);
+  await page.getByPlaceholder('请选择所从事职业').click();
+  const professions = page.getByRole('dialog', { name: '职业选择' });
+  await expect(professions).toBeVisible();
+  const code = page.waitForResponse(/\/PlaceSheet-[^/]*\.js$/);
+  await stalled[0].continue();
+  await code;
+  await settled(page);
+  await expect(page.getByRole('dialog')).toHaveCount(1);
+  // the place picker opens when asked again
+  await professions.getByRole('button', { name: '返回' }).click();
+  await expect(page.getByPlaceholder('请选择所从事职业')).toBeFocused();
+  await page.getByPlaceholder('请选择出生地').click();
+  await expect(page.getByRole('dialog', { name: '出生地' })).toBeVisible();
+});
