@@ -5,6 +5,7 @@ import {
   balanceView,
   discountText,
   bindRefusal,
+  cardDigits,
   cardNumberCheck,
   chooseMethod,
   initialAmountState,
@@ -159,6 +160,15 @@ describe('gift cards', () => {
     ['123456', null],
   ])('card number %j', (no, message) => {
     expect(cardNumberCheck(no)).toBe(message);
+  });
+
+  it.each([
+    ['520131', '520131'],
+    ['５２０１３１', '520131'],
+    ['卡号：５２0 131。', '520131'],
+    ['٥٢٠', ''],
+  ])('the card number field keeps %j as %j', (typed, kept) => {
+    expect(cardDigits(typed)).toBe(kept);
   });
 
   it.each([

@@ -204,6 +204,14 @@ export function balanceView(vip: number, money: number): BalanceView {
 // ---------------------------------------------------------------------------------------------
 // Gift cards
 
+/**
+ * What the card number field keeps of a text: its digits. Full-width digits, which a Chinese
+ * keyboard in full-width mode types and chat messages carry, count as the digits they are.
+ */
+export function cardDigits(text: string): string {
+  return text.replace(/[\uff10-\uff19]/g, (d) => String.fromCharCode(d.charCodeAt(0) - 0xfee0)).replace(/\D+/g, '');
+}
+
 export function cardNumberCheck(cardNo: string): string | null {
   if (cardNo === '') return '请先输入礼品卡号';
   // the field keeps digits only; the service checks that too
