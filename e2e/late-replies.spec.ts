@@ -1,4 +1,4 @@
-// Replies that come late, out of order or twice: what the screens show is what was asked last.
+// Replies that come late or out of order: what a screen shows is what was asked last, and an outcome once shown stays.
 import type { Page, Route } from '@playwright/test';
 import { test, expect, signIn } from './fixtures';
 import { lastOrder, openSubmission } from './slots';
