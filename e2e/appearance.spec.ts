@@ -1,0 +1,74 @@
+// The phone's appearance settings: dark mode with a browser that darkens pages itself. The
+// screens are drawn light only.
+import { chromium, type Browser, type Page } from '@playwright/test';
+import jpeg from 'jpeg-js';
+import { test, expect, signIn, DEMO, live, type TestService } from './fixtures';
+import { CHROMIUM_ARGS, IGNORED_DEFAULT_ARGS, chromiumPath } from './chromium';
+import { freeSlot } from './slots';
+import { createPayment } from '../service/domain/payments';
+import { APP_METHOD, PAY_KIND, PAY_TYPE } from '../protocol/codes';
+
+/** A Chromium as Chrome and Android's WebView (WeChat's among them) are with automatic dark mode. */
+async function darkeningBrowser(): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), ignoreDefaultArgs: IGNORED_DEFAULT_ARGS, args: [...CHROMIUM_ARGS, '--blink-settings=forceDarkModeEnabled=true'] });
+}
+
+async function shot(page: Page): Promise<Uint8Array> {
+  await page.waitForLoadState('networkidle');
+  await live(page);
+  return jpeg.decode(await page.screenshot({ type: 'jpeg', quality: 100, animations: 'disabled', caret: 'hide' }), { useTArray: true }).data;
+}
+
+/** The share of the pixels of two screenshots of one size that differ beyond compression. */
+function changed(a: Uint8Array, b: Uint8Array): number {
+  let n = 0;
+  for (let i = 0; i < a.length; i += 4) if (Math.abs(a[i] - b[i]) + Math.abs(a[i + 1] - b[i + 1]) + Math.abs(a[i + 2] - b[i + 2]) > 48) n++;
+  return n / (a.length / 4);
+}
+
+/** An order paid and awaiting its service, and a payment waiting at the shop counter. */
+function codes(service: TestService): { order: number; counter: number } {
+  const { ctx } = service;
+  const order = ctx.db.prepare('SELECT o.id, o.member_id, o.payment_id FROM orders o JOIN members m ON m.id = o.member_id WHERE m.phone = ? AND o.payment_id IS NOT NULL ORDER BY o.id LIMIT 1').get(DEMO.phone) as { id: number; member_id: number; payment_id: number };
+  ctx.db.prepare('UPDATE orders SET state = 1 WHERE id = ?').run(order.id);
+  const counter = createPayment(ctx, { memberId: order.member_id, type: PAY_KIND.order, targetId: order.id, payType: PAY_TYPE.counter, appMethod: APP_METHOD.browser, amountFen: 12800 });
+  return { order: order.payment_id, counter: counter.id };
+}
+
+test('a browser that darkens pages itself in dark mode leaves the screens and their codes as drawn', async ({ page, service }) => {
+  test.setTimeout(120_000);
+  const browser = await darkeningBrowser();
+  try {
+    const { viewport, deviceScaleFactor, locale, timezoneId, hasTouch } = test.info().project.use;
+    const dark = await (await browser.newContext({ viewport, deviceScaleFactor, locale, timezoneId, hasTouch, colorScheme: 'dark' })).newPage();
+    const plain = page;
+    const code = codes(service);
+    const slot = freeSlot(service);
+    // screen, address, what shows it is drawn
+    const screens: [string, string, string][] = [
+      ['time', `id=${slot.productId}&shop=${slot.providerId}`, '.slot'],
+      // the order code, and the shop counter's payment code
+      ['QR-code-order', `code=${code.order}`, 'img.sk-code'],
+      ['QR-code', `code=${code.counter}&money=128`, 'img.sk-code'],
+      // native fields: a select and a date field
+      ['info', '', 'input[type="date"]'],
+    ];
+    // one after the other: a sign-in ends the session of the other browser
+    const shots = async (p: Page) => {
+      await p.goto(service.url('Login'));
+      const taken = [await shot(p)];
+      await signIn(p, service);
+      for (const [name, query, drawn] of screens) {
+        await p.goto(service.url(name, query));
+        await expect(p.locator(drawn).first()).toBeVisible();
+        await expect(p.getByRole('dialog')).toHaveCount(0);
+        taken.push(await shot(p));
+      }
+      return taken;
+    };
+    const [drawn, darkened] = [await shots(plain), await shots(dark)];
+    ['Login', ...screens.map(([name]) => name)].forEach((name, i) => expect(changed(drawn[i], darkened[i]), name).toBeLessThan(0.01));
+  } finally {
+    await browser.close();
+  }
+});
