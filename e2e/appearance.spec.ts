@@ -1,10 +1,10 @@
-// The phone's appearance settings: dark mode with a browser that darkens pages itself. The
-// screens are drawn light only.
-import { chromium, type Browser, type Page } from '@playwright/test';
+// The phone's appearance settings: dark mode with a browser that darkens pages itself and a
+// high-contrast theme (forced colours). The screens are drawn light only.
+import { chromium, type Browser, type Locator, type Page } from '@playwright/test';
 import jpeg from 'jpeg-js';
 import { test, expect, signIn, DEMO, live, type TestService } from './fixtures';
 import { CHROMIUM_ARGS, IGNORED_DEFAULT_ARGS, chromiumPath } from './chromium';
-import { freeSlot } from './slots';
+import { freeSlot, submissionQuery } from './slots';
 import { createPayment } from '../service/domain/payments';
 import { APP_METHOD, PAY_KIND, PAY_TYPE } from '../protocol/codes';
 
@@ -71,4 +71,54 @@ test('a browser that darkens pages itself in dark mode leaves the screens and th
   } finally {
     await browser.close();
   }
+});
+
+/** How many pixels of an element's box are painted in the system's highlight colour. */
+async function highlightPixels(item: Locator): Promise<number> {
+  const page = item.page();
+  const highlight = await page.evaluate(() => {
+    const probe = document.body.appendChild(document.createElement('i'));
+    probe.style.color = 'Highlight';
+    // the emulated theme's highlight is translucent: as drawn on the white ground
+    const [r, g, b, a = 1] = getComputedStyle(probe).color.match(/[\d.]+/g)!.map(Number);
+    probe.remove();
+    return [r, g, b].map((c) => c * a + 255 * (1 - a));
+  });
+  await item.scrollIntoViewIfNeeded();
+  const clip = (await item.boundingBox())!;
+  const data = jpeg.decode(await page.screenshot({ type: 'jpeg', quality: 100, clip, animations: 'disabled' }), { useTArray: true }).data;
+  let n = 0;
+  for (let i = 0; i < data.length; i += 4) if (Math.abs(data[i] - highlight[0]) + Math.abs(data[i + 1] - highlight[1]) + Math.abs(data[i + 2] - highlight[2]) < 40) n++;
+  return n;
+}
+
+/** The chosen one of a group wears the highlight, one not chosen does not. */
+async function expectMarked(what: string, chosen: Locator, other: Locator): Promise<void> {
+  expect(await highlightPixels(chosen), what).toBeGreaterThan(50);
+  expect(await highlightPixels(other), what).toBe(0);
+}
+
+test.describe('a high-contrast theme', () => {
+  test.use({ forcedColors: 'active' });
+
+  test('still tells the chosen service mode, screen, payment, day and half hour from the others', async ({ page, service }) => {
+    const slot = freeSlot(service);
+    await signIn(page, service);
+    await live(page);
+    await expectMarked('service mode', page.getByRole('tab', { name: '门店服务' }), page.getByRole('tab', { name: '上门服务' }));
+    await expectMarked('tab bar', page.getByRole('button', { name: '首页' }), page.getByRole('button', { name: '我的' }));
+
+    await page.goto(service.url('order-submission', submissionQuery(slot, 'shop', '')));
+    await live(page);
+    await page.getByRole('radio', { name: /支付宝/ }).click();
+    const mark = (name: RegExp) => page.getByRole('radio', { name }).locator('.sk-radio-mark');
+    await expectMarked('payment', mark(/支付宝/), mark(/微信/));
+
+    await page.goto(service.url('time', `id=${slot.productId}&shop=${slot.providerId}`));
+    await page.waitForLoadState('networkidle');
+    const free = page.locator('.slot:not([aria-disabled="true"])');
+    await free.first().click();
+    await expectMarked('half hour', page.locator('.slot[aria-pressed="true"]'), free.nth(1));
+    await expectMarked('day', page.getByRole('tab', { selected: true }), page.getByRole('tab', { selected: false }).first());
+  });
 });
