@@ -1,5 +1,5 @@
-// The phone's appearance settings: dark mode with a browser that darkens pages itself and a
-// high-contrast theme (forced colours). The screens are drawn light only.
+// The phone's appearance settings: dark mode with a browser that darkens pages itself, a
+// high-contrast theme (forced colours) and less motion. The screens are drawn light only.
 import { chromium, type Browser, type Locator, type Page } from '@playwright/test';
 import jpeg from 'jpeg-js';
 import { test, expect, signIn, DEMO, live, type TestService } from './fixtures';
@@ -120,5 +120,35 @@ test.describe('a high-contrast theme', () => {
     await free.first().click();
     await expectMarked('half hour', page.locator('.slot[aria-pressed="true"]'), free.nth(1));
     await expectMarked('day', page.getByRole('tab', { selected: true }), page.getByRole('tab', { selected: false }).first());
+  });
+});
+
+test.describe('less motion', () => {
+  test.use({ reducedMotion: 'reduce' });
+
+  test('the place sheet and its shade appear without sliding or fading, and still pick a place', async ({ page, service }) => {
+    await signIn(page, service);
+    await page.goto(service.url('info'));
+    await live(page);
+    await page.getByLabel('出生地', { exact: true }).focus();
+    await page.keyboard.press('Enter');
+    const sheet = page.getByRole('dialog', { name: '出生地' });
+    await expect(sheet).toBeVisible();
+    const motion = await page.evaluate(() =>
+      ['.van-popup', '.van-overlay'].map((sel) => {
+        const st = getComputedStyle(document.querySelector(sel)!);
+        return `${sel} ${st.transitionDuration} ${st.animationDuration}`;
+      }),
+    );
+    expect(motion).toEqual(['.van-popup 0s 0s', '.van-overlay 0s 0s']);
+    // the sheet still gets the focus once open, and picks from the keyboard
+    await expect(sheet).toBeFocused();
+    const option = sheet.locator('.van-picker-column').first().locator('[tabindex="0"]');
+    for (let i = 0; i < 5 && !(await option.evaluate((el) => el === document.activeElement)); i++) await page.keyboard.press('Tab');
+    await page.keyboard.press('ArrowDown');
+    const [province, city] = await sheet.locator('.van-picker-column__item--selected').allTextContents();
+    await sheet.getByRole('button', { name: '确认' }).click();
+    await expect(page.getByPlaceholder('请选择出生地')).toHaveValue(`${province},${city}`);
+    await expect(page.locator('.van-overlay')).toBeHidden();
   });
 });
