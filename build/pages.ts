@@ -46,7 +46,7 @@ export const LOAD_FAILED_NOTICE = `<script>(function(){function notice(title,tex
  * that darkens pages on its own (Chrome's and Android WebView's automatic dark mode, WeChat's
  * included) leaves them as drawn, so the codes to scan at the counter stay dark on white.
  */
-export const COLOR_SCHEME = 'only light';
+const COLOR_SCHEME = 'only light';
 
 /** The container a Vue screen mounts into, with what it holds before the screen mounts. */
 export const appContainer = (attributes = '', content = '') => `<main id="app"${attributes}>${content}</main>`;
