@@ -257,4 +257,10 @@ export const migrations: string[] = [
   `
   ALTER TABLE payments ADD COLUMN pay_password_hash TEXT;
   `,
+  // the key the app sends with an order it is about to make: a repeat of the request (its reply
+  // was lost) answers with that order instead of booking the time a second time
+  `
+  ALTER TABLE orders ADD COLUMN order_key TEXT;
+  CREATE INDEX orders_member_key ON orders(member_id, order_key) WHERE order_key IS NOT NULL;
+  `,
 ];

@@ -2,11 +2,14 @@ import { describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import { migrations } from './schema';
 
-/** A database at every migration but the last, with a member, a product and an order to book against. */
+/** the migration that brings the counts; later ones must not hide it from the test */
+const counts = migrations.findIndex((m) => m.includes('CREATE TABLE slot_counts'));
+
+/** A database at every migration before the counts, with a member, a product and an order to book against. */
 function beforeCounts() {
   const db = new Database(':memory:');
   db.pragma('foreign_keys = ON');
-  for (const m of migrations.slice(0, -1)) db.exec(m);
+  for (const m of migrations.slice(0, counts)) db.exec(m);
   db.exec(`INSERT INTO members (id, phone, password_hash, created_at) VALUES (1, '13800138000', 'x', 0);
     INSERT INTO products (id, category, name, avatar, duration, price_fen, intro_md, created_at) VALUES (1, 1, 'p', 'a', 30, 100, '', 0);
     INSERT INTO orders (id, member_id, product_id, kind, name, phone, start_at, duration, price_fen, created_at, updated_at) VALUES (1, 1, 1, 'shop', 'x', '13800138000', 0, 30, 100, 0, 0)`);
@@ -23,7 +26,7 @@ describe('seats taken per half hour', () => {
     book(db, 1, 1800, 0);
     book(db, 1, 1800, 1);
     book(db, 2, 3600, 0);
-    db.exec(migrations[migrations.length - 1]);
+    db.exec(migrations[counts]);
     expect(counted(db)).toEqual(actual(db));
     book(db, 1, 1800, 2);
     book(db, 1, 5400, 0);

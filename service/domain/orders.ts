@@ -41,6 +41,7 @@ export interface OrderRow {
   comment: string | null;
   created_at: number;
   updated_at: number;
+  order_key: string | null;
 }
 
 /** How far ahead a booking may be placed: today and the five days after it. */
@@ -87,6 +88,8 @@ export interface NewOrder {
   address: string;
   remark: string;
   startAt: number;
+  /** the app's key for this order: a repeat with it answers with the order it made */
+  key?: string | null;
 }
 
 const providerKind = (kind: OrderKind): ProviderKind => (kind === 'shop' ? 'shop' : 'technician');
@@ -103,9 +106,24 @@ function checkBookingTime(ctx: Ctx, provider: ProviderRow, startAt: number, dura
 /** What an order without its contact's name, phone or (on site) address is refused with. */
 export const CONTACT_TEXT = { name: '请填写联系人姓名', phone: '请填写联系电话', address: '请填写服务地址' } as const;
 
+/** What a key sent again with another order than the one it made is refused with. */
+export const KEY_REUSED = '订单请求已用于另一个订单，请返回重新下单';
+
+/**
+ * The member's order made with this key that still stands. A cancelled one does not count: the
+ * app drops its key with it, and a key that led to it again would make a new order anyway.
+ */
+function keyedOrder(ctx: Ctx, memberId: number, key: string): OrderRow | undefined {
+  return ctx.db
+    .prepare(`SELECT * FROM orders WHERE member_id = ? AND order_key = ? AND state NOT IN (${ORDER_STATE.cancelledByCustomer}, ${ORDER_STATE.cancelledUnpaid}) ORDER BY id DESC LIMIT 1`)
+    .get(memberId, key) as OrderRow | undefined;
+}
+
 /**
  * Creates an order and books every half hour it covers, in one transaction. The unique key of
- * slot_bookings is what keeps two orders out of one slot, also when requests race.
+ * slot_bookings is what keeps two orders out of one slot, also when requests race. With a key,
+ * a repeat of a request whose reply was lost answers with the order the first one made: the
+ * look-up is in the same (immediate) transaction, so two requests at once make one order.
  */
 export function createOrder(ctx: Ctx, memberId: number, o: NewOrder): number {
   const name = o.name.trim();
@@ -121,9 +139,19 @@ export function createOrder(ctx: Ctx, memberId: number, o: NewOrder): number {
   const product = findProduct(ctx, o.productId);
   const provider = findProvider(ctx, pkind, o.providerId);
   if (!serves(ctx, pkind, provider.id, product.id)) throw badRequest(pkind === 'shop' ? '该门店不提供此服务项目' : '该技师不提供此服务项目');
-  checkBookingTime(ctx, provider, o.startAt, product.duration);
   const now = nowSec(ctx);
+  const key = o.key || null;
   return ctx.db.transaction(() => {
+    if (key !== null) {
+      const made = keyedOrder(ctx, memberId, key);
+      if (made) {
+        // before the time and the seats are checked: the repeat's own order holds them now
+        const same = made.kind === o.kind && made.product_id === product.id && (o.kind === 'shop' ? made.shop_id : made.technician_id) === provider.id && made.start_at === o.startAt;
+        if (!same) throw badRequest(KEY_REUSED);
+        return made.id;
+      }
+    }
+    checkBookingTime(ctx, provider, o.startAt, product.duration);
     // Unpaid orders hold their slots: without a bound one member could hold every seat.
     const unpaid = ctx.db.prepare(`SELECT COUNT(*) FROM orders WHERE member_id = ? AND state = ${ORDER_STATE.unpaid}`).pluck().get(memberId) as number;
     if (unpaid >= ctx.config.maxUnpaidOrders) throw badRequest(`您已有${unpaid}个待支付的订单，请先支付或取消后再下单`);
@@ -132,8 +160,8 @@ export function createOrder(ctx: Ctx, memberId: number, o: NewOrder): number {
     if (!plan) throw badRequest(TAKEN);
     const r = ctx.db
       .prepare(
-        `INSERT INTO orders (member_id, product_id, kind, shop_id, technician_id, name, phone, address, remark, start_at, duration, price_fen, created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        `INSERT INTO orders (member_id, product_id, kind, shop_id, technician_id, name, phone, address, remark, start_at, duration, price_fen, created_at, updated_at, order_key)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
       .run(
         memberId,
@@ -150,6 +178,7 @@ export function createOrder(ctx: Ctx, memberId: number, o: NewOrder): number {
         product.price_fen,
         now,
         now,
+        key,
       );
     const orderId = Number(r.lastInsertRowid);
     const insert = ctx.db.prepare('INSERT INTO slot_bookings (kind, provider_id, slot_start, seat, order_id) VALUES (?, ?, ?, ?, ?)');

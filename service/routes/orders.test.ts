@@ -164,3 +164,82 @@ describe('order list and actions', () => {
     expect([r.status, r.json.error]).toEqual([400, '服务完成后才能收藏']);
   });
 });
+
+describe('a repeated order request', () => {
+  const KEY = 'k-7f3a9c_0d2e4b61';
+  type Step = { who: 'demo' | 'second'; key?: string; onSite?: boolean; then?: number };
+  // each case sends its steps in turn to a shop with two seats, where a repeat without a key is
+  // not refused as taken but books the second seat; `then` moves the order just made to a state
+  it.each<[string, Step[], number]>([
+    ['with the same key makes one order', [{ who: 'demo', key: KEY }, { who: 'demo', key: KEY }], 1],
+    ['with the same key, for a home visit, makes one order', [{ who: 'demo', key: KEY, onSite: true }, { who: 'demo', key: KEY, onSite: true }], 1],
+    ['with the key of a paid order answers with it', [{ who: 'demo', key: KEY, then: 1 }, { who: 'demo', key: KEY }], 1],
+    ['with the key of an order the customer cancelled makes a new one', [{ who: 'demo', key: KEY, then: 5 }, { who: 'demo', key: KEY }], 2],
+    ['with the key of an order expired unpaid makes a new one', [{ who: 'demo', key: KEY, then: 6 }, { who: 'demo', key: KEY }], 2],
+    ['of another member with the same key makes that member an order', [{ who: 'demo', key: KEY }, { who: 'second', key: KEY }], 2],
+    ['with another key makes a new order', [{ who: 'demo', key: KEY }, { who: 'demo', key: KEY + 'x' }], 2],
+    ['without a key makes a second order, as it always has', [{ who: 'demo' }, { who: 'demo' }], 2],
+    ['with an empty key is one without', [{ who: 'demo', key: '' }, { who: 'demo', key: '' }], 2],
+  ])('%s', async (_name, steps, orders) => {
+    const t = await setup();
+    t.ctx.db.prepare('UPDATE shops SET capacity = 2 WHERE id = ?').run(t.f.shop);
+    const ids: number[] = [];
+    for (const step of steps) {
+      const body = { ...(step.onSite ? t.onSiteBody() : t.shopBody()), ...(step.key === undefined ? {} : { order_key: step.key }) };
+      const r = await t.call(t[step.who], 'POST', step.onSite ? '/v2/Order/OrderByProductOnSite' : '/v2/Order/OrderByProductShop', body);
+      expect(r.status, r.text).toBe(200);
+      expect(Object.keys(r.json)).toEqual(['order_id']);
+      ids.push(r.json.order_id);
+      if (step.then !== undefined) t.setState(r.json.order_id, step.then);
+    }
+    expect(new Set(ids).size).toBe(orders);
+    const made = t.ctx.db.prepare('SELECT COUNT(*) FROM orders WHERE product_id = ?').pluck().get(t.f.product);
+    expect(made).toBe(orders);
+  });
+
+  it('makes one order of simultaneous requests with one key', async () => {
+    const t = await setup();
+    t.ctx.db.prepare('UPDATE shops SET capacity = 5 WHERE id = ?').run(t.f.shop);
+    const replies = await Promise.all(Array.from({ length: 10 }, () => t.call(t.demo, 'POST', '/v2/Order/OrderByProductShop', t.shopBody({ order_key: KEY }))));
+    expect(replies.map((r) => r.status)).toEqual(Array(10).fill(200));
+    expect(new Set(replies.map((r) => r.json.order_id)).size).toBe(1);
+    expect(t.ctx.db.prepare('SELECT COUNT(*) FROM slot_bookings WHERE kind = ? AND provider_id = ?').pluck().get('shop', t.f.shop)).toBe(2);
+  });
+
+  it('answers with the order even when the limit of unpaid orders is reached by it', async () => {
+    const t = await setup();
+    const limit = t.ctx.config.maxUnpaidOrders;
+    for (let i = 1; i < limit; i++) await t.create(t.demo, t.shopBody({ time: t.f.at(9 + i) }));
+    const unpaid = () => t.ctx.db.prepare('SELECT COUNT(*) FROM orders WHERE member_id = (SELECT member_id FROM orders WHERE order_key = ?) AND state = 0').pluck().get(KEY);
+    const first = await t.create(t.demo, t.shopBody({ time: t.f.at(18), order_key: KEY }));
+    expect(unpaid()).toBe(limit);
+    expect(await t.create(t.demo, t.shopBody({ time: t.f.at(18), order_key: KEY }))).toBe(first);
+  });
+
+  it.each([
+    ['too short', 'abc1234'],
+    ['too long', 'a'.repeat(65)],
+    ['with a space', 'abcd efgh'],
+    ['with other characters', "abcd';--"],
+    ['in Chinese', '订单订单订单订单'],
+  ])('with a key %s is refused and writes nothing', async (_name, key) => {
+    const t = await setup();
+    const before = t.ctx.db.prepare('SELECT COUNT(*) FROM orders').pluck().get();
+    const r = await t.call(t.demo, 'POST', '/v2/Order/OrderByProductShop', t.shopBody({ order_key: key }));
+    expect([r.status, r.json.error]).toEqual([400, '订单请求标识无效']);
+    expect(t.ctx.db.prepare('SELECT COUNT(*) FROM orders').pluck().get()).toBe(before);
+  });
+
+  it('refuses a key sent again for another time or provider, and keeps the order it made', async () => {
+    const t = await setup();
+    const first = await t.create(t.demo, t.shopBody({ order_key: KEY }));
+    for (const [path, body] of [
+      ['/v2/Order/OrderByProductShop', t.shopBody({ order_key: KEY, time: t.f.at(16) })],
+      ['/v2/Order/OrderByProductOnSite', t.onSiteBody({ order_key: KEY })],
+    ] as const) {
+      const r = await t.call(t.demo, 'POST', path, body);
+      expect([r.status, r.json.error]).toEqual([400, '订单请求已用于另一个订单，请返回重新下单']);
+    }
+    expect(t.ctx.db.prepare('SELECT id, state FROM orders WHERE order_key = ?').all(KEY)).toEqual([{ id: first, state: 0 }]);
+  });
+});

@@ -14,9 +14,23 @@ import {
 import { badRequest } from '../errors';
 import { digitsField, optionalText, pathId, pngBase64, queryParams, signedIn, validForm } from '../http';
 import { ORDER_STATE } from '../../protocol/codes';
+import { ORDER_KEY } from '../../protocol/rules';
 import type { Replies } from '../../protocol/replies';
 
 const idText = (what: string) => digitsField(what, /^\d{1,15}$/);
+
+/** The app's key for an order it is about to make; older apps send none. */
+const orderKey = z
+  .string()
+  .optional()
+  .transform((v, c) => {
+    const t = (v ?? '').trim();
+    if (t !== '' && !ORDER_KEY.test(t)) {
+      c.addIssue({ code: 'custom', message: '订单请求标识无效' });
+      return z.NEVER;
+    }
+    return t || null;
+  });
 
 const common = {
   product_id: idText('服务项目'),
@@ -24,6 +38,7 @@ const common = {
   phone: z.string({ error: CONTACT_TEXT.phone }),
   time: idText('服务时间'),
   remark: optionalText,
+  order_key: orderKey,
 };
 const shopOrder = z.object({ ...common, shop_id: idText('门店') });
 const onSiteOrder = z.object({ ...common, technician_id: idText('技师'), address: z.string({ error: CONTACT_TEXT.address }) });
@@ -47,12 +62,12 @@ const rating = z.object({ score: small('评价分数'), comment: optionalText })
 export default function register(app: App, ctx: Ctx): void {
   app.post('/v2/Order/OrderByProductShop', signedIn, validForm(shopOrder), (c) => {
     const b = c.get('input');
-    const order_id = createOrder(ctx, memberId(c), { kind: 'shop', productId: b.product_id, providerId: b.shop_id, name: b.name, phone: b.phone, address: '', remark: b.remark, startAt: b.time });
+    const order_id = createOrder(ctx, memberId(c), { kind: 'shop', productId: b.product_id, providerId: b.shop_id, name: b.name, phone: b.phone, address: '', remark: b.remark, startAt: b.time, key: b.order_key });
     return c.json({ order_id } satisfies Replies['createOrder']);
   });
   app.post('/v2/Order/OrderByProductOnSite', signedIn, validForm(onSiteOrder), (c) => {
     const b = c.get('input');
-    const order_id = createOrder(ctx, memberId(c), { kind: 'onsite', productId: b.product_id, providerId: b.technician_id, name: b.name, phone: b.phone, address: b.address, remark: b.remark, startAt: b.time });
+    const order_id = createOrder(ctx, memberId(c), { kind: 'onsite', productId: b.product_id, providerId: b.technician_id, name: b.name, phone: b.phone, address: b.address, remark: b.remark, startAt: b.time, key: b.order_key });
     return c.json({ order_id } satisfies Replies['createOrder']);
   });
 
