@@ -35,15 +35,22 @@ export function createOrderByProductOnSite(
   technician_id: Num,
   time: Num,
   remark: string,
+  order_key: string | null,
   onReady?: R<'createOrder'>,
 ) {
   const body = new Query([['product_id', product_id], ['name', name], ['phone', phone], ['address', address], ['technician_id', technician_id], ['time', time], ['remark', remark]]);
-  return this.request(message, 'POST', '/v2/Order/OrderByProductOnSite', body, onReady);
+  return this.request(message, 'POST', '/v2/Order/OrderByProductOnSite', withOrderKey(body, order_key), onReady);
 }
 
-export function createOrderByProductShop(this: SarnokClient, message: string, product_id: Num, name: string, phone: string, shop_id: Num, time: Num, remark: string, onReady?: R<'createOrder'>) {
+export function createOrderByProductShop(this: SarnokClient, message: string, product_id: Num, name: string, phone: string, shop_id: Num, time: Num, remark: string, order_key: string | null, onReady?: R<'createOrder'>) {
   const body = new Query([['product_id', product_id], ['name', name], ['phone', phone], ['shop_id', shop_id], ['time', time], ['remark', remark]]);
-  return this.request(message, 'POST', '/v2/Order/OrderByProductShop', body, onReady);
+  return this.request(message, 'POST', '/v2/Order/OrderByProductShop', withOrderKey(body, order_key), onReady);
+}
+
+/** The key a repeat of the creation is sent with again, so that the service makes one order. */
+function withOrderKey(q: Query, key: string | null): Query {
+  if (given(key)) q.set('order_key', key!);
+  return q;
 }
 
 export function getOrderByInfo(this: SarnokClient, message: string, query: Query | PlainRecord, onReady?: R<'getOrderByInfo'>) {

@@ -30,6 +30,8 @@ function harness(params: Record<string, string>, env: 1 | 2 | 3 = 3, make?: (opt
       return pending;
     };
   const store = new Map<string, string>();
+  /** the page's history entry, as far as the order key goes */
+  const historyEntry = { orderKey: null as string | null };
   const dialogs: DialogSpec[] = [];
   const facades: { options: FacadeOptions; choosePay: ReturnType<typeof vi.fn> }[] = [];
   const deps: PaymentDeps = {
@@ -53,6 +55,7 @@ function harness(params: Record<string, string>, env: 1 | 2 | 3 = 3, make?: (opt
       onError: (title, message) => deps.onError(title, String(message)),
     }),
     store: { get: (k) => store.get(k) ?? null, set: (k, v) => void store.set(k, v), remove: (k) => void store.delete(k) },
+    orderKey: { get: () => historyEntry.orderKey, set: (k) => void (historyEntry.orderKey = k) },
     alert: vi.fn(),
     showDialog: (spec) => void dialogs.push(spec),
     onError: vi.fn(),
@@ -60,11 +63,12 @@ function harness(params: Record<string, string>, env: 1 | 2 | 3 = 3, make?: (opt
     openScreen: vi.fn(),
     replaceScreen: vi.fn(),
   };
-  return { flow: new OrderPayment(deps), deps, calls, store, dialogs, facades, last: () => calls.at(-1)! };
+  return { flow: new OrderPayment(deps), deps, calls, store, historyEntry, dialogs, facades, last: () => calls.at(-1)! };
 }
 
 const shopParams = { product_id: '3', name: '张三', phone: '13800138000', time: '1767000000', remark: '轻一点', shop_id: '2' };
 const tick = () => new Promise((r) => setTimeout(r, 0));
+const aKey = expect.stringMatching(/^[0-9a-f]{32}$/);
 
 describe('paying a new order', () => {
   it('creates one order per tap even when tapped again before the overlay shows', () => {
@@ -72,7 +76,7 @@ describe('paying a new order', () => {
     h.flow.onPay(entry(5));
     h.flow.onPay(entry(5));
     expect(h.calls.map((c) => c.op)).toEqual(['createOrderByProductShop']);
-    expect(h.last().args).toEqual(['正在生成订单……', '3', '张三', '13800138000', '2', '1767000000', '轻一点']);
+    expect(h.last().args).toEqual(['正在生成订单……', '3', '张三', '13800138000', '2', '1767000000', '轻一点', aKey]);
   });
 
   it('pays at the counter: Paid with kind 2, then QR-code with the pay id, from 3 and the price', () => {
@@ -90,7 +94,7 @@ describe('paying a new order', () => {
     const h = harness({ product_id: '3', name: 'n', phone: 'p', time: '1', remark: '', address: '上海市', technician_id: '5' });
     h.flow.onPay(entry(2));
     expect(h.last().op).toBe('createOrderByProductOnSite');
-    expect(h.last().args).toEqual(['正在生成订单……', '3', 'n', 'p', '上海市', '5', '1', '']);
+    expect(h.last().args).toEqual(['正在生成订单……', '3', 'n', 'p', '上海市', '5', '1', '', aKey]);
   });
 
   it('pays an existing order_id without creating one, sending the gift card number', () => {
@@ -111,6 +115,49 @@ describe('paying a new order', () => {
     await tick();
     h.flow.onPay(entry(5));
     expect(h.calls.filter((c) => c.op === 'Paid')).toHaveLength(2);
+  });
+});
+
+describe('the key of the order about to be made', () => {
+  const keyOf = (call: { args: unknown[] }) => call.args[7];
+
+  it('goes again with a creation repeated after a lost reply, and is dropped once the order is known', async () => {
+    const h = harness(shopParams);
+    h.flow.onPay(entry(5));
+    const first = keyOf(h.last());
+    expect(first).toEqual(aKey);
+    expect(h.historyEntry.orderKey).toBe(first);
+    h.last().fail();
+    await tick();
+    h.flow.onPay(entry(5));
+    expect(h.last().op).toBe('createOrderByProductShop');
+    expect(keyOf(h.last())).toBe(first);
+    h.last().answer({ order_id: 41 });
+    expect(h.historyEntry.orderKey).toBeNull();
+  });
+
+  it('kept with the page\'s history entry, is the one a reload of the page sends', () => {
+    const h = harness(shopParams);
+    h.historyEntry.orderKey = 'f00dfeedf00dfeedf00dfeedf00dfeed';
+    h.flow.onPay(entry(5));
+    expect(keyOf(h.last())).toBe('f00dfeedf00dfeedf00dfeedf00dfeed');
+  });
+
+  it('is a new one for the order made after one broken off at the cashier', async () => {
+    const h = harness(shopParams);
+    h.flow.onPay(entry(1));
+    const first = keyOf(h.last());
+    h.last().answer({ order_id: 41 });
+    h.last().answer({ pay: { pay_id: 901, config: 'cfg' } });
+    h.facades[0].options.onDeviceReady();
+    (h.facades[0].choosePay.mock.calls[0][3] as () => void)();
+    expect(h.historyEntry.orderKey).toBeNull();
+    h.last().answer({});
+    await tick();
+    h.flow.onPay(entry(1));
+    expect(h.last().op).toBe('createOrderByProductShop');
+    expect(keyOf(h.last())).toEqual(aKey);
+    expect(keyOf(h.last())).not.toBe(first);
   });
 });
 

@@ -6,14 +6,15 @@ import type { Params } from '../../kit/navigation';
 import { PAYMENT_TEXTS, PaymentFlow, isOnline, type OnlinePayer } from '../../kit/payment';
 import { APP_METHOD, PAY_KIND, PAY_TYPE, type AppMethod } from '../../../protocol/codes';
 import { COUNTER_FROM } from '../wallet/cashCode';
+import { randomHex } from '../../kit/random';
 import type { PayModeEntry } from './payModes';
 
 type Num = number | string;
 
 /** The client operations this flow uses. */
 export interface PaymentClient {
-  createOrderByProductOnSite(message: string, product_id: Num, name: string, phone: string, address: string, technician_id: Num, time: Num, remark: string, onReady?: OnReady<Replies['createOrder']>): Pending;
-  createOrderByProductShop(message: string, product_id: Num, name: string, phone: string, shop_id: Num, time: Num, remark: string, onReady?: OnReady<Replies['createOrder']>): Pending;
+  createOrderByProductOnSite(message: string, product_id: Num, name: string, phone: string, address: string, technician_id: Num, time: Num, remark: string, order_key: string | null, onReady?: OnReady<Replies['createOrder']>): Pending;
+  createOrderByProductShop(message: string, product_id: Num, name: string, phone: string, shop_id: Num, time: Num, remark: string, order_key: string | null, onReady?: OnReady<Replies['createOrder']>): Pending;
   Paid(message: string, app_method: Num, pay_type: Num, type: Num, target_id: Num, password: string | null | undefined, card_no: Num | null | undefined, onReady?: OnReady<Replies['Paid']>): Pending;
   checkPaidResult(message: string | null, code: Num, onReady?: OnReady<Replies['checkPaidResult']>): Pending;
   cancelOrderByID(message: string, ID: Num, reason: Num, remark: string, onReady?: OnReady<Replies['Empty']>): Pending;
@@ -27,6 +28,12 @@ export interface PaymentDeps {
   /** the screen's one facade holder */
   payer: OnlinePayer;
   store: { get(key: string): string | null; set(key: string, value: string): void; remove(key: string): void };
+  /**
+   * Where the key of the order about to be made is kept: with the page's own history entry, so
+   * that a reload or a return to it repeats the creation with the same key, and the service
+   * answers with the order a lost reply had made; a new visit is a new entry and a new order.
+   */
+  orderKey: { get(): string | null; set(key: string | null): void };
   alert: (message: string, then?: () => void) => void;
   showDialog: (spec: DialogSpec) => void;
   onError: (title: string, message: string, then?: () => void) => void;
@@ -60,6 +67,8 @@ export class OrderPayment {
       counter: (payId, money) => deps.openScreen('QR-code', { code: payId, from: COUNTER_FROM.order, money }),
       cancelled: () => {
         if (this.orderId === null) return;
+        // a new order made after this one must never be answered with the cancelled one
+        deps.orderKey.set(null);
         const dropping = deps.client.cancelOrderByID('', this.orderId, 4, '支付被用户取消');
         this.dropping = dropping;
         void dropping.then(() => {
@@ -160,14 +169,26 @@ export class OrderPayment {
       return;
     }
     const onCreated = (reply: Replies['createOrder']) => {
+      // the order is known now: a later order from here is a new one, with a key of its own
+      this.deps.orderKey.set(null);
       this.deps.orderCreated?.(reply.order_id);
       pay(reply.order_id);
     };
+    const key = this.orderKey();
     const pending =
       p.shop_id === undefined
-        ? this.deps.client.createOrderByProductOnSite('正在生成订单……', p.product_id, p.name ?? '', p.phone ?? '', p.address ?? '', p.technician_id, p.time, p.remark ?? '', onCreated)
-        : this.deps.client.createOrderByProductShop('正在生成订单……', p.product_id, p.name ?? '', p.phone ?? '', p.shop_id, p.time, p.remark ?? '', onCreated);
+        ? this.deps.client.createOrderByProductOnSite('正在生成订单……', p.product_id, p.name ?? '', p.phone ?? '', p.address ?? '', p.technician_id, p.time, p.remark ?? '', key, onCreated)
+        : this.deps.client.createOrderByProductShop('正在生成订单……', p.product_id, p.name ?? '', p.phone ?? '', p.shop_id, p.time, p.remark ?? '', key, onCreated);
     release(pending);
+  }
+
+  /** The key of the order about to be made: kept until that order is known or dropped. */
+  private orderKey(): string {
+    const kept = this.deps.orderKey.get();
+    if (kept) return kept;
+    const fresh = randomHex(16);
+    this.deps.orderKey.set(fresh);
+    return fresh;
   }
 
   private commitPay(entry: PayModeEntry, orderId: Num, password: string | null, release: (p: Pending) => void): void {

@@ -1,6 +1,7 @@
 import { formEncode } from '../../../protocol/query';
 import { settings } from '../../settings';
 import { local } from '../../kit/store';
+import { randomHex } from '../../kit/random';
 
 // WeChat's return to the start page carries sign-in keys, or an identity to bind, in its address:
 // anybody can write such an address and send it. The return is taken only when it brings back
@@ -19,7 +20,7 @@ export function wechatEntryAddress(state: string, origin = settings.serviceOrigi
 
 /** A fresh state for a trip to the entry, kept with its time until the return. */
 export function newEntryState(now = Date.now()): string {
-  const state = Array.from(globalThis.crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join('');
+  const state = randomHex(16);
   local.set(STATE_KEY, state + ' ' + now);
   return state;
 }
