@@ -1,0 +1,91 @@
+// An order whose creation reached the service but whose reply never came back: the next tap, or a
+// return to the page, pays that order and never books the time a second time.
+import type { Page } from '@playwright/test';
+import { test, expect, signIn, DEMO, type TestService } from './fixtures';
+import { openSubmission, submissionQuery, type Slot } from './slots';
+
+const CREATE = '**/v2/Order/OrderByProductShop**';
+const dialog = (page: Page) => page.getByRole('dialog');
+
+/** The orders of the member for the slot: one of them at most, whatever the customer did. */
+const ordersFor = (service: TestService, slot: Slot) =>
+  service.ctx.db
+    .prepare('SELECT o.id, o.state FROM orders o JOIN members m ON m.id = o.member_id WHERE m.phone = ? AND o.shop_id = ? AND o.start_at = ? ORDER BY o.id')
+    .all(DEMO.phone, slot.providerId, slot.startAt) as { id: number; state: number }[];
+
+async function payByCard(page: Page): Promise<void> {
+  await page.getByRole('radio', { name: /会员卡\(余额:/ }).click();
+  await page.getByRole('button', { name: '立即支付' }).click();
+  await dialog(page).getByPlaceholder('请输入支付密码').fill(DEMO.payPassword);
+  await dialog(page).getByRole('button', { name: 'OK' }).click();
+}
+
+test.describe('a lost reply to the creation of an order', () => {
+  test('the service made the order, the connection broke before its reply: the next tap pays that order', async ({ page, service }) => {
+    await signIn(page, service);
+    const slot = await openSubmission(page, service);
+    let creations = 0;
+    await page.route(CREATE, async (route) => {
+      creations++;
+      const reply = await route.fetch();
+      // the first reply is lost on its way back, after the service has made the order
+      if (creations === 1) await route.abort('connectionreset');
+      else await route.fulfill({ response: reply });
+    });
+    await payByCard(page);
+    const report = page.getByRole('dialog', { name: '返回错误: ' });
+    await expect(report).toBeVisible();
+    expect(ordersFor(service, slot)).toEqual([{ id: expect.any(Number), state: 0 }]);
+    await report.getByRole('button', { name: '确定' }).click();
+
+    await payByCard(page);
+    await expect(page.getByRole('dialog', { name: '恭喜您' })).toBeVisible();
+    expect(creations).toBe(2);
+    expect(ordersFor(service, slot)).toEqual([{ id: expect.any(Number), state: 1 }]);
+  });
+
+  test('Back while the creation is on its way and Forward to the page again: the tap there pays the order made', async ({ page, service }) => {
+    await signIn(page, service);
+    await page.goto(service.url('main'));
+    const slot = await openSubmission(page, service);
+    let left!: () => void;
+    const leaving = new Promise<void>((r) => (left = r));
+    let creations = 0;
+    await page.route(CREATE, async (route) => {
+      // the first creation reaches the service, and its reply waits until the customer has left
+      if (++creations > 1) return route.continue();
+      await route.fetch();
+      await leaving;
+      await route.abort('connectionreset').catch(() => undefined);
+    });
+    await page.getByRole('radio', { name: '到门店支付' }).click();
+    await page.getByRole('button', { name: '立即支付' }).click();
+    await expect.poll(() => ordersFor(service, slot).length).toBe(1);
+    await page.goBack({ waitUntil: 'commit' });
+    await page.waitForURL(/\/main\.html/);
+    left();
+    await page.goForward();
+    await page.waitForURL(/\/order-submission\.html/);
+    // the page came back without the order it never heard of
+    expect(new URL(page.url()).searchParams.has('order_id')).toBe(false);
+    await expect(page.getByRole('radio', { name: '到门店支付' })).toBeVisible();
+    await page.getByRole('radio', { name: '到门店支付' }).click();
+    await page.getByRole('button', { name: '立即支付' }).click();
+    await page.waitForURL(/\/QR-code\.html/);
+    expect(creations).toBe(2);
+    expect(ordersFor(service, slot)).toEqual([{ id: expect.any(Number), state: 0 }]);
+  });
+
+  test('a new visit to the page is a new order, once the first is paid', async ({ page, service }) => {
+    await signIn(page, service);
+    const slot = await openSubmission(page, service);
+    await payByCard(page);
+    await expect(page.getByRole('dialog', { name: '恭喜您' })).toBeVisible();
+    // the same address, opened anew: the shop has the seats for a second order of the same time
+    service.ctx.db.prepare('UPDATE shops SET capacity = capacity + 1 WHERE id = ?').run(slot.providerId);
+    await page.goto(service.url('order-submission', submissionQuery(slot, 'shop', '')));
+    await payByCard(page);
+    await expect(page.getByRole('dialog', { name: '恭喜您' })).toBeVisible();
+    expect(ordersFor(service, slot).map((o) => o.state)).toEqual([1, 1]);
+  });
+});
