@@ -20,10 +20,14 @@ export const PAY_TYPES = values(PAY_TYPE);
 export const isAppMethod = (n: number): n is AppMethod => (APP_METHODS as number[]).includes(n);
 export const isPayType = (n: number): n is PayType => (PAY_TYPES as number[]).includes(n);
 
-/** Pay types that go through an outside provider's cashier. */
-export const isOnlinePayType = (n: number) => n === PAY_TYPE.wechat || n === PAY_TYPE.alipay;
+/** Pay types that go through an outside provider's cashier, in the order they are offered. */
+export const ONLINE_PAY_TYPES = [PAY_TYPE.wechat, PAY_TYPE.alipay] as const;
+export type OnlinePayType = (typeof ONLINE_PAY_TYPES)[number];
 /** Pay types that settle inside the payment request itself. */
-export const isCardPayType = (n: number) => n === PAY_TYPE.memberCard || n === PAY_TYPE.giftCard;
+export const CARD_PAY_TYPES = [PAY_TYPE.memberCard, PAY_TYPE.giftCard] as const;
+
+export const isOnlinePayType = (n: number): n is OnlinePayType => (ONLINE_PAY_TYPES as readonly number[]).includes(n);
+export const isCardPayType = (n: number) => (CARD_PAY_TYPES as readonly number[]).includes(n);
 
 /** WeChat Pay and Alipay take at most this much, in yuan, in one payment. */
 export const ONLINE_PAY_LIMIT_YUAN = 10000;

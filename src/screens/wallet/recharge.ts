@@ -1,11 +1,11 @@
 // Rules of the wallet screens: amounts, which pay methods show, the checks before paying, the
 // notes of the balance screen. Pure, so that the screens only wire them.
-import { ONLINE_PAY_NAMES, PAYMENT_TEXTS, isOnline } from '../../kit/payment';
-import { MEMBER_LEVELS, ONLINE_PAY_LIMIT_YUAN, PAY_TYPE, RECHARGE_OPTIONS, VIP_LEVEL, isShareholder, levelName } from '../../../protocol/codes';
+import { ONLINE_PAY_NAMES, PAYMENT_TEXTS, isOnline, offeredInAppShell } from '../../kit/payment';
+import { MEMBER_LEVELS, ONLINE_PAY_LIMIT_YUAN, ONLINE_PAY_TYPES, PAY_TYPE, type OnlinePayType, RECHARGE_OPTIONS, VIP_LEVEL, isShareholder, levelName } from '../../../protocol/codes';
 import { AMOUNT_PRECISION_TEXT, GIFT_CARD_NO, GIFT_CARD_NO_TEXT, PAY_PASSWORD_TEXT, payPasswordFault } from '../../../protocol/rules';
 
 /** The ways a recharge is paid: by a provider or at the counter. */
-export type PayMethod = typeof PAY_TYPE.wechat | typeof PAY_TYPE.alipay | typeof PAY_TYPE.counter;
+export type PayMethod = OnlinePayType | typeof PAY_TYPE.counter;
 
 export interface PayMethodEntry {
   code: PayMethod;
@@ -13,8 +13,7 @@ export interface PayMethodEntry {
 }
 
 export const PAY_METHODS: PayMethodEntry[] = [
-  { code: PAY_TYPE.wechat, label: ONLINE_PAY_NAMES[PAY_TYPE.wechat] },
-  { code: PAY_TYPE.alipay, label: ONLINE_PAY_NAMES[PAY_TYPE.alipay] },
+  ...ONLINE_PAY_TYPES.map((code) => ({ code, label: ONLINE_PAY_NAMES[code] })),
   { code: PAY_TYPE.counter, label: '到门店充值' },
 ];
 
@@ -103,7 +102,7 @@ export function typedAllowsOnline(text: string): boolean {
 /** The methods on the balance screen; WeChat Pay is never offered inside the app shell. */
 export function balanceMethods(online: boolean, appShell: boolean): PayMethod[] {
   const all = online ? ALL_METHODS : COUNTER_ONLY;
-  return appShell ? all.filter((m) => m !== PAY_TYPE.wechat) : all;
+  return appShell ? all.filter((m) => !isOnline(m) || offeredInAppShell(m)) : all;
 }
 
 /** What the balance screen's amount part shows and has chosen. */
