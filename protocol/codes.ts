@@ -58,6 +58,10 @@ export const ORDER_STATE_LABELS: Record<OrderState, string> = {
   6: '超时取消',
 };
 
+/** The states in which the customer may cancel an order: before payment and before service. */
+export const CANCELLABLE_STATES = [ORDER_STATE.unpaid, ORDER_STATE.awaitingService] as const;
+export const isCancellable = (state: number) => (CANCELLABLE_STATES as readonly number[]).includes(state);
+
 /** The `{state}` of the order list: a state plus one, and 0 for every order. */
 export const ORDER_FILTER = { all: 0, unpaid: 1, awaitingService: 2, awaitingRating: 4 } as const;
 export type OrderFilter = (typeof ORDER_FILTER)[keyof typeof ORDER_FILTER];

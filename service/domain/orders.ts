@@ -12,7 +12,7 @@ import { DAY_SEC, dayStart, formatChinaTime } from './catalogue-time';
 import { giftCardLabel, memberGiftCards, memberVipCost, toYuan } from './wallet';
 import type { Replies } from '../../protocol/replies';
 import { ORDER_TEXT_MAX, isPhone } from '../../protocol/rules';
-import { CANCEL_REASONS, ORDER_STATE, ORDER_STATE_LABELS, PAY_TYPE, RATING_SCORES, isCode, isMember, stateOfFilter } from '../../protocol/codes';
+import { CANCELLABLE_STATES, CANCEL_REASONS, ORDER_STATE, ORDER_STATE_LABELS, PAY_TYPE, RATING_SCORES, isCancellable, isCode, isMember, stateOfFilter } from '../../protocol/codes';
 import type { OrderState } from '../../protocol/codes';
 
 export type OrderKind = 'shop' | 'onsite';
@@ -262,9 +262,9 @@ export function cancelOrder(ctx: Ctx, memberId: number, id: number, reason: numb
   if ([...remark].length > ORDER_TEXT_MAX.cancelRemark) throw badRequest(`取消说明不能超过${ORDER_TEXT_MAX.cancelRemark}字`);
   moneyTransaction(ctx, () => {
     const o = ownOrder(ctx, memberId, id);
-    if (o.state !== ORDER_STATE.unpaid && o.state !== ORDER_STATE.awaitingService) throw badRequest('该订单当前不能取消');
+    if (!isCancellable(o.state)) throw badRequest('该订单当前不能取消');
     const r = ctx.db
-      .prepare(`UPDATE orders SET state = ${ORDER_STATE.cancelledByCustomer}, cancel_reason = ?, cancel_remark = ?, updated_at = ? WHERE id = ? AND state IN (${ORDER_STATE.unpaid}, ${ORDER_STATE.awaitingService})`)
+      .prepare(`UPDATE orders SET state = ${ORDER_STATE.cancelledByCustomer}, cancel_reason = ?, cancel_remark = ?, updated_at = ? WHERE id = ? AND state IN (${CANCELLABLE_STATES.join(', ')})`)
       .run(reason, remark.trim(), nowSec(ctx), id);
     if (r.changes !== 1) throw badRequest('该订单当前不能取消');
     freeSlots(ctx, id);
