@@ -11,6 +11,7 @@ import { PAY_STATE, PAY_TYPE, isOnlinePayType } from '../protocol/codes';
 import registerStaff from './staff';
 import { publicOrigin } from '../service/config';
 import { esc } from './html';
+import { APP_PATH } from '../protocol/service';
 
 
 function onlinePayment(ctx: Ctx, id: string | undefined): PaymentRow {
@@ -24,7 +25,7 @@ function onlinePayment(ctx: Ctx, id: string | undefined): PaymentRow {
 export function safeReturn(url: string, origin: string): string | null {
   try {
     const u = new URL(url, origin);
-    return u.origin === origin && u.pathname.startsWith('/www/') ? u.href : null;
+    return u.origin === origin && u.pathname.startsWith(APP_PATH + '/') ? u.href : null;
   } catch {
     return null;
   }
