@@ -10,6 +10,7 @@ import lighthouse from 'lighthouse';
 import { chromiumPath } from '../e2e/chromium';
 import { startSandboxService } from '../sandbox/main';
 import { loadConfig } from '../service/config';
+import { pageAddress } from '../protocol/service';
 
 const PAGES: [string, string, boolean][] = [
   ['index', '', false],
@@ -26,7 +27,7 @@ execSync('npx vite build --logLevel warn', { stdio: 'inherit', env: process.env 
 const dir = mkdtempSync(join(tmpdir(), 'sarnok-lighthouse-'));
 const svc = await startSandboxService({ ...loadConfig({}), port: 0, dbPath: join(dir, 'l.db'), wwwDir: process.env.SARNOK_WWW }, { quiet: true });
 const origin = `http://127.0.0.1:${svc.port}`;
-const url = (name: string, query: string) => `${origin}/www/${name}.html${query ? '?' + query : ''}`;
+const url = (name: string, query: string) => pageAddress(origin, name, query);
 // a profile of its own: its default context is the one Lighthouse's tabs open in
 const profile = join(dir, 'profile');
 const context = await chromium.launchPersistentContext(profile, {

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { startSandboxService } from '../sandbox/main';
 import { loadConfig } from '../service/config';
 import type { Ctx } from '../service/context';
+import { pageAddress } from '../protocol/service';
 
 export interface TestService {
   /** http://127.0.0.1:PORT */
@@ -28,7 +29,7 @@ export const test = base.extend<{ service: TestService }>({
     await use({
       origin,
       ctx: svc.ctx,
-      url: (screen, query) => `${origin}/www/${screen}.html${query ? '?' + query : ''}`,
+      url: (screen, query) => pageAddress(origin, screen, query),
       smsCode: async (phone) => {
         const res = await fetch(`${origin}/sandbox/sms/${phone}`);
         if (res.status !== 200) throw new Error('no sms code for ' + phone);

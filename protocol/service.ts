@@ -10,3 +10,6 @@ export const developerPortOf = (port: number): number => port + 1;
 
 /** The path the built app is served under: a screen's page is `${APP_PATH}/<name>.html`. */
 export const APP_PATH = '/www';
+
+/** The full address of a screen's page under a service origin, with its query text if any. */
+export const pageAddress = (origin: string, screen: string, query = ''): string => `${origin}${APP_PATH}/${screen}.html${query ? '?' + query : ''}`;
