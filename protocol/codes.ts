@@ -120,6 +120,7 @@ export const MEMBER_LEVELS = [
   { level: VIP_LEVEL.second, threshold: 30000, priceFactor: 0.38 },
   { level: VIP_LEVEL.third, threshold: 50000, priceFactor: 0.3 },
 ] as const;
+export type MemberLevel = (typeof MEMBER_LEVELS)[number]['level'];
 
 /** Shareholders pay full price until they have recharged their card themselves, then this. */
 export const SHAREHOLDER_RECHARGED_FACTOR = 0.3;
