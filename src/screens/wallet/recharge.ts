@@ -67,18 +67,27 @@ export function memberCheck(password: string, repeated: string, option: number |
 // Recharge of an existing card
 
 export interface BalanceItem {
-  item: 1 | 2 | 3 | 4;
+  /** the fixed amounts by their `target_id`, then the free amount */
+  item: number;
   label: string;
   /** null for the free amount */
   amount: number | null;
 }
 
+/** The item of the free amount, numbered after the fixed ones. */
+export const FREE_ITEM = RECHARGE_OPTIONS.length + 1;
+
+/** The fixed items are the recharge options the service sells under the same `target_id`. */
 export const BALANCE_ITEMS: BalanceItem[] = [
-  { item: 1, label: '10000', amount: 10000 },
-  { item: 2, label: '30000', amount: 30000 },
-  { item: 3, label: '50000', amount: 50000 },
-  { item: 4, label: '其他金额', amount: null },
+  ...RECHARGE_OPTIONS.map((o) => ({ item: o.option, label: String(o.amount), amount: o.amount })),
+  { item: FREE_ITEM, label: '其他金额', amount: null },
 ];
+
+/** Whether an item leaves the online ways to pay: the free amount until typed, a fixed one within the limit. */
+const itemAllowsOnline = (item: BalanceItem['item']): boolean => {
+  const amount = BALANCE_ITEMS.find((it) => it.item === item)?.amount ?? null;
+  return amount === null || amount <= ONLINE_PAY_LIMIT_YUAN;
+};
 
 /** The typed amount as a positive number, or null when it is none. */
 export function typedAmount(text: string): number | null {
@@ -127,8 +136,8 @@ export function tapItem(s: AmountState, item: BalanceItem['item']): AmountState 
     highlighted: item,
     chosen: item,
     typed: '',
-    fieldShown: item === 4,
-    onlineShown: item === 1 || item === 4,
+    fieldShown: item === FREE_ITEM,
+    onlineShown: itemAllowsOnline(item),
     method: null,
   };
 }
@@ -137,7 +146,7 @@ export function tapItem(s: AmountState, item: BalanceItem['item']): AmountState 
 export function tapField(s: AmountState): AmountState {
   // A typed amount above the limit stays counter-only even when the field is tapped again.
   const onlineShown = s.typed.trim() === '' ? true : typedAllowsOnline(s.typed);
-  return { ...s, highlighted: 4, fieldShown: true, onlineShown, method: null };
+  return { ...s, highlighted: FREE_ITEM, fieldShown: true, onlineShown, method: null };
 }
 
 /** Typing keeps the method unless the typing hides it. */
@@ -161,7 +170,7 @@ export interface RechargeTarget {
 export function balanceCheck(s: AmountState): Refusal | RechargeTarget {
   if (s.chosen === null) return { kind: 'error', message: '尚未选择金额' };
   let target: RechargeTarget;
-  if (s.chosen === 4) {
+  if (s.chosen === FREE_ITEM) {
     const n = typedAmount(s.typed);
     if (n === null) return { kind: 'error', message: '选择其他金额必须输入实际金额数字' };
     // charged to the fen: an amount it cannot be charged as is refused, not rounded
