@@ -107,9 +107,9 @@ export type VipLevel = (typeof VIP_LEVEL)[keyof typeof VIP_LEVEL];
 export const isShareholder = (vip: number) => vip === VIP_LEVEL.shareholder || vip === VIP_LEVEL.shareholderToo;
 export const isMember = (vip: number) => vip >= VIP_LEVEL.first;
 
-const LEVEL_NAMES: Record<number, string> = { 1: '一级会员', 2: '二级会员', 3: '三级会员', 4: '股东', 5: '股东' };
+const LEVEL_NAMES: Record<Exclude<VipLevel, typeof VIP_LEVEL.none>, string> = { 1: '一级会员', 2: '二级会员', 3: '三级会员', 4: '股东', 5: '股东' };
 /** The level's name where a name is shown; none for a customer without card. */
-export const levelName = (vip: number): string => LEVEL_NAMES[vip] ?? '';
+export const levelName = (vip: number): string => LEVEL_NAMES[vip as keyof typeof LEVEL_NAMES] ?? '';
 
 /**
  * The member levels that a card reaches by its balance, lowest first: the balance in yuan that
