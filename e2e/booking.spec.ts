@@ -1,16 +1,9 @@
 // The booking road from the home screen to the submission screen, at a shop and at home.
 import type { Page } from '@playwright/test';
-import { test, expect, signIn, type TestService } from './fixtures';
+import { test, expect, signIn, dismiss, type TestService } from './fixtures';
 
 function query(url: string): Record<string, string> {
   return Object.fromEntries(new URL(url).searchParams);
-}
-
-async function dismiss(page: Page, message: string): Promise<void> {
-  const dialog = page.getByRole('dialog');
-  await expect(dialog).toContainText(message);
-  await dialog.getByRole('button', { name: '确定' }).click();
-  await expect(dialog).toHaveCount(0);
 }
 
 const CHINA = 8 * 3600;

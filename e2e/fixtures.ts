@@ -55,6 +55,23 @@ export async function signIn(page: Page, service: TestService, phone = DEMO.phon
   await page.waitForURL(/\/main\.html/);
 }
 
+/** Waits for the message dialog with `text` and closes it by its only button. */
+export async function dismiss(page: Page, text: string): Promise<void> {
+  const dialog = page.getByRole('dialog');
+  await expect(dialog).toContainText(text);
+  await dialog.getByRole('button', { name: '确定' }).click();
+  await expect(dialog).toHaveCount(0);
+}
+
+/** The sandbox cashier's sheet. */
+export const cashier = (page: Page) => page.locator('.sbx-sheet');
+
+/** A POST to the service, such as a sandbox stand-in's move, that must succeed. */
+export async function post(service: TestService, path: string): Promise<void> {
+  const res = await fetch(service.origin + path, { method: 'POST' });
+  expect(res.status, path).toBe(200);
+}
+
 export const WECHAT_UA =
   'Mozilla/5.0 (Linux; Android 12; Pixel 6) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36 MicroMessenger/8.0.40.2420(0x28002837) NetType/WIFI Language/zh_CN';
 export const APP_SHELL_UA = 'Mozilla/5.0 (Linux; Android 12; Pixel 6) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36 Crosswalk/23.53.589.4';

@@ -42,6 +42,9 @@ export function submissionQuery(slot: Slot, kind: 'shop' | 'technician' = 'shop'
   return p.map(([k, v]) => k + '=' + encodeURIComponent(String(v))).join('&');
 }
 
+/** The demo member's card balance in fen. */
+export const balanceFen = (service: TestService) => (service.ctx.db.prepare('SELECT balance_fen FROM members WHERE phone = ?').get(DEMO.phone) as { balance_fen: number }).balance_fen;
+
 export const orderCount = (service: TestService) => (service.ctx.db.prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n;
 
 export const lastOrder = (service: TestService) =>
