@@ -5,7 +5,7 @@ import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import type { Plugin, ResolvedConfig } from 'vite';
 import { pictureFiles, webpName } from './pictures.ts';
-import { APP_PATH, DEFAULT_PORT } from '../protocol/service';
+import { APP_PATH, DEFAULT_PORT } from '../protocol/service.ts';
 
 export const MANIFEST_FILE = 'chcp.json';
 export const FILE_LIST = 'chcp.manifest';
