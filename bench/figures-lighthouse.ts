@@ -11,6 +11,7 @@ import { startSandboxService } from '../sandbox/main';
 import { loadConfig } from '../service/config';
 import { chromiumPath } from '../e2e/chromium';
 import type { Figure, FigureGroup } from './run';
+import { APP_PATH, pageAddress } from '../protocol/service';
 
 const RUNS = 3;
 const KB = 1024;
@@ -45,7 +46,7 @@ export async function figures(): Promise<FigureGroup> {
   const port = Number(readFileSync(join(profile, 'DevToolsActivePort'), 'utf8').split('\n')[0]);
 
   async function run(path: string, signedIn: boolean): Promise<Run> {
-    const result = await lighthouse(`${origin}/www/${path}`, {
+    const result = await lighthouse(`${origin}${APP_PATH}/${path}`, {
       port,
       output: 'json',
       logLevel: 'error',
@@ -81,7 +82,7 @@ export async function figures(): Promise<FigureGroup> {
     await measure('Login', 'Login.html');
     await measure('enroll', 'enroll.html');
     const page = context.pages()[0] ?? (await context.newPage());
-    await page.goto(`${origin}/www/Login.html`);
+    await page.goto(pageAddress(origin, 'Login'));
     await page.getByPlaceholder('请输入11位手机号码').fill(svc.ctx.config.demoPhone);
     await page.getByPlaceholder('请输入密码').fill(svc.ctx.config.demoPassword);
     await page.getByRole('button', { name: '立即登入' }).click();
