@@ -28,7 +28,7 @@ describe('booking from several processes', () => {
       const f = orderFixture(ctx);
       const memberId = f.member('13700000001');
       ctx.db.close();
-      const order = { kind: 'shop', productId: f.product, providerId: f.shop, name: '张三', phone: '13800000000', address: '', remark: '', startAt: f.at(14) };
+      const order = f.shopOrder(f.at(14));
       const startAt = Date.now() + 2000;
       const outcomes = (await Promise.all(Array.from({ length: 4 }, () => run({ path, memberId, order, now: T0, startAt })))).flat();
       expect(outcomes.filter((o) => o === 'ok')).toHaveLength(1);
