@@ -281,17 +281,27 @@ export interface ConfigContext {
 
 /** The configuration handed whole to the payment provider in this environment. */
 export function payConfig(ctx: Ctx, p: PaymentRow, extra: ConfigContext): PayConfig {
+  const type = p.pay_type;
+  // card and counter payments reach no provider
+  if (!isOnlinePayType(type)) return null;
   const timestamp = String(nowSec(ctx));
-  if (p.pay_type === PAY_TYPE.wechat) {
-    if (p.app_method === APP_METHOD.appShell) {
-      const base = { mch_id: ctx.config.wechatMchId, prepay_id: String(p.id), nonce_str: nonce(), timestamp };
-      return { ...base, sign: sign(ctx, paramText(base)) };
+  switch (type) {
+    case PAY_TYPE.wechat: {
+      if (p.app_method === APP_METHOD.appShell) {
+        const base = { mch_id: ctx.config.wechatMchId, prepay_id: String(p.id), nonce_str: nonce(), timestamp };
+        return { ...base, sign: sign(ctx, paramText(base)) };
+      }
+      const base = { timestamp, nonceStr: nonce(), package: `prepay_id=${p.id}`, signType: 'HMAC-SHA256' };
+      return { ...base, paySign: sign(ctx, paramText(base)) };
     }
-    const base = { timestamp, nonceStr: nonce(), package: `prepay_id=${p.id}`, signType: 'HMAC-SHA256' };
-    return { ...base, paySign: sign(ctx, paramText(base)) };
+    case PAY_TYPE.alipay:
+      return alipayOrderString(ctx, p, timestamp, extra);
+    default: {
+      // every online pay type has its provider's configuration here
+      const unknown: never = type;
+      return unknown;
+    }
   }
-  if (p.pay_type === PAY_TYPE.alipay) return alipayOrderString(ctx, p, timestamp, extra);
-  return null;
 }
 
 const yuanText = (fen: number) => (fen / 100).toFixed(2);
