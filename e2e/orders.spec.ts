@@ -3,12 +3,7 @@ import type { Page } from '@playwright/test';
 import { test, expect, signIn, post, DEMO, type TestService } from './fixtures';
 import { createOrder } from '../service/domain/orders';
 import { formatChinaTime } from '../service/domain/catalogue-time';
-import { balanceFen, freeSlot, lastOrder, orderCount, submissionQuery, type Slot } from './slots';
-
-async function openSubmission(page: Page, service: TestService, slot: Slot, kind: 'shop' | 'technician' = 'shop') {
-  await page.goto(service.url('order-submission', submissionQuery(slot, kind)));
-  await expect(page.getByText(formatChinaTime(slot.startAt))).toBeVisible();
-}
+import { balanceFen, freeSlot, lastOrder, openSlotSubmission as openSubmission, orderCount, type Slot } from './slots';
 
 const dialog = (page: Page, title: string) => page.getByRole('dialog', { name: title });
 
