@@ -1,8 +1,121 @@
 // The screens on the devices customers bring: a phone held sideways, the soft keyboard up, a
-// larger text size.
-import type { Locator } from '@playwright/test';
-import { test, expect, signIn } from './fixtures';
-import { openSubmission } from './slots';
+// larger text size, and an iPhone's notch and home indicator over the page's edges.
+import type { Locator, Page } from '@playwright/test';
+import { test, expect, signIn, type TestService } from './fixtures';
+import { freeSlot, openSubmission } from './slots';
+import { readGround } from './contrast';
+
+interface Insets {
+  top: number;
+  bottom: number;
+  left: number;
+  right: number;
+}
+
+/** An iPhone with a notch (Safari with its bars drawn in, or a full-screen web view). */
+const iphone: Record<'portrait' | 'landscape', { width: number; height: number; insets: Insets }> = {
+  portrait: { width: 390, height: 844, insets: { top: 47, bottom: 34, left: 0, right: 0 } },
+  landscape: { width: 844, height: 390, insets: { top: 0, bottom: 21, left: 47, right: 47 } },
+};
+
+async function holdAs(page: Page, how: (typeof iphone)['portrait']): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setSafeAreaInsetsOverride' as never, { insets: how.insets } as never);
+  await page.setViewportSize({ width: how.width, height: how.height });
+}
+
+/**
+ * The controls of the layers fixed over the screen (bars, sheets, viewers, dialogs) whose visible
+ * part lies where the device draws over the page. What scrolls inside a layer is its content,
+ * and passes under the edges as it scrolls.
+ */
+function controlsUnderTheEdges(page: Page, insets: Insets): Promise<string[]> {
+  return page.evaluate((inset) => {
+    const out: string[] = [];
+    const controls = 'button, a[href], input, select, textarea, [tabindex]:not([tabindex="-1"]), .van-picker-column__item';
+    for (const el of document.querySelectorAll<HTMLElement>(controls)) {
+      if (el.getClientRects().length === 0 || getComputedStyle(el).visibility === 'hidden') continue;
+      // the part of it that shows through what clips it
+      let { left, top, right, bottom } = el.getBoundingClientRect();
+      let fixed = false;
+      let scrolls = false;
+      for (let a = el.parentElement; a && !fixed; a = a.parentElement) {
+        const st = getComputedStyle(a);
+        if (/auto|scroll/.test(st.overflowY) && a.scrollHeight > a.clientHeight) scrolls = true;
+        if (st.overflow !== 'visible') {
+          const c = a.getBoundingClientRect();
+          [left, top, right, bottom] = [Math.max(left, c.left), Math.max(top, c.top), Math.min(right, c.right), Math.min(bottom, c.bottom)];
+        }
+        fixed = st.position === 'fixed';
+      }
+      if (!fixed || scrolls || right <= left || bottom <= top) continue;
+      const name = `${el.tagName.toLowerCase()}.${el.className} "${(el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 10)}"`;
+      if (left < inset.left - 0.5 || right > innerWidth - inset.right + 0.5 || top < inset.top - 0.5 || bottom > innerHeight - inset.bottom + 0.5) {
+        out.push(`${name} ${Math.round(left)},${Math.round(top)}..${Math.round(right)},${Math.round(bottom)}`);
+      }
+    }
+    return out;
+  }, insets);
+}
+
+test.describe('an iPhone held either way: no control of a fixed bar, sheet or viewer lies under the notch or the home indicator', () => {
+  const layers: [string, (page: Page, service: TestService) => Promise<void>][] = [
+    ['the tab bar', async (page, service) => void (await page.goto(service.url('main')))],
+    [
+      'the booking footer',
+      async (page, service) => void (await page.goto(service.url('single-information', `id=${freeSlot(service).productId}&shop=-1`))),
+    ],
+    ['the introduction bar', async (page, service) => void (await page.goto(service.url('xm-introduce', `id=${freeSlot(service).productId}&shop=-1`)))],
+    [
+      'the payment bar and the payment password dialog',
+      async (page, service) => {
+        await openSubmission(page, service);
+        await page.getByRole('radio', { name: /会员卡\(余额/ }).click();
+        await page.getByRole('button', { name: '立即支付' }).click();
+        await expect(page.getByRole('dialog')).toBeVisible();
+      },
+    ],
+    [
+      'the picture viewer',
+      async (page, service) => {
+        await page.goto(service.url('brief-introduction'));
+        await page.getByRole('button', { name: '操作原理' }).click();
+        await expect(page.getByRole('dialog', { name: '图片预览' })).toBeVisible();
+      },
+    ],
+    [
+      'the place sheet',
+      async (page, service) => {
+        await page.goto(service.url('info'));
+        await page.getByLabel('出生地', { exact: true }).click();
+        await expect(page.getByRole('dialog', { name: '出生地' })).toBeVisible();
+      },
+    ],
+  ];
+  for (const [layer, opening] of layers) {
+    test(layer, async ({ page, service }) => {
+      await signIn(page, service);
+      for (const [held, how] of Object.entries(iphone)) {
+        await holdAs(page, how);
+        await opening(page, service);
+        await page.waitForLoadState('networkidle');
+        // a sheet slides in
+        await page.waitForTimeout(400);
+        expect(await controlsUnderTheEdges(page, how.insets), held).toEqual([]);
+      }
+    });
+  }
+});
+
+test('held sideways, the picture viewer keeps its count readable over the picture', async ({ page, service }) => {
+  await holdAs(page, iphone.landscape);
+  await page.goto(service.url('brief-introduction'));
+  await page.getByRole('button', { name: '操作原理' }).click();
+  await expect(page.locator('.viewer-count')).toHaveText('1 / 6');
+  // the picture fills the height, and the count lies over it
+  const reading = (await readGround(page, '.viewer-count'))!;
+  expect(reading.ratio).toBeGreaterThanOrEqual(reading.needed);
+});
 
 /** Brings `target` into view as a customer's swipe would, and checks that it shows whole. */
 async function reach(target: Locator): Promise<void> {
