@@ -154,3 +154,22 @@ test.describe('a dialog taller than what the screen has left scrolls, and its ti
     await expect(dialog).toHaveCount(0);
   });
 });
+
+test('held sideways, a tap on the map shows the place it finds above the footer', async ({ page, service }) => {
+  await signIn(page, service);
+  // a position among the sandbox map's places
+  await page.evaluate(() => localStorage.setItem('location', JSON.stringify({ lng: '121.442', lat: '31.2242', type: 'bd09ll' })));
+  await holdAs(page, iphone.landscape);
+  await page.goto(service.url('map-location'));
+  const map = page.locator('.map');
+  await expect(map.locator('canvas').first()).toBeVisible();
+  const box = (await map.boundingBox())!;
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  const place = page.locator('.place').first();
+  await expect(place).toBeVisible();
+  // where it is, without a scroll: a drag on the map moves the map, not the page
+  expect(await place.evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    return el.contains(document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2));
+  })).toBe(true);
+});
