@@ -173,3 +173,41 @@ test('held sideways, a tap on the map shows the place it finds above the footer'
     return el.contains(document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2));
   })).toBe(true);
 });
+
+/** How far the lowest text or control of the page runs under the bar fixed at its foot, scrolled to its end. */
+function endUnderTheBar(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    scrollTo(0, document.documentElement.scrollHeight);
+    const inFixed = (el: Element) => {
+      for (let a: Element | null = el; a; a = a.parentElement) if (getComputedStyle(a).position === 'fixed') return true;
+      return false;
+    };
+    const bar = [...document.querySelectorAll('body *')].find((el) => getComputedStyle(el).position === 'fixed' && el.getBoundingClientRect().bottom >= innerHeight - 1);
+    let lowest = 0;
+    for (const el of document.querySelectorAll('body *')) {
+      const own = [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim() !== '') || el.matches('button, input, img');
+      if (own && el.getClientRects().length > 0 && !inFixed(el) && !el.closest('[aria-hidden="true"]')) lowest = Math.max(lowest, el.getBoundingClientRect().bottom);
+    }
+    return Math.max(0, lowest - (bar?.getBoundingClientRect().top ?? innerHeight));
+  });
+}
+
+test.describe('at twice the text size on an iPhone, the end of a screen scrolls clear of the bar at its foot', () => {
+  const screens: [string, (page: Page, service: TestService) => Promise<unknown>][] = [
+    ['the home screen', (page, service) => page.goto(service.url('main'))],
+    ['the booking form', (page, service) => page.goto(service.url('single-information', `id=${freeSlot(service).productId}&shop=-1`))],
+    ['the introduction', (page, service) => page.goto(service.url('xm-introduce', `id=${freeSlot(service).productId}&shop=-1`))],
+    ['the order payment', (page, service) => openSubmission(page, service)],
+  ];
+  for (const [screen, opening] of screens) {
+    test(screen, async ({ page, service }) => {
+      await signIn(page, service);
+      await holdAs(page, iphone.portrait);
+      await opening(page, service);
+      await page.waitForLoadState('networkidle');
+      await page.addStyleTag({ content: 'html { font-size: 32px !important }' });
+      // (a long list is drawn in parts)
+      await expect.poll(() => endUnderTheBar(page)).toBe(0);
+    });
+  }
+});
