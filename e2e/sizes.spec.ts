@@ -1,7 +1,7 @@
 // The screens on the devices customers bring: a phone held sideways, the soft keyboard up, a
 // larger text size, and an iPhone's notch and home indicator over the page's edges.
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, signIn, type TestService } from './fixtures';
+import { test, expect, signIn, tapTheMap, type TestService } from './fixtures';
 import { freeSlot, openSubmission } from './slots';
 import { readGround } from './contrast';
 
@@ -161,12 +161,7 @@ test('held sideways, a tap on the map shows the place it finds above the footer'
   await page.evaluate(() => localStorage.setItem('location', JSON.stringify({ lng: '121.442', lat: '31.2242', type: 'bd09ll' })));
   await holdAs(page, iphone.landscape);
   await page.goto(service.url('map-location'));
-  const map = page.locator('.map');
-  await expect(map.locator('canvas').first()).toBeVisible();
-  const box = (await map.boundingBox())!;
-  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-  const place = page.locator('.place').first();
-  await expect(place).toBeVisible();
+  const place = await tapTheMap(page);
   // where it is, without a scroll: a drag on the map moves the map, not the page
   expect(await place.evaluate((el) => {
     const r = el.getBoundingClientRect();
