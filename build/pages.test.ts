@@ -9,7 +9,7 @@ import { DESCRIPTION, pageHtml, screenUnit, writePages } from './pages';
 const project = resolve(import.meta.dirname, '..');
 
 describe('pages', () => {
-  it('each has a description, an icon and its title, and starts its unit', () => {
+  it('each has a description, an icon, its title and its colour scheme, and starts its unit', () => {
     const root = mkdtempSync(join(tmpdir(), 'sarnok-pages-'));
     try {
       const inputs = writePages(project, root, screens);
@@ -19,6 +19,8 @@ describe('pages', () => {
         expect(html, s.name).toContain(`<meta name="description" content="${DESCRIPTION}">`);
         expect(html, s.name).toContain('<link rel="icon" href="favicon.svg" type="image/svg+xml">');
         expect(html, s.name).toContain(`<title>${s.title}</title>`);
+        // drawn light only: a browser's automatic dark mode leaves the page as drawn
+        expect(html, s.name).toContain('<meta name="color-scheme" content="only light">');
         const unit = screenUnit(project, s)!;
         expect(html, s.name).toContain(unit.kind === 'vue' ? `mountScreen(${JSON.stringify(s.name)}, Screen)` : `src/screens/${s.group}/${s.name}.ts"></script>`);
       }

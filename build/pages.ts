@@ -40,6 +40,14 @@ export const REFERRER_POLICY: Record<string, string> = {
  */
 export const LOAD_FAILED_NOTICE = `<script>(function(){function notice(title,text){if(document.getElementById('sk-load-failed'))return;var d=document.createElement('div');d.id='sk-load-failed';d.setAttribute('role','alertdialog');d.setAttribute('aria-modal','true');d.setAttribute('aria-labelledby','sk-load-failed-title');d.setAttribute('aria-describedby','sk-load-failed-text');d.style.cssText='position:fixed;top:0;right:0;bottom:0;left:0;z-index:10000;display:flex;align-items:center;justify-content:center;padding:24px;background:rgba(0,0,0,.45);font:15px/1.5 -apple-system,BlinkMacSystemFont,sans-serif';d.innerHTML='<div style="max-width:300px;width:100%;padding:20px 20px 16px;border-radius:12px;background:#fff;color:#2b2622;text-align:center"><h2 id="sk-load-failed-title" style="margin:0 0 8px;font-size:17px"></h2><p id="sk-load-failed-text" style="margin:0 0 16px;color:#6f665d"></p><button type="button" style="width:100%;min-height:44px;border:0;border-radius:22px;background:#8c5e2e;color:#fff;font:inherit;font-weight:600"></button></div>';d.querySelector('h2').textContent=title;d.querySelector('p').textContent=text;var b=d.querySelector('button');b.textContent=${JSON.stringify(PIECE_FAILED.retry)};b.onclick=function(){location.reload()};document.body.appendChild(d);b.focus()}window.${NOTICE_GLOBAL}=notice;addEventListener('error',function(e){var t=e.target;if(t&&t.tagName==='SCRIPT'&&t.type==='module')notice(${JSON.stringify(PIECE_FAILED.title)},${JSON.stringify(PIECE_FAILED.message)})},true)})()</script>`;
 
+/**
+ * The screens are drawn light, with no dark theme: said so, a phone in dark mode draws the
+ * browser's own parts (fields, selects, the date field's calendar) light as well, and a browser
+ * that darkens pages on its own (Chrome's and Android WebView's automatic dark mode, WeChat's
+ * included) leaves them as drawn, so the codes to scan at the counter stay dark on white.
+ */
+const COLOR_SCHEME = 'only light';
+
 /** The container a Vue screen mounts into, with what it holds before the screen mounts. */
 export const appContainer = (attributes = '', content = '') => `<main id="app"${attributes}>${content}</main>`;
 export const APP_CONTAINER = appContainer();
@@ -66,6 +74,7 @@ mountScreen(${JSON.stringify(s.name)}, Screen);
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover">
 <meta name="format-detection" content="telephone=no">
+<meta name="color-scheme" content="${COLOR_SCHEME}">
 <meta name="description" content="${escapeHtml(DESCRIPTION)}">
 ${REFERRER_POLICY[s.name] ? `<meta name="referrer" content="${REFERRER_POLICY[s.name]}">\n` : ''}${LOAD_FAILED_NOTICE}
 <link rel="icon" href="favicon.svg" type="image/svg+xml">

@@ -151,6 +151,32 @@ test.describe('every screen', () => {
   }
 });
 
+test('what a customer typed, at the longest the service takes and without a space, is not cut', async ({ page, service }) => {
+  const db = service.ctx.db;
+  const f = fixture(service);
+  // a pasted code or a Latin name gives a line no word break ends
+  const [name, address, remark] = ['W'.repeat(30), 'A'.repeat(200), 'R'.repeat(200)];
+  db.prepare('UPDATE members SET name = ? WHERE phone = ?').run(name, DEMO.phone);
+  const onsite = db.prepare("SELECT o.id FROM orders o JOIN members m ON m.id = o.member_id WHERE m.phone = ? AND o.kind = 'onsite' ORDER BY o.id LIMIT 1").pluck().get(DEMO.phone) as number;
+  db.prepare('UPDATE orders SET name = ?, address = ?, remark = ? WHERE id IN (?, ?)').run('张'.repeat(20), address, remark, onsite, f.order);
+  await signIn(page, service);
+  const screens: [string, string?][] = [
+    ['my'],
+    ['address', `id=${f.onsiteProduct}&technician=-1`],
+    ['order-detail', `order_id=${onsite}`],
+    ['order-cancel', `order_id=${f.order}`],
+    ['order-rate', `order_id=${onsite}`],
+    ['order-submission', submissionQuery(freeSlot(service, 'technician'), 'technician', remark).replace(/address=[^&]*/, 'address=' + address)],
+  ];
+  for (const [screen, query] of screens) {
+    await page.goto(service.url(screen, query));
+    await page.waitForLoadState('networkidle');
+    await expect(page.getByText(screen === 'my' ? name : address).first(), screen).toBeVisible();
+    expect(await cutTexts(page), screen).toEqual([]);
+    expect(await page.evaluate(() => document.documentElement.scrollWidth), screen).toBeLessThanOrEqual(390);
+  }
+});
+
 test('a placeholder too long for its field wraps while the field is empty, and keeps naming it', async ({ page, service }) => {
   await page.goto(service.url('Login'));
   await live(page);

@@ -148,6 +148,40 @@ test('a home visit with an address used before', async ({ page, service }) => {
   expect(Number(sent.technician_id)).toBeGreaterThan(0);
 });
 
+test('what a customer types with odd characters goes through the screens, the service and back as typed', async ({ page, service }) => {
+  // what an address line, a form encoding and a page can each take for their own
+  const typed = ' 上海 <b>粗</b> &amp; 100%满意 a+b=c #1 ?q=1&r=2 😀 末 ';
+  const kept = typed.trim();
+  await signIn(page, service);
+  await openOnSite(page, service);
+  await page.getByPlaceholder('请输入姓名').fill('王小明');
+  const remark = page.getByPlaceholder('备注：输入附加信息');
+  await remark.fill(typed);
+  await page.getByRole('button', { name: '地图辅助' }).click();
+  await page.waitForURL(/\/address\.html/);
+  await page.getByPlaceholder('请输入完整地址').fill(typed);
+  await page.getByRole('button', { name: '确定' }).click();
+  await page.waitForURL(/\/single-information\.html/);
+  const address = page.getByPlaceholder('请输入服务地址');
+  await pickDay2(page);
+  await expect(address).toHaveValue(typed);
+  await expect(remark).toHaveValue(typed);
+
+  await page.getByRole('button', { name: '立即下单' }).click();
+  await page.waitForURL(/\/order-submission\.html/);
+  await page.getByRole('radio', { name: /礼品卡520131/ }).click();
+  await page.getByRole('button', { name: '立即支付' }).click();
+  await dismiss(page, '恭喜您');
+  const order = service.ctx.db.prepare('SELECT id, address, remark FROM orders ORDER BY id DESC LIMIT 1').get() as { id: number; address: string; remark: string };
+  expect(order).toMatchObject({ address: kept, remark: kept });
+
+  await page.goto(service.url('order-detail', `order_id=${order.id}`));
+  for (const label of ['备注：', '服务地址：']) await expect(page.locator('.sk-line', { hasText: label }).locator('.sk-line__value')).toHaveText(kept);
+  await page.goto(service.url('address', 'id=2&technician=-1'));
+  await expect(page.locator('.history-line').first()).toHaveText(kept);
+  await expect(page.locator('b')).toHaveCount(0);
+});
+
 test('a home visit with a place picked on the map and a door number', async ({ page, service }) => {
   await signIn(page, service);
   await expect(page.locator('.home-city')).not.toHaveText('所在城市');

@@ -333,6 +333,8 @@ test.describe('gift cards', () => {
       [['6', '6a', '6ab'], '6', '126'],
       [['6', '6a', '6a0'], '6a0', '1260'],
       [['n', 'ni', 'ni3'], '你', '12'],
+      // a keyboard in full-width mode
+      [['６'], '６６', '1266'],
     ];
     for (const [steps, committed, kept] of cases) {
       await field.fill('12');

@@ -24,8 +24,10 @@ export function loginPasswordFault(password: string): PasswordFault | null {
   return null;
 }
 
-/** The one text for a payment password that breaks its rule, wherever it is set. */
+/** The one text for a payment password that breaks its rule, wherever it is set... */
 export const PAY_PASSWORD_TEXT = '支付密码须为至少6位数字';
+/** ...but one too long: told "at least 6 digits", its owner would see no fault in it. */
+export const PAY_PASSWORD_LONG_TEXT = `支付密码最多${PAY_PASSWORD.max}位数字`;
 
 /** The payment password: 6 to 16 digits. */
 export function payPasswordFault(password: string): PasswordFault | null {
@@ -34,6 +36,13 @@ export function payPasswordFault(password: string): PasswordFault | null {
   if (password.length < PAY_PASSWORD.min) return 'short';
   if (password.length > PAY_PASSWORD.max) return 'long';
   return null;
+}
+
+/** What a payment password that breaks its rule is told, or null when it keeps it. */
+export function payPasswordProblem(password: string): string | null {
+  const fault = payPasswordFault(password);
+  if (fault === null) return null;
+  return fault === 'long' ? PAY_PASSWORD_LONG_TEXT : PAY_PASSWORD_TEXT;
 }
 
 /** A typed amount of money is charged to the fen: one with more decimals is refused, not rounded. */

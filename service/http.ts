@@ -13,7 +13,7 @@ import { memberId, rawQuery, type C, type Env } from './context';
 import { PAY_PASSWORD_TEXT, PHONE_TEXT } from './domain/members';
 import { readLocation } from './domain/geo';
 import { defaultFrom } from './domain/catalogue';
-import { LOGIN_PASSWORD, hasPhoneShape, isPhone, isSmsCode, loginPasswordFault, payPasswordFault, type PasswordFault } from '../protocol/rules';
+import { LOGIN_PASSWORD, PAY_PASSWORD_LONG_TEXT, hasPhoneShape, isPhone, isSmsCode, loginPasswordFault, payPasswordFault, type PasswordFault } from '../protocol/rules';
 
 /** An id from the path: a whole number, else 400. */
 export function pathId(value: string | undefined, what: string): number {
@@ -165,7 +165,7 @@ export const passwordRule = ruled(
 );
 export const payPasswordRule = ruled(
   payPasswordFault,
-  { empty: PAY_PASSWORD_TEXT, short: PAY_PASSWORD_TEXT, long: PAY_PASSWORD_TEXT, unprintable: PAY_PASSWORD_TEXT, notDigits: PAY_PASSWORD_TEXT },
+  { empty: PAY_PASSWORD_TEXT, short: PAY_PASSWORD_TEXT, long: PAY_PASSWORD_LONG_TEXT, unprintable: PAY_PASSWORD_TEXT, notDigits: PAY_PASSWORD_TEXT },
   PAY_PASSWORD_TEXT,
 );
 export const smsCodeRule = z.string('验证码须为6位数字').refine(isSmsCode, '验证码须为6位数字');

@@ -214,9 +214,12 @@ export const test = base.extend<{ recorder: RecordingProxy; phone: Phone; lan: b
           hostname: '127.0.0.1',
           port: engine.port,
           logLevel: 'silent',
-          connectionRetryCount: 0,
-          // a session starts in about a second: one that hangs is given up, and a new driver tried
-          connectionRetryTimeout: 30_000,
+          // On a loaded machine the driver now and then never answers a command after a move to
+          // another page (a lost reply: the same command sent again is answered at once). Each
+          // command takes a few ms: one unanswered for 10 s is sent again. A session starts in
+          // about a second; one that still hangs is given up, and a new driver tried.
+          connectionRetryCount: 2,
+          connectionRetryTimeout: 10_000,
           capabilities: {
             browserName: 'MiniBrowser',
             // the driver has no BiDi

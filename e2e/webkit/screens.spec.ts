@@ -51,10 +51,14 @@ test.describe('with the text zoomed by the browser', () => {
         const field = el.previousElementSibling as HTMLElement;
         return [getComputedStyle(el).fontSize, getComputedStyle(field).fontSize, el.getBoundingClientRect().height < field.getBoundingClientRect().height + 1];
       });
-    await expect.poll(sizes).not.toBeNull();
-    const [drawn, field, inside] = (await sizes())!;
+    // the zoom reaches the page in steps, and the drawing follows each: read once it has settled
+    await expect
+      .poll(async () => {
+        const s = await sizes();
+        return s && [s[0] === s[1], s[2]];
+      })
+      .toEqual([true, true]);
     // about 300 % of the field's 14 px
-    expect(parseFloat(field as string)).toBeGreaterThan(40);
-    expect([drawn, inside]).toEqual([field, true]);
+    expect(parseFloat((await sizes())![1] as string)).toBeGreaterThan(40);
   });
 });

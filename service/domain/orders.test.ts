@@ -3,7 +3,7 @@ import { testService } from '../testing';
 import { runChores } from '../housekeeping';
 import { orderFixture } from './orders.fixture';
 import { cancelOrder, createOrder, rateOrder, staffMove, type NewOrder } from './orders';
-import { startPayment } from './payments';
+import { settlePayment, startPayment } from './payments';
 
 function setup() {
   const s = testService({ seed: false });
@@ -136,6 +136,36 @@ describe('unpaid orders', () => {
     expect(t.slots(unpaid)).toEqual([]);
     expect(t.slots(paid)).toHaveLength(2);
     expect((t.ctx.db.prepare('SELECT state FROM payments WHERE id = ?').get(p.id) as { state: string }).state).toBe('failed');
+  });
+
+  it('wait for a payment begun within the timeout, also one that leaves the counter for a cashier', async () => {
+    const t = setup();
+    const late = createOrder(t.ctx, t.me, t.shopOrder({ startAt: t.f.at(14) }));
+    const moved = createOrder(t.ctx, t.me, t.shopOrder({ startAt: t.f.at(16) }));
+    await startPayment(t.ctx, t.me, { appMethod: 3, payType: 5, type: 2, targetId: moved });
+    t.advance(29 * 60_000);
+    const atCashier = await startPayment(t.ctx, t.me, { appMethod: 3, payType: 2, type: 2, targetId: late });
+    t.advance(11 * 60_000);
+    // 40 minutes after booking, the counter order turns to Alipay: its cashier opens now
+    const fromCounter = await startPayment(t.ctx, t.me, { appMethod: 3, payType: 1, type: 2, targetId: moved });
+    runChores(t.ctx);
+    expect([t.state(late), t.state(moved)]).toEqual([0, 0]);
+    expect(settlePayment(t.ctx, atCashier.id).state).toBe('successed');
+    expect(settlePayment(t.ctx, fromCounter.id).state).toBe('successed');
+    expect([t.state(late), t.state(moved)]).toEqual([1, 1]);
+
+    // a cashier left open goes the timeout after it was opened, with its order
+    const left = createOrder(t.ctx, t.me, t.shopOrder({ startAt: t.f.at(18) }));
+    t.advance(20 * 60_000);
+    const abandoned = await startPayment(t.ctx, t.me, { appMethod: 3, payType: 1, type: 2, targetId: left });
+    t.advance(29 * 60_000);
+    runChores(t.ctx);
+    expect(t.state(left)).toBe(0);
+    t.advance(60_000);
+    runChores(t.ctx);
+    expect(t.state(left)).toBe(6);
+    expect(t.slots(left)).toEqual([]);
+    expect(settlePayment(t.ctx, abandoned.id).state).toBe('failed');
   });
 
   it('to be paid at the shop counter keep their slots until their service time is over', async () => {

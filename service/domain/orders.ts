@@ -12,7 +12,7 @@ import { DAY_SEC, dayStart, formatChinaTime } from './catalogue-time';
 import { giftCardLabel, memberGiftCards, memberVipCost, toYuan } from './wallet';
 import type { Replies } from '../../protocol/replies';
 import { ORDER_TEXT_MAX, isPhone } from '../../protocol/rules';
-import { CANCEL_REASONS, ORDER_STATE, ORDER_STATE_LABELS, PAY_TYPE, RATING_SCORES, isCode, isMember, stateOfFilter } from '../../protocol/codes';
+import { CANCEL_REASONS, ORDER_STATE, ORDER_STATE_LABELS, PAY_KIND, PAY_STATE, PAY_TYPE, RATING_SCORES, isCode, isMember, stateOfFilter } from '../../protocol/codes';
 import type { OrderState } from '../../protocol/codes';
 
 export type OrderKind = 'shop' | 'onsite';
@@ -310,7 +310,9 @@ export function staffMove(ctx: Ctx, id: number, state: number): OrderRow {
 /**
  * Unpaid orders older than the timeout cancel themselves (state 6) and free their slots. An
  * order to be paid at the shop counter is paid when the customer comes in, often days after
- * booking: it keeps its slots until its service time is over.
+ * booking: it keeps its slots until its service time is over. A payment begun within the
+ * timeout keeps its order as long: the customer is at the cashier, which cannot settle a payment
+ * ended under it.
  */
 export function expireUnpaidOrders(ctx: Ctx): number {
   const now = nowSec(ctx);
@@ -318,8 +320,11 @@ export function expireUnpaidOrders(ctx: Ctx): number {
   return ctx.db.transaction(() => {
     const ids = (
       ctx.db
-        .prepare(`SELECT id FROM orders WHERE state = ${ORDER_STATE.unpaid} AND created_at <= ? AND (payment_mode != ${PAY_TYPE.counter} OR start_at + duration * 60 <= ?)`)
-        .all(cutoff, now) as { id: number }[]
+        .prepare(
+          `SELECT id FROM orders o WHERE state = ${ORDER_STATE.unpaid} AND created_at <= ? AND (payment_mode != ${PAY_TYPE.counter} OR start_at + duration * 60 <= ?)
+           AND NOT EXISTS (SELECT 1 FROM payments p WHERE p.type = ${PAY_KIND.order} AND p.target_id = o.id AND p.state = '${PAY_STATE.created}' AND p.created_at > ?)`,
+        )
+        .all(cutoff, now, cutoff) as { id: number }[]
     ).map((r) => r.id);
     const expire = ctx.db.prepare(`UPDATE orders SET state = ${ORDER_STATE.cancelledUnpaid}, updated_at = ? WHERE id = ? AND state = ${ORDER_STATE.unpaid}`);
     for (const id of ids) {

@@ -153,6 +153,7 @@ describe('recharge', () => {
     const t = setup();
     const hash = () => (t.ctx.db.prepare('SELECT pay_password_hash AS h FROM members WHERE id = ?').get(t.plain) as { h: string | null }).h;
     for (const password of ['123', 'pay-2026']) await expect(startPayment(t.ctx, t.plain, pay(1, 1, 1, { password }))).rejects.toThrow('支付密码须为至少6位数字');
+    await expect(startPayment(t.ctx, t.plain, pay(1, 1, 1, { password: '1'.repeat(17) }))).rejects.toThrow('支付密码最多16位数字');
     // a first attempt, cancelled at the cashier, and one left open at the counter
     failPayment(t.ctx, (await startPayment(t.ctx, t.plain, pay(1, 1, 1, { password: '111111' }))).id);
     const open = await startPayment(t.ctx, t.plain, pay(5, 1, 1, { password: '333333' }));

@@ -11,7 +11,7 @@ import { PAY_PASSWORD_TEXT, getMember, type MemberRow } from './members';
 import { payPasswordCheck } from '../limits';
 import { moneyTransaction } from '../db/durable';
 import { APP_METHOD, ONLINE_PAY_LIMIT_YUAN, ORDER_STATE, PAY_KIND, PAY_STATE, PAY_TYPE, isAppMethod, isCardPayType, isOnlinePayType, isMember, isPayType, type OrderState, type PayState } from '../../protocol/codes';
-import { payPasswordFault } from '../../protocol/rules';
+import { payPasswordProblem } from '../../protocol/rules';
 import { ownOrder } from './orders';
 import { RECHARGE_OPTIONS, SHORT_BALANCE, levelAfterRecharge, memberCardCost, memberVipCost, moveBalance, moveGiftCard, ownGiftCard, rechargeAmount } from './wallet';
 import type { PayConfig } from '../../protocol/replies';
@@ -203,7 +203,8 @@ function planPayment(ctx: Ctx, memberId: number, req: PayRequest): PaymentPlan {
     // The password chosen for the card counts once this recharge settles: a cancelled or
     // abandoned attempt leaves nothing behind.
     if (req.password && (!isMember(member.vip) || !member.pay_password_hash)) {
-      if (payPasswordFault(req.password)) throw badRequest(PAY_PASSWORD_TEXT);
+      const problem = payPasswordProblem(req.password);
+      if (problem) throw badRequest(problem);
       newPayPassword = req.password;
     }
   } else if (req.type === PAY_KIND.order) {

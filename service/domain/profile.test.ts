@@ -135,15 +135,18 @@ describe('registration and passwords', () => {
   });
 
   it.each([
-    ['12345', 400],
-    ['abcdef', 400],
+    ['12345', 400, '支付密码须为至少6位数字'],
+    ['abcdef', 400, '支付密码须为至少6位数字'],
+    ['12345678901234567', 400, '支付密码最多16位数字'],
+    ['1234567890123456', 200],
     ['123456789', 200],
     ['654321', 200],
-  ])('payment password %j → %i', async (password, status) => {
+  ])('payment password %j → %i', async (password, status, error?: string) => {
     const svc = testService();
     const keys = await svc.signIn();
     const res = await svc.call(keys, 'POST', '/v2/Member/PayPwd', { password, old_password: '123456' });
     expect(res.status).toBe(status);
+    expect(res.json.error).toBe(error);
     if (status === 200) {
       // the old payment password no longer counts, the new one does
       expect((await svc.call(keys, 'POST', '/v2/Member/PayPwd', { password: '111111', old_password: '123456' })).status).toBe(400);

@@ -5,6 +5,7 @@ import {
   balanceView,
   discountText,
   bindRefusal,
+  cardDigits,
   cardNumberCheck,
   chooseMethod,
   initialAmountState,
@@ -36,6 +37,7 @@ describe('membership recharge', () => {
     ['1', '1', null, null, 'alert', '请选择充值金额!'],
     ['12345', '12345', 1, 5, 'error', '支付密码须为至少6位数字'],
     ['abcdef', 'abcdef', 1, 5, 'error', '支付密码须为至少6位数字'],
+    ['12345678901234567', '12345678901234567', 1, 5, 'error', '支付密码最多16位数字'],
   ] as const)('checks %j/%j/%s/%s in order', (pw, rep, option, method, kind, message) => {
     expect(memberCheck(pw, rep, option, method)).toEqual({ kind, message });
   });
@@ -159,6 +161,15 @@ describe('gift cards', () => {
     ['123456', null],
   ])('card number %j', (no, message) => {
     expect(cardNumberCheck(no)).toBe(message);
+  });
+
+  it.each([
+    ['520131', '520131'],
+    ['５２０１３１', '520131'],
+    ['卡号：５２0 131。', '520131'],
+    ['٥٢٠', ''],
+  ])('the card number field keeps %j as %j', (typed, kept) => {
+    expect(cardDigits(typed)).toBe(kept);
   });
 
   it.each([

@@ -2,7 +2,7 @@
 // notes of the balance screen. Pure, so that the screens only wire them.
 import { ONLINE_PAY_NAMES, PAYMENT_TEXTS, isOnline } from '../../kit/payment';
 import { MEMBER_LEVELS, ONLINE_PAY_LIMIT_YUAN, PAY_TYPE, RECHARGE_OPTIONS, VIP_LEVEL, isShareholder, levelName } from '../../../protocol/codes';
-import { AMOUNT_PRECISION_TEXT, GIFT_CARD_NO, GIFT_CARD_NO_TEXT, PAY_PASSWORD_TEXT, payPasswordFault } from '../../../protocol/rules';
+import { AMOUNT_PRECISION_TEXT, GIFT_CARD_NO, GIFT_CARD_NO_TEXT, payPasswordProblem } from '../../../protocol/rules';
 
 /** The ways a recharge is paid: by a provider or at the counter. */
 export type PayMethod = typeof PAY_TYPE.wechat | typeof PAY_TYPE.alipay | typeof PAY_TYPE.counter;
@@ -60,7 +60,8 @@ export function memberCheck(password: string, repeated: string, option: number |
   if (option === null) return { kind: 'alert', message: '请选择充值金额!' };
   if (method === null) return { kind: 'alert', message: '请选择充值方式!' };
   // the rule the service sets the card's password by, told before anything is sent
-  if (payPasswordFault(password)) return { kind: 'error', message: PAY_PASSWORD_TEXT };
+  const problem = payPasswordProblem(password);
+  if (problem) return { kind: 'error', message: problem };
   return null;
 }
 
@@ -203,6 +204,14 @@ export function balanceView(vip: number, money: number): BalanceView {
 
 // ---------------------------------------------------------------------------------------------
 // Gift cards
+
+/**
+ * What the card number field keeps of a text: its digits. Full-width digits, which a Chinese
+ * keyboard in full-width mode types and chat messages carry, count as the digits they are.
+ */
+export function cardDigits(text: string): string {
+  return text.replace(/[\uff10-\uff19]/g, (d) => String.fromCharCode(d.charCodeAt(0) - 0xfee0)).replace(/\D+/g, '');
+}
 
 export function cardNumberCheck(cardNo: string): string | null {
   if (cardNo === '') return '请先输入礼品卡号';
