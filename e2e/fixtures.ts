@@ -1,5 +1,5 @@
 // Every scenario gets its own service on a free loopback port with a fresh database.
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -52,6 +52,17 @@ export async function signIn(page: Page, service: TestService, phone = DEMO.phon
   await page.getByPlaceholder('请输入密码').fill(password);
   await page.getByRole('button', { name: '立即登入' }).click();
   await page.waitForURL(/\/main\.html/);
+}
+
+/** Taps the middle of the map pick's map, and waits for the first place it finds there. */
+export async function tapTheMap(page: Page): Promise<Locator> {
+  const map = page.locator('.map');
+  await expect(map.locator('canvas').first()).toBeVisible();
+  const box = (await map.boundingBox())!;
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  const place = page.locator('.place').first();
+  await expect(place).toBeVisible();
+  return place;
 }
 
 export const WECHAT_UA =
