@@ -1,5 +1,5 @@
 // Every scenario gets its own service on a free loopback port with a fresh database.
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -70,6 +70,17 @@ export const cashier = (page: Page) => page.locator('.sbx-sheet');
 export async function post(service: TestService, path: string): Promise<void> {
   const res = await fetch(service.origin + path, { method: 'POST' });
   expect(res.status, path).toBe(200);
+}
+
+/** Taps the middle of the map pick's map, and waits for the first place it finds there. */
+export async function tapTheMap(page: Page): Promise<Locator> {
+  const map = page.locator('.map');
+  await expect(map.locator('canvas').first()).toBeVisible();
+  const box = (await map.boundingBox())!;
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  const place = page.locator('.place').first();
+  await expect(place).toBeVisible();
+  return place;
 }
 
 export const WECHAT_UA =

@@ -163,6 +163,8 @@ export function isOnline(type: number | null): type is OnlinePayType {
 export class PaymentFlow {
   /** pay_id of the last payment the service created */
   payId: Num | null = null;
+  /** the dialog of a payment made is up: its button leads off the screen */
+  outcomeShown = false;
 
   constructor(
     private readonly deps: PaymentDeps,
@@ -232,6 +234,7 @@ export class PaymentFlow {
   }
 
   private say(o: Outcome): void {
+    this.outcomeShown = true;
     this.deps.showDialog({ title: o.title, message: o.message, buttons: [{ title: '确定', action: () => o.next() }] });
   }
 }

@@ -7,6 +7,16 @@ export function screenClient(): SarnokClient {
   return new SarnokClient({ handleError: onError, handleShowLoading: onProcessing, handleHideLoading: onFinished });
 }
 
+/**
+ * The screen's client for a request that runs beside the one that decides the screen's outcome
+ * (nothing orders their replies): once `over()` holds, the outcome's dialog is up and leads on,
+ * and a late failure of this request no longer matters and must not take its place.
+ */
+export function quietOnceOver(client: SarnokClient, over: () => boolean): SarnokClient {
+  const report = client.options.handleError;
+  return new SarnokClient({ ...client.options, handleError: (title, message, then) => (over() ? undefined : report(title, message, then)) });
+}
+
 export const NEED_SIGN_IN = '本页需要登录后才能操作。';
 
 /**

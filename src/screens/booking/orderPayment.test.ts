@@ -188,6 +188,20 @@ describe('providers', () => {
     expect(h.deps.orderDropped).toHaveBeenCalledTimes(dropped);
   });
 
+  it('a new order after a break-off waits for the cancellation, which frees its time', async () => {
+    const h = paidWith(1, 3);
+    h.facades[0].options.onDeviceReady();
+    (h.facades[0].choosePay.mock.calls[0][3] as () => void)();
+    const cancellation = h.last();
+    h.flow.onPay(entry(1));
+    h.flow.onPay(entry(1));
+    await tick();
+    expect(h.calls.map((c) => c.op)).toEqual(['createOrderByProductShop', 'Paid', 'cancelOrderByID']);
+    cancellation.answer({});
+    await tick();
+    expect(h.calls.map((c) => c.op)).toEqual(['createOrderByProductShop', 'Paid', 'cancelOrderByID', 'createOrderByProductShop']);
+  });
+
   it('checks the result on success and leads to order only on "successed"', () => {
     const h = paidWith(1, 3);
     h.facades[0].options.onDeviceReady();

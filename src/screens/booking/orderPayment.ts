@@ -48,6 +48,8 @@ export class OrderPayment {
   /** the order price from the preview, passed on to the counter code */
   price: number | string = 0;
   private inFlight = false;
+  /** the cancellation of an order broken off at the cashier, until its reply is in */
+  private dropping: Pending | null = null;
   private readonly payment: PaymentFlow;
 
   constructor(private readonly deps: PaymentDeps) {
@@ -59,7 +61,11 @@ export class OrderPayment {
       counter: (payId, money) => deps.openScreen('QR-code', { code: payId, from: COUNTER_FROM.order, money }),
       cancelled: () => {
         if (this.orderId === null) return;
-        deps.client.cancelOrderByID('', this.orderId, 4, '支付被用户取消');
+        const dropping = deps.client.cancelOrderByID('', this.orderId, 4, '支付被用户取消');
+        this.dropping = dropping;
+        void dropping.then(() => {
+          if (this.dropping === dropping) this.dropping = null;
+        });
         // the next tap makes a new order, and so must a reload or a return to this screen: the
         // cancelled one can never be paid
         if (!this.hasOrderParam) deps.orderDropped?.();
@@ -76,6 +82,11 @@ export class OrderPayment {
   private get hasOrderParam(): boolean {
     const id = this.deps.params.order_id;
     return id !== undefined && id !== '';
+  }
+
+  /** the dialog of a payment made is up, and leads off the screen */
+  get paid(): boolean {
+    return this.payment.outcomeShown;
   }
 
   /** pay_id of the last Paid reply */
@@ -138,6 +149,15 @@ export class OrderPayment {
     const unpaid = this.hasOrderParam ? p.order_id : this.unpaidOrderId;
     if (unpaid !== null) {
       pay(unpaid);
+      return;
+    }
+    if (this.dropping) {
+      // the time is still held by the order being cancelled: a new order made before the service
+      // has freed it would be refused as taken
+      void this.dropping.then(() => {
+        this.inFlight = false;
+        this.createOrderAndPay(entry, password);
+      });
       return;
     }
     const onCreated = (reply: Replies['createOrder']) => {
