@@ -6,6 +6,7 @@ import { readFileSync, readdirSync, existsSync } from 'node:fs';
 import { get } from 'node:http';
 import { join } from 'node:path';
 import { brotliCompressSync, constants } from 'node:zlib';
+import { APP_PATH } from '../protocol/service';
 
 export interface ScreenBytes {
   screen: string;
@@ -32,7 +33,7 @@ export function sentBytes(url: string, acceptEncoding = 'gzip, deflate, br, zstd
 export async function wireSizes(www: string, origin: string): Promise<Map<string, number>> {
   const names = [...allScreens(www).map((s) => `${s}.html`), ...readdirSync(join(www, 'assets')).filter((f) => /\.(js|css)$/.test(f)).map((f) => `assets/${f}`)];
   const sizes = new Map<string, number>();
-  for (const name of names) sizes.set(name, await sentBytes(`${origin}/www/${name}`));
+  for (const name of names) sizes.set(name, await sentBytes(`${origin}${APP_PATH}/${name}`));
   return sizes;
 }
 

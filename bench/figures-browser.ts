@@ -9,6 +9,7 @@ import { loadConfig } from '../service/config';
 import { signRequest } from '../protocol/signing';
 import { launch } from './browser';
 import type { Figure, FigureGroup } from './run';
+import { APP_PATH, pageAddress } from '../protocol/service';
 
 const OBSERVE = `
   window.__perf = { lcp: 0, cls: 0, tbt: 0, fcp: 0, list: 0 };
@@ -88,7 +89,7 @@ export async function figures(): Promise<FigureGroup> {
   async function signedInPage() {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
     const page = await context.newPage();
-    await page.goto(origin + '/www/Login.html');
+    await page.goto(pageAddress(origin, 'Login'));
     await page.getByPlaceholder('请输入11位手机号码').fill('13800138000');
     await page.getByPlaceholder('请输入密码').fill('demo1234');
     await page.getByRole('button', { name: '立即登入' }).click();
@@ -104,7 +105,7 @@ export async function figures(): Promise<FigureGroup> {
     await cdp.send('Network.clearBrowserCache');
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
     await throttle(cdp, true);
-    const p = await measureMain(page, cdp, origin + '/www/main.html');
+    const p = await measureMain(page, cdp, pageAddress(origin, 'main'));
     await context.close();
     return p;
   };
@@ -115,12 +116,12 @@ export async function figures(): Promise<FigureGroup> {
     const { context, page, cdp } = await signedInPage();
     await throttle(cdp, true);
     // another screen first, which brings the shared chunks into the cache
-    await page.goto(origin + '/www/my.html');
+    await page.goto(pageAddress(origin, 'my'));
     // as long as a customer stays there at the least: the screens one tap away are fetched by then
     await page.waitForTimeout(2000);
     if (fresh) await page.evaluate(() => localStorage.removeItem('home_products'));
     const tap = () => cdp.send('Runtime.evaluate', { expression: `[...document.querySelectorAll('.sk-tabbar-entry')].find((b) => b.textContent.includes('首页')).click()` });
-    const p = await measureMain(page, cdp, origin + '/www/main.html', fresh ? undefined : tap);
+    const p = await measureMain(page, cdp, pageAddress(origin, 'main'), fresh ? undefined : tap);
     await context.close();
     return p;
   };
@@ -132,7 +133,7 @@ export async function figures(): Promise<FigureGroup> {
     const signed = await signRequest({ ...keys, security_key: row.security_key }, { method: 'GET', origin, address: '/v2/Product/List', data: { filter: '0', orderBy: '0' } }, Date.now());
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
     await throttle(cdp, true);
-    await page.goto(`${origin}/www/${BLANK}#${encodeURIComponent(signed.url + '&_=1')}`, { waitUntil: 'commit' });
+    await page.goto(`${origin}${APP_PATH}/${BLANK}#${encodeURIComponent(signed.url + '&_=1')}`, { waitUntil: 'commit' });
     const t = (await until(cdp, 'window.__done')) as number;
     await context.close();
     return t;

@@ -2,15 +2,15 @@
 // CPU 4× slower, slow 4G simulated), median of three runs of each page. index, Login and enroll
 // as a first visit (Lighthouse clears the origin's storage); main and single-information signed
 // in, with the HTTP cache cleared and the home screen's kept list dropped before each run.
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium } from '@playwright/test';
 import lighthouse from 'lighthouse';
 import { startSandboxService } from '../sandbox/main';
 import { loadConfig } from '../service/config';
-import { chromiumPath } from '../e2e/chromium';
+import { launchForLighthouse } from './browser';
 import type { Figure, FigureGroup } from './run';
+import { APP_PATH, pageAddress } from '../protocol/service';
 
 const RUNS = 3;
 const KB = 1024;
@@ -38,14 +38,10 @@ export async function figures(): Promise<FigureGroup> {
   // a browser of our own whose default profile Lighthouse's tabs share: the sign-in made here
   // is the one they find
   const profile = join(dir, 'profile');
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: chromiumPath(),
-    args: ['--remote-debugging-port=0', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
-  const port = Number(readFileSync(join(profile, 'DevToolsActivePort'), 'utf8').split('\n')[0]);
+  const { context, port } = await launchForLighthouse(profile);
 
   async function run(path: string, signedIn: boolean): Promise<Run> {
-    const result = await lighthouse(`${origin}/www/${path}`, {
+    const result = await lighthouse(`${origin}${APP_PATH}/${path}`, {
       port,
       output: 'json',
       logLevel: 'error',
@@ -81,7 +77,7 @@ export async function figures(): Promise<FigureGroup> {
     await measure('Login', 'Login.html');
     await measure('enroll', 'enroll.html');
     const page = context.pages()[0] ?? (await context.newPage());
-    await page.goto(`${origin}/www/Login.html`);
+    await page.goto(pageAddress(origin, 'Login'));
     await page.getByPlaceholder('请输入11位手机号码').fill(svc.ctx.config.demoPhone);
     await page.getByPlaceholder('请输入密码').fill(svc.ctx.config.demoPassword);
     await page.getByRole('button', { name: '立即登入' }).click();

@@ -2,14 +2,14 @@
 // `npm run lighthouse`: builds the app, starts the service on loopback with a fresh database,
 // drives Debian's Chromium and prints each score with the audits that cost points.
 import { execSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium } from '@playwright/test';
 import lighthouse from 'lighthouse';
-import { chromiumPath } from '../e2e/chromium';
+import { launchForLighthouse } from './browser';
 import { startSandboxService } from '../sandbox/main';
 import { loadConfig } from '../service/config';
+import { pageAddress } from '../protocol/service';
 
 const PAGES: [string, string, boolean][] = [
   ['index', '', false],
@@ -26,16 +26,10 @@ execSync('npx vite build --logLevel warn', { stdio: 'inherit', env: process.env 
 const dir = mkdtempSync(join(tmpdir(), 'sarnok-lighthouse-'));
 const svc = await startSandboxService({ ...loadConfig({}), port: 0, dbPath: join(dir, 'l.db'), wwwDir: process.env.SARNOK_WWW }, { quiet: true });
 const origin = `http://127.0.0.1:${svc.port}`;
-const url = (name: string, query: string) => `${origin}/www/${name}.html${query ? '?' + query : ''}`;
+const url = (name: string, query: string) => pageAddress(origin, name, query);
 // a profile of its own: its default context is the one Lighthouse's tabs open in
 const profile = join(dir, 'profile');
-const context = await chromium.launchPersistentContext(profile, {
-  executablePath: chromiumPath(),
-  args: ['--remote-debugging-port=0', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  viewport: { width: 390, height: 844 },
-  locale: 'zh-CN',
-});
-const port = Number(readFileSync(join(profile, 'DevToolsActivePort'), 'utf8').split('\n')[0]);
+const { context, port } = await launchForLighthouse(profile, { viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
 
 let failed = 0;
 try {

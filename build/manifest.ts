@@ -5,6 +5,7 @@ import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import type { Plugin, ResolvedConfig } from 'vite';
 import { pictureFiles, webpName } from './pictures.ts';
+import { APP_PATH, DEFAULT_PORT } from '../protocol/service.ts';
 
 export const MANIFEST_FILE = 'chcp.json';
 export const FILE_LIST = 'chcp.manifest';
@@ -28,7 +29,7 @@ export function releaseStamp(at: Date): string {
 export function contentManifest(serviceOrigin: string, at: Date): ContentManifest {
   return {
     update: 'now',
-    content_url: serviceOrigin.replace(/\/$/, '') + '/www',
+    content_url: serviceOrigin.replace(/\/$/, '') + APP_PATH,
     min_native_interface: 2,
     release: releaseStamp(at),
   };
@@ -67,7 +68,7 @@ export function writeManifests(dir: string, serviceOrigin: string, at: Date): Co
 /** The service origin of the build, as the app's settings default it. */
 function buildOrigin(config: ResolvedConfig): string {
   const v = config.env?.VITE_SERVICE_ORIGIN;
-  return typeof v === 'string' && v !== '' ? v : 'http://127.0.0.1:8080';
+  return typeof v === 'string' && v !== '' ? v : `http://127.0.0.1:${DEFAULT_PORT}`;
 }
 
 /**

@@ -1,17 +1,10 @@
 import type { Page } from '@playwright/test';
-import { test, expect, signIn, DEMO, type TestService } from './fixtures';
+import { test, expect, signIn, dismiss, DEMO, type TestService } from './fixtures';
 import { createApp } from '../service/app';
 import { verifyPassword } from '../service/passwords';
 import { signRequest, type SigningKeys } from '../protocol/signing';
 
 const shot = (page: Page, name: string) => page.screenshot({ path: `/tmp/account-${name}.png`, fullPage: true });
-
-async function dismiss(page: Page, text: string) {
-  const dialog = page.getByRole('dialog');
-  await expect(dialog).toContainText(text);
-  await dialog.getByRole('button', { name: '确定' }).click();
-  await expect(dialog).toHaveCount(0);
-}
 
 /** Keys of the sign-in that the page is about to make, read as the reply passes. */
 async function keysOfSignIn(page: Page, run: () => Promise<void>): Promise<SigningKeys> {

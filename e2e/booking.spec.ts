@@ -1,16 +1,9 @@
 // The booking road from the home screen to the submission screen, at a shop and at home.
 import type { Page } from '@playwright/test';
-import { test, expect, signIn, type TestService } from './fixtures';
+import { test, expect, signIn, dismiss, tapTheMap, type TestService } from './fixtures';
 
 function query(url: string): Record<string, string> {
   return Object.fromEntries(new URL(url).searchParams);
-}
-
-async function dismiss(page: Page, message: string): Promise<void> {
-  const dialog = page.getByRole('dialog');
-  await expect(dialog).toContainText(message);
-  await dialog.getByRole('button', { name: '确定' }).click();
-  await expect(dialog).toHaveCount(0);
 }
 
 const CHINA = 8 * 3600;
@@ -193,12 +186,7 @@ test('a home visit with a place picked on the map and a door number', async ({ p
   await page.getByRole('button', { name: '地图选点' }).click();
   await page.waitForURL(/\/map-location\.html/);
 
-  const map = page.locator('.map');
-  await expect(map.locator('canvas').first()).toBeVisible();
-  const box = (await map.boundingBox())!;
-  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-  const place = page.locator('.place').first();
-  await expect(place).toBeVisible();
+  const place = await tapTheMap(page);
   const address = (await place.locator('.place-address').textContent())!;
   await place.click();
 

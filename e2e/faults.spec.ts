@@ -2,7 +2,7 @@
 // customer typed is lost, and the screens work again as soon as the service is back.
 import type { Page, Route } from '@playwright/test';
 import { test, expect, signIn, DEMO, type TestService } from './fixtures';
-import { openSubmission as openSlot } from './slots';
+import { balanceFen, openSubmission as openSlot } from './slots';
 import { formatChinaTime } from '../service/domain/catalogue-time';
 
 const openSubmission = (page: Page, service: TestService) => openSlot(page, service, '力度轻一点');
@@ -66,7 +66,6 @@ async function expectReported(page: Page, message: string | RegExp = /^$/): Prom
 }
 
 const orders = (service: TestService) => service.ctx.db.prepare('SELECT id, state FROM orders ORDER BY id').all() as { id: number; state: number }[];
-const balanceFen = (service: TestService) => (service.ctx.db.prepare('SELECT balance_fen FROM members WHERE phone = ?').get(DEMO.phone) as { balance_fen: number }).balance_fen;
 
 test.describe('the booking road', () => {
   test('home screen: a refused connection is reported, the list comes once the service is back; a slow answer waits under the busy overlay', async ({ page, service }) => {

@@ -1,11 +1,12 @@
 // Every scenario gets its own service on a free loopback port with a fresh database.
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startSandboxService } from '../sandbox/main';
 import { loadConfig } from '../service/config';
 import type { Ctx } from '../service/context';
+import { pageAddress } from '../protocol/service';
 
 export interface TestService {
   /** http://127.0.0.1:PORT */
@@ -28,7 +29,7 @@ export const test = base.extend<{ service: TestService }>({
     await use({
       origin,
       ctx: svc.ctx,
-      url: (screen, query) => `${origin}/www/${screen}.html${query ? '?' + query : ''}`,
+      url: (screen, query) => pageAddress(origin, screen, query),
       smsCode: async (phone) => {
         const res = await fetch(`${origin}/sandbox/sms/${phone}`);
         if (res.status !== 200) throw new Error('no sms code for ' + phone);
@@ -52,6 +53,34 @@ export async function signIn(page: Page, service: TestService, phone = DEMO.phon
   await page.getByPlaceholder('请输入密码').fill(password);
   await page.getByRole('button', { name: '立即登入' }).click();
   await page.waitForURL(/\/main\.html/);
+}
+
+/** Waits for the message dialog with `text` and closes it by its only button. */
+export async function dismiss(page: Page, text: string): Promise<void> {
+  const dialog = page.getByRole('dialog');
+  await expect(dialog).toContainText(text);
+  await dialog.getByRole('button', { name: '确定' }).click();
+  await expect(dialog).toHaveCount(0);
+}
+
+/** The sandbox cashier's sheet. */
+export const cashier = (page: Page) => page.locator('.sbx-sheet');
+
+/** A POST to the service, such as a sandbox stand-in's move, that must succeed. */
+export async function post(service: TestService, path: string): Promise<void> {
+  const res = await fetch(service.origin + path, { method: 'POST' });
+  expect(res.status, path).toBe(200);
+}
+
+/** Taps the middle of the map pick's map, and waits for the first place it finds there. */
+export async function tapTheMap(page: Page): Promise<Locator> {
+  const map = page.locator('.map');
+  await expect(map.locator('canvas').first()).toBeVisible();
+  const box = (await map.boundingBox())!;
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  const place = page.locator('.place').first();
+  await expect(place).toBeVisible();
+  return place;
 }
 
 export const WECHAT_UA =

@@ -1,22 +1,11 @@
 // Paying a new order every way the submission screen offers, and managing orders afterwards.
 import type { Page } from '@playwright/test';
-import { test, expect, signIn, DEMO, type TestService } from './fixtures';
+import { test, expect, signIn, post, DEMO, type TestService } from './fixtures';
 import { createOrder } from '../service/domain/orders';
 import { formatChinaTime } from '../service/domain/catalogue-time';
-import { freeSlot, lastOrder, orderCount, submissionQuery, type Slot } from './slots';
-
-async function openSubmission(page: Page, service: TestService, slot: Slot, kind: 'shop' | 'technician' = 'shop') {
-  await page.goto(service.url('order-submission', submissionQuery(slot, kind)));
-  await expect(page.getByText(formatChinaTime(slot.startAt))).toBeVisible();
-}
+import { balanceFen, freeSlot, lastOrder, openSlotSubmission as openSubmission, orderCount, type Slot } from './slots';
 
 const dialog = (page: Page, title: string) => page.getByRole('dialog', { name: title });
-const balanceFen = (service: TestService) => (service.ctx.db.prepare('SELECT balance_fen FROM members WHERE phone = ?').get(DEMO.phone) as { balance_fen: number }).balance_fen;
-
-async function post(service: TestService, path: string) {
-  const res = await fetch(service.origin + path, { method: 'POST' });
-  expect(res.status, path).toBe(200);
-}
 
 test.describe('paying a new order', () => {
   test('member card: a wrong password is refused and charges nothing; the right one pays at the member price', async ({ page, service }) => {

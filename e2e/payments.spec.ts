@@ -1,11 +1,10 @@
 // Provider payments of a new order inside WeChat and inside the app shell, through the platform
 // facade and the sandbox cashiers.
 import type { Page } from '@playwright/test';
-import { test, expect, signIn, WECHAT_UA, APP_SHELL_UA, type TestService } from './fixtures';
+import { test, expect, signIn, cashier, WECHAT_UA, APP_SHELL_UA, type TestService } from './fixtures';
 import { lastOrder, openSubmission } from './slots';
 
 const modes = (page: Page) => page.getByRole('radio').allTextContents();
-const cashier = (page: Page) => page.locator('.sbx-sheet');
 
 test.describe('inside WeChat', () => {
   test.use({ userAgent: WECHAT_UA });

@@ -42,6 +42,9 @@ export function submissionQuery(slot: Slot, kind: 'shop' | 'technician' = 'shop'
   return p.map(([k, v]) => k + '=' + encodeURIComponent(String(v))).join('&');
 }
 
+/** The demo member's card balance in fen. */
+export const balanceFen = (service: TestService) => (service.ctx.db.prepare('SELECT balance_fen FROM members WHERE phone = ?').get(DEMO.phone) as { balance_fen: number }).balance_fen;
+
 export const orderCount = (service: TestService) => (service.ctx.db.prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n;
 
 export const lastOrder = (service: TestService) =>
@@ -54,10 +57,15 @@ export const lastOrder = (service: TestService) =>
     cancel_remark: string | null;
   };
 
-/** Opens order-submission for a free shop half hour, as single-information would. */
+/** Opens order-submission for a slot, as single-information would, and waits for its time. */
+export async function openSlotSubmission(page: Page, service: TestService, slot: Slot, kind: 'shop' | 'technician' = 'shop', remark?: string): Promise<void> {
+  await page.goto(service.url('order-submission', submissionQuery(slot, kind, remark)));
+  await expect(page.getByText(formatChinaTime(slot.startAt))).toBeVisible();
+}
+
+/** Opens order-submission for a free shop half hour. */
 export async function openSubmission(page: Page, service: TestService, remark = ''): Promise<Slot> {
   const slot = freeSlot(service);
-  await page.goto(service.url('order-submission', submissionQuery(slot, 'shop', remark)));
-  await expect(page.getByText(formatChinaTime(slot.startAt))).toBeVisible();
+  await openSlotSubmission(page, service, slot, 'shop', remark);
   return slot;
 }

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, signIn, WECHAT_UA, APP_SHELL_UA, type TestService } from './fixtures';
+import { test, expect, signIn, cashier, WECHAT_UA, APP_SHELL_UA, type TestService } from './fixtures';
 import { verifyPassword } from '../service/passwords';
 
 /** The seeded customer without a member card. */
@@ -352,7 +352,6 @@ test('the wallet screens ask for a sign-in', async ({ page, service }) => {
   }
 });
 
-const cashier = (page: Page) => page.locator('.sbx-sheet');
 const methodsShown = async (page: Page) => (await page.getByRole('radiogroup', { name: '选择支付方式' }).getByRole('radio').allTextContents()).map((t) => t.trim());
 
 test.describe('inside WeChat', () => {

@@ -20,10 +20,14 @@ export const PAY_TYPES = values(PAY_TYPE);
 export const isAppMethod = (n: number): n is AppMethod => (APP_METHODS as number[]).includes(n);
 export const isPayType = (n: number): n is PayType => (PAY_TYPES as number[]).includes(n);
 
-/** Pay types that go through an outside provider's cashier. */
-export const isOnlinePayType = (n: number) => n === PAY_TYPE.wechat || n === PAY_TYPE.alipay;
+/** Pay types that go through an outside provider's cashier, in the order they are offered. */
+export const ONLINE_PAY_TYPES = [PAY_TYPE.wechat, PAY_TYPE.alipay] as const;
+export type OnlinePayType = (typeof ONLINE_PAY_TYPES)[number];
 /** Pay types that settle inside the payment request itself. */
-export const isCardPayType = (n: number) => n === PAY_TYPE.memberCard || n === PAY_TYPE.giftCard;
+export const CARD_PAY_TYPES = [PAY_TYPE.memberCard, PAY_TYPE.giftCard] as const;
+
+export const isOnlinePayType = (n: number): n is OnlinePayType => (ONLINE_PAY_TYPES as readonly number[]).includes(n);
+export const isCardPayType = (n: number) => (CARD_PAY_TYPES as readonly number[]).includes(n);
 
 /** WeChat Pay and Alipay take at most this much, in yuan, in one payment. */
 export const ONLINE_PAY_LIMIT_YUAN = 10000;
@@ -53,6 +57,10 @@ export const ORDER_STATE_LABELS: Record<OrderState, string> = {
   5: '用户取消',
   6: '超时取消',
 };
+
+/** The states in which the customer may cancel an order: before payment and before service. */
+export const CANCELLABLE_STATES = [ORDER_STATE.unpaid, ORDER_STATE.awaitingService] as const;
+export const isCancellable = (state: number) => (CANCELLABLE_STATES as readonly number[]).includes(state);
 
 /** The `{state}` of the order list: a state plus one, and 0 for every order. */
 export const ORDER_FILTER = { all: 0, unpaid: 1, awaitingService: 2, awaitingRating: 4 } as const;
@@ -99,9 +107,9 @@ export type VipLevel = (typeof VIP_LEVEL)[keyof typeof VIP_LEVEL];
 export const isShareholder = (vip: number) => vip === VIP_LEVEL.shareholder || vip === VIP_LEVEL.shareholderToo;
 export const isMember = (vip: number) => vip >= VIP_LEVEL.first;
 
-const LEVEL_NAMES: Record<number, string> = { 1: '一级会员', 2: '二级会员', 3: '三级会员', 4: '股东', 5: '股东' };
+const LEVEL_NAMES: Record<Exclude<VipLevel, typeof VIP_LEVEL.none>, string> = { 1: '一级会员', 2: '二级会员', 3: '三级会员', 4: '股东', 5: '股东' };
 /** The level's name where a name is shown; none for a customer without card. */
-export const levelName = (vip: number): string => LEVEL_NAMES[vip] ?? '';
+export const levelName = (vip: number): string => LEVEL_NAMES[vip as keyof typeof LEVEL_NAMES] ?? '';
 
 /**
  * The member levels that a card reaches by its balance, lowest first: the balance in yuan that
@@ -112,6 +120,7 @@ export const MEMBER_LEVELS = [
   { level: VIP_LEVEL.second, threshold: 30000, priceFactor: 0.38 },
   { level: VIP_LEVEL.third, threshold: 50000, priceFactor: 0.3 },
 ] as const;
+export type MemberLevel = (typeof MEMBER_LEVELS)[number]['level'];
 
 /** Shareholders pay full price until they have recharged their card themselves, then this. */
 export const SHAREHOLDER_RECHARGED_FACTOR = 0.3;

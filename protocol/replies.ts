@@ -102,8 +102,10 @@ export interface SignInReply {
 }
 
 export interface AvailableTimes {
+  /** first slot of every day, seconds after local midnight, a whole number of half hours */
   begin: number;
   points: number;
+  /** per day from today: bit i set = slot i is free */
   flags: number[];
 }
 

@@ -25,7 +25,7 @@ export function loginPasswordFault(password: string): PasswordFault | null {
 }
 
 /** The one text for a payment password that breaks its rule, wherever it is set... */
-export const PAY_PASSWORD_TEXT = '支付密码须为至少6位数字';
+export const PAY_PASSWORD_TEXT = `支付密码须为至少${PAY_PASSWORD.min}位数字`;
 /** ...but one too long: told "at least 6 digits", its owner would see no fault in it. */
 export const PAY_PASSWORD_LONG_TEXT = `支付密码最多${PAY_PASSWORD.max}位数字`;
 
@@ -62,5 +62,5 @@ export const ORDER_TEXT_MAX = { remark: 200, cancelRemark: 200, comment: 500 } a
 
 /** A gift card number: five or six digits. */
 export const GIFT_CARD_NO = { min: 5, max: 6 } as const;
-export const GIFT_CARD_NO_TEXT = '礼品卡号为5位或者6位';
+export const GIFT_CARD_NO_TEXT = `礼品卡号为${GIFT_CARD_NO.min}位或者${GIFT_CARD_NO.max}位`;
 export const isGiftCardNo = (text: string): boolean => /^\d+$/.test(text) && text.length >= GIFT_CARD_NO.min && text.length <= GIFT_CARD_NO.max;

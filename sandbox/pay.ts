@@ -4,18 +4,19 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { App, Ctx } from '../service/context';
 import { rawQuery } from '../service/context';
-import { failPayment, getPayment, readAlipayOrderString, settlePayment, type PaymentRow } from '../service/domain/payments';
+import { NO_PAYMENT, failPayment, getPayment, readAlipayOrderString, settlePayment, type PaymentRow } from '../service/domain/payments';
 import { badRequest, notFound } from '../service/errors';
 import { pathId } from '../service/http';
 import { PAY_STATE, PAY_TYPE, isOnlinePayType } from '../protocol/codes';
 import registerStaff from './staff';
 import { publicOrigin } from '../service/config';
 import { esc } from './html';
+import { APP_PATH } from '../protocol/service';
 
 
 function onlinePayment(ctx: Ctx, id: string | undefined): PaymentRow {
   const p = getPayment(ctx, pathId(id, '支付号'));
-  if (!p) throw notFound('支付记录不存在');
+  if (!p) throw notFound(NO_PAYMENT);
   if (!isOnlinePayType(p.pay_type)) throw badRequest('该支付不是微信或支付宝支付');
   return p;
 }
@@ -24,7 +25,7 @@ function onlinePayment(ctx: Ctx, id: string | undefined): PaymentRow {
 export function safeReturn(url: string, origin: string): string | null {
   try {
     const u = new URL(url, origin);
-    return u.origin === origin && u.pathname.startsWith('/www/') ? u.href : null;
+    return u.origin === origin && u.pathname.startsWith(APP_PATH + '/') ? u.href : null;
   } catch {
     return null;
   }

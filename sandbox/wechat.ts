@@ -8,6 +8,7 @@ import { createSession } from '../service/domain/members';
 import { formEncode } from '../protocol/query';
 import { publicOrigin } from '../service/config';
 import { esc } from './html';
+import { APP_PATH } from '../protocol/service';
 
 interface Identity {
   social_type: string;
@@ -21,7 +22,7 @@ interface Identity {
 export function safeReturnUrl(url: string, origin: string): string | null {
   try {
     const u = new URL(url);
-    if (u.origin !== origin || !u.pathname.startsWith('/www/')) return null;
+    if (u.origin !== origin || !u.pathname.startsWith(APP_PATH + '/')) return null;
     return u.origin + u.pathname;
   } catch {
     return null;

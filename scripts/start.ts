@@ -3,6 +3,7 @@
 import { execSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
+import { DEFAULT_PORT, developerPortOf } from '../protocol/service';
 
 function newest(path: string): number {
   if (!existsSync(path)) return 0;
@@ -18,6 +19,6 @@ if (built < sources) {
   execSync('npx vite build --logLevel warn', { stdio: 'inherit' });
 }
 // The same service on the next port stands for the developer origin (the app's default for it).
-process.env.SARNOK_DEVELOPER_PORT ??= String(Number(process.env.PORT ?? 8080) + 1);
+process.env.SARNOK_DEVELOPER_PORT ??= String(developerPortOf(Number(process.env.PORT ?? DEFAULT_PORT)));
 const { runSandbox } = await import('../sandbox/main');
 await runSandbox();

@@ -12,6 +12,7 @@ import { routeModules } from './routes';
 import { compressReplies } from './compress';
 import { serveFiles } from './files';
 import { productionProviders, type Providers } from './providers';
+import { APP_PATH } from '../protocol/service';
 
 export interface AppOptions {
   db: Db;
@@ -126,9 +127,9 @@ export function createApp(opts: AppOptions): CreatedApp {
   for (const register of routeModules) register(app, ctx);
   opts.extension?.mount?.(app, ctx);
 
-  app.get('/', (c) => c.redirect('/www/index.html'));
-  app.get('/www', (c) => c.redirect('/www/index.html'));
-  app.use('/www/*', serveFiles({ root: ctx.config.wwwDir, prefix: '/www', cacheControl: wwwCacheControl }));
+  app.get('/', (c) => c.redirect(`${APP_PATH}/index.html`));
+  app.get(APP_PATH, (c) => c.redirect(`${APP_PATH}/index.html`));
+  app.use(`${APP_PATH}/*`, serveFiles({ root: ctx.config.wwwDir, prefix: APP_PATH, cacheControl: wwwCacheControl }));
   app.use('/uploads/avatars/*', serveFiles({ root: ctx.config.picturesDir, prefix: '/uploads/avatars', cacheControl: () => PICTURE_CACHE }));
   return { app, ctx, logRequests };
 }

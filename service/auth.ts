@@ -13,6 +13,7 @@ export const TIMESTAMP_WINDOW = 300;
 
 /** A key the service does not know, or one that has ended. */
 const SIGNED_OUT = '登录已失效，请重新登录';
+const BAD_SIGNATURE = '请求签名无效';
 
 export interface AuthResult {
   memberId: number;
@@ -97,10 +98,10 @@ export function verifyRequest(db: Db, path: string, rawQuery: string | ReturnTyp
   if (!/^-?\d{1,15}$/.test(tsText)) throw forbidden('请求时间戳无效');
   const ts = Number(tsText);
   if (Math.abs(ts - nowSec) > TIMESTAMP_WINDOW) throw forbidden(STALE_TIMESTAMP);
-  if (!readSignature(reserved.sign ?? '')) throw forbidden('请求签名无效');
+  if (!readSignature(reserved.sign ?? '')) throw forbidden(BAD_SIGNATURE);
   // the rest of `signedText`, after the start that the session's key has taken: path, JSON, timestamp
   const key = sessionKey(row);
   const tsPart = String(ts);
-  if (!findCandidate(query, (json) => sameSignature(hmacWords(key, path, json, tsPart)))) throw forbidden('请求签名无效');
+  if (!findCandidate(query, (json) => sameSignature(hmacWords(key, path, json, tsPart)))) throw forbidden(BAD_SIGNATURE);
   return { memberId: row.member_id, apiKey: row.api_key };
 }

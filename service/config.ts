@@ -1,5 +1,6 @@
 // Service settings, from the environment with defaults.
 import { resolve } from 'node:path';
+import { DEFAULT_PORT } from '../protocol/service';
 
 export interface ServiceConfig {
   port: number;
@@ -33,7 +34,7 @@ export const DEFAULT_PICTURES_DIR = resolve(import.meta.dirname, 'assets/avatars
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
   return {
-    port: Number(env.PORT ?? 8080),
+    port: Number(env.PORT ?? DEFAULT_PORT),
     host: env.HOST ?? '127.0.0.1',
     dbPath: env.SARNOK_DB ?? 'var/sarnok.db',
     wwwDir: env.SARNOK_WWW ?? 'www',

@@ -168,7 +168,8 @@ export const payPasswordRule = ruled(
   { empty: PAY_PASSWORD_TEXT, short: PAY_PASSWORD_TEXT, long: PAY_PASSWORD_LONG_TEXT, unprintable: PAY_PASSWORD_TEXT, notDigits: PAY_PASSWORD_TEXT },
   PAY_PASSWORD_TEXT,
 );
-export const smsCodeRule = z.string('验证码须为6位数字').refine(isSmsCode, '验证码须为6位数字');
+const SMS_CODE_TEXT = '验证码须为6位数字';
+export const smsCodeRule = z.string(SMS_CODE_TEXT).refine(isSmsCode, SMS_CODE_TEXT);
 
 /** A picture of a code, as the Base64 text of a PNG. */
 export async function pngBase64(text: string): Promise<string> {

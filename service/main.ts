@@ -12,6 +12,7 @@ import { startHousekeeping } from './housekeeping';
 import { readListener } from './reads';
 import { Drain } from './shutdown';
 import { answerParseErrors, unreadableRequest } from './parsing';
+import { APP_PATH } from '../protocol/service';
 
 export interface StartOptions {
   quiet?: boolean;
@@ -154,7 +155,7 @@ export async function runService(extension?: ServiceExtension) {
   }
   const host = config.host === '0.0.0.0' ? '127.0.0.1' : config.host;
   console.log(`Sarnok service listening on http://${host}:${port}`);
-  console.log(`Open the app:  http://${host}:${port}/www/index.html`);
+  console.log(`Open the app:  http://${host}:${port}${APP_PATH}/index.html`);
   if (extension) {
     console.log(`Demo account:  phone ${config.demoPhone}, password ${config.demoPassword}, payment password ${config.demoPayPassword}`);
     console.log('Sandbox mode is on (stand-ins under /sandbox/).');

@@ -2,6 +2,8 @@
 // Each variable is named in full so that the build writes its value in place; a production
 // build is given every one (it refuses otherwise), so there the sandbox defaults below are dead
 // code that the minifier drops, and no sandbox address ships.
+import { DEFAULT_PORT, developerPortOf } from '../protocol/service';
+
 const dev = import.meta.env.MODE !== 'production';
 
 function pageOrigin(): string | null {
@@ -12,7 +14,7 @@ function pageOrigin(): string | null {
 const given = (v: string | undefined): string | undefined => (v !== undefined && v !== '' ? v : undefined);
 const origin = (v: string) => v.replace(/\/$/, '');
 
-const serviceOrigin = origin(given(import.meta.env.VITE_SERVICE_ORIGIN) ?? (dev ? (pageOrigin() ?? 'http://127.0.0.1:8080') : ''));
+const serviceOrigin = origin(given(import.meta.env.VITE_SERVICE_ORIGIN) ?? (dev ? (pageOrigin() ?? `http://127.0.0.1:${DEFAULT_PORT}`) : ''));
 
 export const settings = {
   /** scheme and host of the service, without a trailing "/" */
@@ -20,7 +22,7 @@ export const settings = {
   /** where product, technician and shop pictures live, under /uploads/avatars/ */
   pictureOrigin: origin(given(import.meta.env.VITE_PICTURE_ORIGIN) ?? serviceOrigin),
   /** the service origin that the developer account page signs in against */
-  developerOrigin: origin(given(import.meta.env.VITE_DEVELOPER_ORIGIN) ?? (dev ? serviceOrigin.replace(/:(\d+)$/, (_, p) => ':' + (Number(p) + 1)) : '')),
+  developerOrigin: origin(given(import.meta.env.VITE_DEVELOPER_ORIGIN) ?? (dev ? serviceOrigin.replace(/:(\d+)$/, (_, p) => ':' + developerPortOf(Number(p))) : '')),
   /** the chain's outside web shop, opened from the bottom bar */
   webShopUrl: given(import.meta.env.VITE_WEB_SHOP_URL) ?? (dev ? serviceOrigin + '/sandbox/shop' : ''),
   wechatAppId: given(import.meta.env.VITE_WECHAT_APP_ID) ?? (dev ? 'wx0000000000sandbox' : ''),

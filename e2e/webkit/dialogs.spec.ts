@@ -1,6 +1,8 @@
-// Dialogs and viewers over a long screen in WebKit, by keyboard: the page beneath stays put.
+// Dialogs and viewers in WebKit: over a long screen, by keyboard, the page beneath stays put; on
+// a screen too short for them, they scroll.
 import type { ChainablePromiseElement } from 'webdriverio';
 import { test, expect, DEMO, type Phone } from './fixtures';
+import { freeSlot, submissionQuery } from '../slots';
 
 const pageY = (phone: Phone) => phone.browser.execute(() => window.scrollY);
 
@@ -93,4 +95,27 @@ test.describe('with the text zoomed by the browser', () => {
     await expect.poll(async () => phone.browser.execute((f) => f === document.activeElement, await job)).toBe(true);
     expect(await pageY(phone)).toBe(at);
   });
+});
+
+test('held sideways with the keyboard up, the payment password dialog scrolls to its title and its buttons', async ({ phone, service }) => {
+  await phone.signIn();
+  await phone.browser.setWindowRect(0, 0, 568, 340);
+  await phone.open('order-submission', submissionQuery(freeSlot(service), 'shop', ''));
+  await phone.tap(phone.radio('一级会员卡', { starts: true }));
+  await phone.tap(phone.button('立即支付'));
+  await phone.$('.sk-dialog__field').waitForDisplayed();
+  // what the keyboard leaves above it (the window is 20 px taller than the page)
+  await phone.browser.setWindowRect(0, 0, 568, 150);
+  const reached = await phone.browser.execute(() =>
+    ['.sk-dialog__title', '.sk-dialog__field', '.sk-dialog__button'].map((sel) => {
+      const el = document.querySelector<HTMLElement>(sel)!;
+      el.scrollIntoView({ block: 'nearest' });
+      const r = el.getBoundingClientRect();
+      const top = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+      return `${sel}: ${r.top >= -1 && r.bottom <= innerHeight + 1 && !!top && el.contains(top)}`;
+    }),
+  );
+  expect(reached).toEqual(['.sk-dialog__title: true', '.sk-dialog__field: true', '.sk-dialog__button: true']);
+  await phone.tap(phone.button('Cancel'));
+  await expect.poll(() => phone.texts('.sk-dialog')).toEqual([]);
 });

@@ -5,6 +5,7 @@ import { remote } from 'webdriverio';
 import { test as base, expect, DEMO, type TestService } from '../fixtures';
 import { startEngine, type Engine } from './engine';
 import { ERRORS_KEY, startProxy, type RecordingProxy } from './proxy';
+import { pageAddress } from '../../protocol/service';
 
 export const IPHONE_SAFARI_UA =
   'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1';
@@ -37,7 +38,7 @@ export class Phone {
   }
 
   url(screen: string, query?: string): string {
-    return `${this.origin}/www/${screen}.html${query ? '?' + query : ''}`;
+    return pageAddress(this.origin, screen, query);
   }
 
   async open(screen: string, query?: string): Promise<void> {

@@ -1,12 +1,8 @@
 // The customer's roads in WebKit, the engine of every browser on an iPhone: one scenario each.
 import { test, expect, DEMO, IPHONE_WECHAT_UA, type Phone, type TestService } from './fixtures';
+import { post } from '../fixtures';
 import { freeSlot, lastOrder, submissionQuery, type Slot } from '../slots';
 import { formatChinaTime } from '../../service/domain/catalogue-time';
-
-async function post(service: TestService, path: string): Promise<void> {
-  const res = await fetch(service.origin + path, { method: 'POST' });
-  expect(res.status, path).toBe(200);
-}
 
 async function openSubmission(phone: Phone, service: TestService, kind: 'shop' | 'technician' = 'shop'): Promise<Slot> {
   const slot = freeSlot(service, kind);

@@ -7,6 +7,7 @@ import { getProduct, getProvider, serves, type ProviderKind, type ProviderRow } 
 import { DAY_SEC, dayStart, secondOfDay } from './catalogue-time';
 import { keptRead } from '../db/kept';
 import { BOOKING_GRID } from '../../protocol/codes';
+import type { AvailableTimes } from '../../protocol/replies';
 
 export const SLOT_SEC = BOOKING_GRID.slotSec;
 /** days offered, from today */
@@ -14,13 +15,7 @@ export const DAYS = BOOKING_GRID.days;
 /** the reply's masks are 32-bit */
 export const MAX_POINTS = BOOKING_GRID.maskSlots;
 
-export interface AvailableTimes {
-  /** first slot of every day, seconds after local midnight, a whole number of half hours */
-  begin: number;
-  points: number;
-  /** per day from today: bit i set = slot i is free */
-  flags: number[];
-}
+export type { AvailableTimes };
 
 type Hours = Pick<ProviderRow, 'opens' | 'closes' | 'capacity'>;
 /** booked seats per slot start */

@@ -3,6 +3,7 @@ import type { Ctx } from '../context';
 import { nowSec } from '../context';
 import { dayStart } from './catalogue-time';
 import { createMember } from './members';
+import type { NewOrder } from './orders';
 
 export const PRICE_FEN = 19_900; // 199 yuan
 export const DURATION = 60;
@@ -44,7 +45,19 @@ export function orderFixture(ctx: Ctx) {
     db.prepare('INSERT INTO gift_cards (id, balance_fen, member_id, bound_at) VALUES (?, ?, ?, ?)').run(id, fen, memberId, memberId ? now : null);
     db.prepare("INSERT INTO gift_card_movements (card_id, delta_fen, reason, created_at) VALUES (?, ?, 'issue', ?)").run(id, fen, now);
   };
-  return { product, other, shop, technician, at, member, giftCard };
+  /** An order of the product at the shop from `startAt`, with a contact. */
+  const shopOrder = (startAt: number, over: Partial<NewOrder> = {}): NewOrder => ({
+    kind: 'shop',
+    productId: product,
+    providerId: shop,
+    name: '张三',
+    phone: '13800000000',
+    address: '',
+    remark: '',
+    startAt,
+    ...over,
+  });
+  return { product, other, shop, technician, at, member, giftCard, shopOrder };
 }
 
 /** Every balance equals the sum of its movements. */

@@ -7,6 +7,7 @@ import { openDb } from '../db';
 import { loadConfig } from '../config';
 import { T0 } from '../testing';
 import { orderFixture } from './orders.fixture';
+import type { NewOrder } from './orders';
 import { productionProviders } from '../providers';
 
 function run(args: object): Promise<string[]> {
@@ -20,7 +21,7 @@ function run(args: object): Promise<string[]> {
 }
 
 /** Four processes, five attempts each, at one order of a fresh database; what each attempt met. */
-async function race(order: object, shopCapacity = 1): Promise<{ outcomes: string[]; orders: number }> {
+async function race(order: Partial<NewOrder>, shopCapacity = 1): Promise<{ outcomes: string[]; orders: number }> {
   const dir = mkdtempSync(join(tmpdir(), 'sarnok-race-'));
   const path = join(dir, 'race.db');
   try {
@@ -29,7 +30,7 @@ async function race(order: object, shopCapacity = 1): Promise<{ outcomes: string
     const memberId = f.member('13700000001');
     ctx.db.prepare('UPDATE shops SET capacity = ? WHERE id = ?').run(shopCapacity, f.shop);
     ctx.db.close();
-    const full = { kind: 'shop', productId: f.product, providerId: f.shop, name: '张三', phone: '13800000000', address: '', remark: '', startAt: f.at(14), ...order };
+    const full = f.shopOrder(f.at(14), order);
     const startAt = Date.now() + 2000;
     const outcomes = (await Promise.all(Array.from({ length: 4 }, () => run({ path, memberId, order: full, now: T0, startAt })))).flat();
     const db = openDb(path);

@@ -9,17 +9,7 @@ function setup() {
   const s = testService({ seed: false });
   const f = orderFixture(s.ctx);
   const me = f.member('13700000001');
-  const shopOrder = (over: Partial<NewOrder> = {}): NewOrder => ({
-    kind: 'shop',
-    productId: f.product,
-    providerId: f.shop,
-    name: '张三',
-    phone: '13800000000',
-    address: '',
-    remark: '',
-    startAt: f.at(14),
-    ...over,
-  });
+  const shopOrder = (over: Partial<NewOrder> = {}): NewOrder => f.shopOrder(f.at(14), over);
   const slots = (orderId: number) => (s.ctx.db.prepare('SELECT slot_start FROM slot_bookings WHERE order_id = ? ORDER BY slot_start').all(orderId) as { slot_start: number }[]).map((r) => r.slot_start);
   const state = (id: number) => (s.ctx.db.prepare('SELECT state FROM orders WHERE id = ?').get(id) as { state: number }).state;
   return { ...s, f, me, shopOrder, slots, state };

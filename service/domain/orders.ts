@@ -12,7 +12,7 @@ import { DAY_SEC, dayStart, formatChinaTime } from './catalogue-time';
 import { giftCardLabel, memberGiftCards, memberVipCost, toYuan } from './wallet';
 import type { Replies } from '../../protocol/replies';
 import { ORDER_TEXT_MAX, isPhone } from '../../protocol/rules';
-import { CANCEL_REASONS, ORDER_STATE, ORDER_STATE_LABELS, PAY_KIND, PAY_STATE, PAY_TYPE, RATING_SCORES, isCode, isMember, stateOfFilter } from '../../protocol/codes';
+import { CANCELLABLE_STATES, CANCEL_REASONS, ORDER_STATE, ORDER_STATE_LABELS, PAY_KIND, PAY_STATE, PAY_TYPE, RATING_SCORES, isCancellable, isCode, isMember, stateOfFilter } from '../../protocol/codes';
 import type { OrderState } from '../../protocol/codes';
 
 export type OrderKind = 'shop' | 'onsite';
@@ -195,6 +195,9 @@ export function createOrder(ctx: Ctx, memberId: number, o: NewOrder): number {
 
 const NO_ORDER = '订单不存在';
 const TAKEN = '该时间段已被预约，请重新选择服务时间';
+// each found before the change, or by the change that another request beat to it
+const NOT_CANCELLABLE = '该订单当前不能取消';
+const RATED = '该订单已经评价过了';
 
 export function freeSlots(ctx: Ctx, orderId: number): void {
   ctx.db.prepare('DELETE FROM slot_bookings WHERE order_id = ?').run(orderId);
@@ -291,11 +294,11 @@ export function cancelOrder(ctx: Ctx, memberId: number, id: number, reason: numb
   if ([...remark].length > ORDER_TEXT_MAX.cancelRemark) throw badRequest(`取消说明不能超过${ORDER_TEXT_MAX.cancelRemark}字`);
   moneyTransaction(ctx, () => {
     const o = ownOrder(ctx, memberId, id);
-    if (o.state !== ORDER_STATE.unpaid && o.state !== ORDER_STATE.awaitingService) throw badRequest('该订单当前不能取消');
+    if (!isCancellable(o.state)) throw badRequest(NOT_CANCELLABLE);
     const r = ctx.db
-      .prepare(`UPDATE orders SET state = ${ORDER_STATE.cancelledByCustomer}, cancel_reason = ?, cancel_remark = ?, updated_at = ? WHERE id = ? AND state IN (${ORDER_STATE.unpaid}, ${ORDER_STATE.awaitingService})`)
+      .prepare(`UPDATE orders SET state = ${ORDER_STATE.cancelledByCustomer}, cancel_reason = ?, cancel_remark = ?, updated_at = ? WHERE id = ? AND state IN (${CANCELLABLE_STATES.join(', ')})`)
       .run(reason, remark.trim(), nowSec(ctx), id);
-    if (r.changes !== 1) throw badRequest('该订单当前不能取消');
+    if (r.changes !== 1) throw badRequest(NOT_CANCELLABLE);
     freeSlots(ctx, id);
     failOpenPaymentsOfOrder(ctx, id);
     if (o.state === ORDER_STATE.awaitingService && o.payment_id !== null) {
@@ -313,9 +316,9 @@ export function rateOrder(ctx: Ctx, memberId: number, id: number, score: number,
   if ([...comment].length > ORDER_TEXT_MAX.comment) throw badRequest(`评价不能超过${ORDER_TEXT_MAX.comment}字`);
   return ctx.db.transaction(() => {
     const o = ownOrder(ctx, memberId, id);
-    if (o.state !== ORDER_STATE.awaitingRating) throw badRequest(o.state === ORDER_STATE.completed ? '该订单已经评价过了' : '服务完成后才能评价');
+    if (o.state !== ORDER_STATE.awaitingRating) throw badRequest(o.state === ORDER_STATE.completed ? RATED : '服务完成后才能评价');
     const r = ctx.db.prepare(`UPDATE orders SET state = ${ORDER_STATE.completed}, score = ?, comment = ?, updated_at = ? WHERE id = ? AND state = ${ORDER_STATE.awaitingRating}`).run(score, comment.trim(), nowSec(ctx), id);
-    if (r.changes !== 1) throw badRequest('该订单已经评价过了');
+    if (r.changes !== 1) throw badRequest(RATED);
     const bonus = ratingBonus(o.price_fen);
     ctx.db.prepare('UPDATE members SET points = points + ? WHERE id = ?').run(bonus, memberId);
     return bonus;

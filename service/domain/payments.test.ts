@@ -13,7 +13,7 @@ function setup() {
   const plain = f.member('13700000003');
   let hour = 9;
   const order = (member: number) =>
-    createOrder(s.ctx, member, { kind: 'shop', productId: f.product, providerId: f.shop, name: '张三', phone: '13800000000', address: '', remark: '', startAt: f.at(hour++) });
+    createOrder(s.ctx, member, f.shopOrder(f.at(hour++)));
   const q = (sql: string, ...args: unknown[]) => s.ctx.db.prepare(sql).get(...args) as Record<string, number | string | null>;
   const balance = (m: number) => q('SELECT balance_fen FROM members WHERE id = ?', m).balance_fen;
   const card = (id: string) => q('SELECT balance_fen FROM gift_cards WHERE id = ?', id).balance_fen;

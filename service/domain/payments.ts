@@ -39,7 +39,9 @@ export function getPayment(ctx: Ctx, id: number): PaymentRow | undefined {
   return ctx.db.prepare('SELECT * FROM payments WHERE id = ?').get(id) as PaymentRow | undefined;
 }
 
-const NO_PAYMENT = '支付记录不存在';
+export const NO_PAYMENT = '支付记录不存在';
+const NOT_PAYABLE = '该订单当前不能支付';
+const NO_GIFT_CARD = '礼品卡不存在';
 
 /** A payment of this member; another member's looks like a missing one. */
 export function ownPayment(ctx: Ctx, memberId: number, id: number): PaymentRow {
@@ -87,7 +89,7 @@ export function settlePayment(ctx: Ctx, id: number): PaymentRow {
     if (p.type === PAY_KIND.order) {
       const order = ctx.db.prepare('SELECT id, member_id, state FROM orders WHERE id = ?').get(p.target_id) as OrderOfPayment | undefined;
       if (!order || order.member_id !== p.member_id || order.state !== ORDER_STATE.unpaid) {
-        if (isCardPayType(p.pay_type)) throw badRequest('该订单当前不能支付');
+        if (isCardPayType(p.pay_type)) throw badRequest(NOT_PAYABLE);
         ctx.db.prepare(`UPDATE payments SET state = '${PAY_STATE.failed}', settled_at = ?, refunded_at = ? WHERE id = ? AND state = '${PAY_STATE.created}'`).run(now, now, id);
         return getPayment(ctx, id)!;
       }
@@ -98,7 +100,7 @@ export function settlePayment(ctx: Ctx, id: number): PaymentRow {
     if (p.type === PAY_KIND.order) {
       if (p.pay_type === PAY_TYPE.memberCard) moveBalance(ctx, p.member_id, -p.amount_fen, 'order', id);
       if (p.pay_type === PAY_TYPE.giftCard) {
-        if (!p.card_no || !ownGiftCard(ctx, p.member_id, p.card_no)) throw badRequest('礼品卡不存在');
+        if (!p.card_no || !ownGiftCard(ctx, p.member_id, p.card_no)) throw badRequest(NO_GIFT_CARD);
         moveGiftCard(ctx, p.card_no, -p.amount_fen, 'order', id);
       }
       ctx.db.prepare(`UPDATE orders SET state = ${ORDER_STATE.awaitingService}, payment_mode = ?, payment_id = ?, updated_at = ? WHERE id = ? AND state = ${ORDER_STATE.unpaid}`).run(p.pay_type, id, now, p.target_id);
@@ -209,7 +211,7 @@ function planPayment(ctx: Ctx, memberId: number, req: PayRequest): PaymentPlan {
     }
   } else if (req.type === PAY_KIND.order) {
     const order = ownOrder(ctx, memberId, req.targetId);
-    if (order.state !== ORDER_STATE.unpaid) throw badRequest('该订单当前不能支付');
+    if (order.state !== ORDER_STATE.unpaid) throw badRequest(NOT_PAYABLE);
     amountFen = order.price_fen;
     if (req.payType === PAY_TYPE.memberCard) {
       if (!isMember(member.vip)) throw badRequest('您还没有会员卡');
@@ -220,7 +222,7 @@ function planPayment(ctx: Ctx, memberId: number, req: PayRequest): PaymentPlan {
       if (member.balance_fen < amountFen) throw badRequest(SHORT_BALANCE.memberCard);
     } else if (req.payType === PAY_TYPE.giftCard) {
       const card = req.cardNo ? ownGiftCard(ctx, memberId, req.cardNo) : null;
-      if (!card) throw badRequest('礼品卡不存在');
+      if (!card) throw badRequest(NO_GIFT_CARD);
       // A gift card pays the full price: the member discount belongs to the member card.
       if (card.balance_fen < order.price_fen) throw badRequest(SHORT_BALANCE.giftCard);
       cardNo = card.id;
@@ -280,17 +282,27 @@ export interface ConfigContext {
 
 /** The configuration handed whole to the payment provider in this environment. */
 export function payConfig(ctx: Ctx, p: PaymentRow, extra: ConfigContext): PayConfig {
+  const type = p.pay_type;
+  // card and counter payments reach no provider
+  if (!isOnlinePayType(type)) return null;
   const timestamp = String(nowSec(ctx));
-  if (p.pay_type === PAY_TYPE.wechat) {
-    if (p.app_method === APP_METHOD.appShell) {
-      const base = { mch_id: ctx.config.wechatMchId, prepay_id: String(p.id), nonce_str: nonce(), timestamp };
-      return { ...base, sign: sign(ctx, paramText(base)) };
+  switch (type) {
+    case PAY_TYPE.wechat: {
+      if (p.app_method === APP_METHOD.appShell) {
+        const base = { mch_id: ctx.config.wechatMchId, prepay_id: String(p.id), nonce_str: nonce(), timestamp };
+        return { ...base, sign: sign(ctx, paramText(base)) };
+      }
+      const base = { timestamp, nonceStr: nonce(), package: `prepay_id=${p.id}`, signType: 'HMAC-SHA256' };
+      return { ...base, paySign: sign(ctx, paramText(base)) };
     }
-    const base = { timestamp, nonceStr: nonce(), package: `prepay_id=${p.id}`, signType: 'HMAC-SHA256' };
-    return { ...base, paySign: sign(ctx, paramText(base)) };
+    case PAY_TYPE.alipay:
+      return alipayOrderString(ctx, p, timestamp, extra);
+    default: {
+      // every online pay type has its provider's configuration here
+      const unknown: never = type;
+      return unknown;
+    }
   }
-  if (p.pay_type === PAY_TYPE.alipay) return alipayOrderString(ctx, p, timestamp, extra);
-  return null;
 }
 
 const yuanText = (fen: number) => (fen / 100).toFixed(2);

@@ -2,6 +2,7 @@
 // profession, position and division tables that the app's pickers show.
 import type { Ctx } from '../context';
 import type { MemberRow } from './members';
+import type { MemberRecord } from '../../protocol/replies';
 import { badRequest } from '../errors';
 import { professions } from '../../protocol/tables/professions';
 import { positions } from '../../protocol/tables/positions';
@@ -11,7 +12,7 @@ import { cityInProvince, cityName, provinceName } from '../../protocol/tables/ar
 const professionNames = new Map(professions.map((p) => [p.id, p.profession]));
 const positionNames = new Map(positions.map((p) => [p.id, p.position]));
 
-export function memberRecord(m: MemberRow) {
+export function memberRecord(m: MemberRow): MemberRecord {
   return {
     phone: m.phone,
     name: m.name,

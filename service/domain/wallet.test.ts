@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { testService } from '../testing';
 import { orderFixture } from './orders.fixture';
 import { bindGiftCard, levelAfterRecharge, memberCardCost, rechargeAmount, vipCostPercent } from './wallet';
+import { PAY_TYPE } from '../../protocol/codes';
+import { BALANCE_ITEMS, balanceCheck, chooseMethod, initialAmountState, isRefusal, tapItem, typeAmount } from '../../src/screens/wallet/recharge';
 
 describe('recharge arithmetic', () => {
   it.each([
@@ -17,6 +19,17 @@ describe('recharge arithmetic', () => {
 
   it.each([0, 4, -0.004, Number.NaN, -2_000_000])('refuses target %s', (target) => {
     expect(() => rechargeAmount(target)).toThrow();
+  });
+
+  it("charges each amount item of the app's balance screen as the screen shows it", () => {
+    expect(new Set(BALANCE_ITEMS.map((i) => i.item)).size).toBe(BALANCE_ITEMS.length);
+    for (const { item, amount } of BALANCE_ITEMS) {
+      let s = tapItem(initialAmountState(), item);
+      if (amount === null) s = typeAmount(s, '123.45');
+      const target = balanceCheck(chooseMethod(s, PAY_TYPE.counter, false));
+      if (isRefusal(target)) throw new Error(`item ${item}: ${target.message}`);
+      expect(rechargeAmount(target.target_id).fen, `item ${item}`).toBe(Math.round(Number(target.money) * 100));
+    }
   });
 
   it.each([

@@ -129,8 +129,9 @@ export function bindGiftCard(ctx: Ctx, memberId: number, cardNo: string): string
   const card = ctx.db.prepare('SELECT * FROM gift_cards WHERE id = ?').get(cardNo) as GiftCardRow | undefined;
   if (!card) return refuse('礼品卡号不存在');
   if (card.member_id === memberId) return '您已绑定过该礼品卡';
-  if (card.member_id !== null) return refuse('该礼品卡已被其他账号绑定');
+  const taken = '该礼品卡已被其他账号绑定';
+  if (card.member_id !== null) return refuse(taken);
   const r = ctx.db.prepare('UPDATE gift_cards SET member_id = ?, bound_at = ? WHERE id = ? AND member_id IS NULL').run(memberId, now, cardNo);
-  if (r.changes !== 1) return refuse('该礼品卡已被其他账号绑定');
+  if (r.changes !== 1) return refuse(taken);
   return null;
 }

@@ -57,10 +57,13 @@ const payPasswordReset = z.object({ phone: phoneShapeRule, password: payPassword
 // the shared reader (bounds, the default system, the move to wgs84); here a position must be sent
 const location = z.object({ location: param(requiredLocation) });
 
+/** Sign-in and binding refuse a wrong phone or password alike, telling neither apart. */
+const WRONG_CREDENTIALS = '手机号或密码错误';
+
 export default function register(app: App, ctx: Ctx): void {
   app.post('/v2/Member/LogonWithPhone/Phone/:phone/Password/:password', async (c) => {
     const m = await checkCredentials(ctx, pathText(c, 'phone'), pathText(c, 'password'), clientAddress(c));
-    if (!m) throw unauthorized('手机号或密码错误');
+    if (!m) throw unauthorized(WRONG_CREDENTIALS);
     return c.json(createSession(ctx, m.id) satisfies Replies['LogonWithPhone']);
   });
 
@@ -68,7 +71,7 @@ export default function register(app: App, ctx: Ctx): void {
     const { social_type, social_id } = c.get('input');
     if (!social_type || !social_id) throw badRequest('缺少要绑定的社交账号');
     const m = await checkCredentials(ctx, pathText(c, 'phone'), pathText(c, 'password'), clientAddress(c));
-    if (!m) throw badRequest('手机号或密码错误');
+    if (!m) throw badRequest(WRONG_CREDENTIALS);
     bindSocialAccount(ctx, social_type, social_id, m.id);
     return c.json(createSession(ctx, m.id) satisfies Replies['LogonWithPhone']);
   });

@@ -10,6 +10,7 @@ import { digitsField, pathId, pngBase64, signedIn, validForm } from '../http';
 import { PAY_KIND, PAY_STATE, PAY_TYPE } from '../../protocol/codes';
 import type { Replies } from '../../protocol/replies';
 import { publicOrigin } from '../config';
+import { APP_PATH } from '../../protocol/service';
 
 const code = (what: string) => digitsField(what, /^\d{1,2}$/);
 
@@ -29,9 +30,9 @@ const paidBody = z.object({
 /** What the cashier shows and where it leads back to. */
 function purpose(ctx: Ctx, p: PaymentRow, origin: string): { subject: string; returnUrl: string } {
   if (p.type === PAY_KIND.order) {
-    return { subject: orderSummary(ctx, p.target_id)?.name ?? '服务订单', returnUrl: `${origin}/www/order-submission.html?order_id=${p.target_id}&ali_pay_id=${p.id}` };
+    return { subject: orderSummary(ctx, p.target_id)?.name ?? '服务订单', returnUrl: `${origin}${APP_PATH}/order-submission.html?order_id=${p.target_id}&ali_pay_id=${p.id}` };
   }
-  return { subject: '会员卡充值', returnUrl: `${origin}/www/my-balance.html` };
+  return { subject: '会员卡充值', returnUrl: `${origin}${APP_PATH}/my-balance.html` };
 }
 
 export default function register(app: App, ctx: Ctx): void {

@@ -79,6 +79,13 @@ function isStale(reply: Reply): boolean {
 
 export const DEFAULT_LOCATION: LocationRecord = { lng: '121.442', lat: '31.2242', type: 'bd09ll' };
 
+/** Where the position the later screens work from is kept, as the JSON text of a location record. */
+export const LOCATION_KEY = 'location';
+
+export function storeLocation(loc: LocationRecord): void {
+  local.set(LOCATION_KEY, JSON.stringify({ lng: loc.lng, lat: loc.lat, type: loc.type }));
+}
+
 function freshSession(): SessionRecord {
   return { loading: false, api_key: null, security_key: null, timestamp: 0, local_timestamp: 0, debug_session: null, location: null };
 }
@@ -195,7 +202,7 @@ export class SarnokClient {
       local.set('api_key', paired);
     }
     this.initialize(api, sec, ts, lts);
-    const stored = local.get('location');
+    const stored = local.get(LOCATION_KEY);
     let loc: LocationRecord = DEFAULT_LOCATION;
     if (stored) {
       try {

@@ -4,10 +4,9 @@
 // provider reports success. What differs between orders and recharges is the purpose record.
 import type { PayConfig, Replies } from '../../protocol/replies';
 import type { Pending } from '../client/SarnokClient';
-import { PAY_STATE, PAY_TYPE, isOnlinePayType, type AppMethod, type PayKind, type PayType } from '../../protocol/codes';
+import { PAY_STATE, PAY_TYPE, isOnlinePayType, type AppMethod, type OnlinePayType, type PayKind, type PayType } from '../../protocol/codes';
 import type { DialogSpec } from './feedback';
 import { unreachable } from '../platform/base';
-import type { OnlinePayType } from '../platform/types';
 
 type Num = number | string;
 
@@ -22,6 +21,11 @@ export const PAYMENT_TEXTS = {
 
 /** The names of the online ways to pay, alike where an order or a recharge is paid. */
 export const ONLINE_PAY_NAMES: Record<OnlinePayType, string> = { [PAY_TYPE.wechat]: '微信', [PAY_TYPE.alipay]: '支付宝' };
+/** Their marks in the icon font. */
+export const ONLINE_PAY_ICONS: Record<OnlinePayType, string> = { [PAY_TYPE.wechat]: 'icon-weixin2', [PAY_TYPE.alipay]: 'icon-zhifubao' };
+
+/** Whether an online way to pay is offered inside the app shell: WeChat Pay is not. */
+export const offeredInAppShell = (type: OnlinePayType): boolean => type !== PAY_TYPE.wechat;
 
 /** The one check after the provider said the payment went through. */
 export type CheckOutcome = 'done' | 'failed' | 'pending';

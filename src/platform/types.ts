@@ -1,5 +1,5 @@
 // What screens hand the platform facade, and what every adapter offers in return.
-import type { PAY_TYPE } from '../../protocol/codes';
+import type { OnlinePayType } from '../../protocol/codes';
 
 /** Latitude and longitude in decimal degrees, and the coordinate system ("bd09ll", "gcj02"). */
 export type LocationCallback = (lat: number, lng: number, type: string) => void;
@@ -53,7 +53,7 @@ export interface PlatformOptions extends Partial<PlatformCallbacks> {
  * The pay types handed to `choosePay`: those paid through an outside provider's cashier (card and
  * counter payments are settled by the service or the shop).
  */
-export type OnlinePayType = typeof PAY_TYPE.wechat | typeof PAY_TYPE.alipay;
+export type { OnlinePayType };
 
 /** The operations every adapter offers. */
 export interface PlatformAdapter {

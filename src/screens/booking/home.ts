@@ -1,6 +1,6 @@
 // Home screen logic: the member badge, the saved choices and the product parameters.
 import type { Params } from '../../kit/navigation';
-import { RECOMMENDED_PROVIDER, VIP_LEVEL, levelName } from '../../../protocol/codes';
+import { RECOMMENDED_PROVIDER, VIP_LEVEL, levelName, type VipLevel } from '../../../protocol/codes';
 import { SERVICE_MODES } from '../../kit/serviceMode';
 import type { Product } from '../../../protocol/replies';
 
@@ -28,8 +28,8 @@ export type Badge =
   | { kind: 'join'; text: '加入会员'; opens: 'member' }
   | { kind: 'picture'; level: 1 | 2 | 3 | 4; src: string; alt: string; opens: 'my-balance' };
 
-// a badge reads as the level's name
-const PICTURES: Record<number, { level: 1 | 2 | 3 | 4; src: string; alt: string }> = {
+// a badge reads as the level's name; every level code but none has one
+const PICTURES: Record<Exclude<VipLevel, typeof VIP_LEVEL.none>, { level: 1 | 2 | 3 | 4; src: string; alt: string }> = {
   1: { level: 1, src: 'images/booking/badge-vip1.svg', alt: levelName(1) },
   2: { level: 2, src: 'images/booking/badge-vip2.svg', alt: levelName(2) },
   3: { level: 3, src: 'images/booking/badge-vip3.svg', alt: levelName(3) },
@@ -41,7 +41,7 @@ const PICTURES: Record<number, { level: 1 | 2 | 3 | 4; src: string; alt: string 
 export function badgeFor(vip: unknown): Badge | null {
   if (vip === VIP_LEVEL.none) return { kind: 'join', text: '加入会员', opens: 'member' };
   if (typeof vip !== 'number' || !(vip in PICTURES)) return null;
-  return { kind: 'picture', ...PICTURES[vip], opens: 'my-balance' };
+  return { kind: 'picture', ...PICTURES[vip as keyof typeof PICTURES], opens: 'my-balance' };
 }
 
 function code(value: unknown, max: number): number {

@@ -5,6 +5,9 @@ import { isPhone } from '../../../protocol/rules';
 
 export type BookingParams = Record<string, string>;
 
+/** Where the submission screen keeps the payment for which the customer left for Alipay's pages. */
+export const RETURNED_PAYMENT_KEY = 'ali_pay_id';
+
 /** In-shop when `shop` is present and not empty, otherwise a home visit. */
 export function isShopMode(params: BookingParams): boolean {
   return params.shop !== undefined && params.shop !== '';

@@ -8,6 +8,7 @@ import { APP_METHOD, PAY_KIND, PAY_TYPE, type AppMethod } from '../../../protoco
 import { COUNTER_FROM } from '../wallet/cashCode';
 import { randomHex } from '../../kit/random';
 import type { PayModeEntry } from './payModes';
+import { RETURNED_PAYMENT_KEY } from './orderForm';
 
 type Num = number | string;
 
@@ -81,7 +82,7 @@ export class OrderPayment {
       // the customer leaves the screen for Alipay's pages: the result is checked on the way back
       handing: (type, payId) => {
         this.unpaidOrderId = null;
-        if (type === PAY_TYPE.alipay && deps.appMethod() !== APP_METHOD.appShell) deps.store.set('ali_pay_id', String(payId));
+        if (type === PAY_TYPE.alipay && deps.appMethod() !== APP_METHOD.appShell) deps.store.set(RETURNED_PAYMENT_KEY, String(payId));
       },
     });
   }
@@ -104,10 +105,10 @@ export class OrderPayment {
 
   /** Checks an Alipay payment for which the customer left this screen. */
   checkReturnedAlipay(): void {
-    const stored = this.deps.store.get('ali_pay_id');
+    const stored = this.deps.store.get(RETURNED_PAYMENT_KEY);
     // a return in another browser (WeChat's relay opens the system browser) carries it in the address
     const id = stored || this.deps.params.ali_pay_id;
-    if (stored !== null) this.deps.store.remove('ali_pay_id');
+    if (stored !== null) this.deps.store.remove(RETURNED_PAYMENT_KEY);
     if (!id) return;
     this.payment.payId = id;
     this.checkFinished();

@@ -1,7 +1,7 @@
 // Which ways to pay an order are offered, and what the price line shows for each.
 import type { GiftCard, VipLevel } from '../../../protocol/replies';
-import { ONLINE_PAY_LIMIT_YUAN, PAY_TYPE, isMember, levelName, type PayType } from '../../../protocol/codes';
-import { ONLINE_PAY_NAMES } from '../../kit/payment';
+import { ONLINE_PAY_LIMIT_YUAN, ONLINE_PAY_TYPES, PAY_TYPE, isMember, levelName, type OnlinePayType, type PayType } from '../../../protocol/codes';
+import { ONLINE_PAY_ICONS, ONLINE_PAY_NAMES, offeredInAppShell } from '../../kit/payment';
 
 export interface PayModeEntry {
   payModeIcon: string;
@@ -30,13 +30,18 @@ export function memberCostFen(price: number, vipCost: number): number {
   return Math.round(toFen(price) * Number(vipCost));
 }
 
+/** The class of an online entry, for its mark's colour. */
+const ONLINE_CLASSES: Record<OnlinePayType, string> = { [PAY_TYPE.wechat]: 'wx', [PAY_TYPE.alipay]: 'zfb' };
+
 export function buildPayModeArray(src: PayModeSource, insideAppShell: boolean): PayModeEntry[] {
   const price = Number(src.price);
   const out: PayModeEntry[] = [];
   // above the limit neither WeChat Pay nor Alipay is offered
   if (price <= ONLINE_PAY_LIMIT_YUAN) {
-    if (!insideAppShell) out.push({ payModeIcon: 'icon-weixin2', payModeDesc: ONLINE_PAY_NAMES[PAY_TYPE.wechat], value: PAY_TYPE.wechat, extra: null, enable: true, class: 'wx' });
-    out.push({ payModeIcon: 'icon-zhifubao', payModeDesc: ONLINE_PAY_NAMES[PAY_TYPE.alipay], value: PAY_TYPE.alipay, extra: null, enable: true, class: 'zfb' });
+    for (const type of ONLINE_PAY_TYPES) {
+      if (insideAppShell && !offeredInAppShell(type)) continue;
+      out.push({ payModeIcon: ONLINE_PAY_ICONS[type], payModeDesc: ONLINE_PAY_NAMES[type], value: type, extra: null, enable: true, class: ONLINE_CLASSES[type] });
+    }
   }
   const vip = src.vip;
   if (vip && isMember(Number(vip.vip))) {

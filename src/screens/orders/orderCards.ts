@@ -1,5 +1,5 @@
 // What one card of the order list shows and which buttons it carries.
-import { ORDER_FILTER, ORDER_STATE, ORDER_STATE_LABELS, PAY_TYPE, stateOfFilter, type OrderFilter, type OrderState } from '../../../protocol/codes';
+import { ORDER_FILTER, ORDER_STATE, ORDER_STATE_LABELS, PAY_TYPE, isCancellable, stateOfFilter, type OrderFilter, type OrderState } from '../../../protocol/codes';
 import { COUNTER_FROM } from '../wallet/cashCode';
 import type { OrderRecord } from '../../../protocol/replies';
 import type { Params } from '../../kit/navigation';
@@ -44,7 +44,7 @@ export function cardButtons(order: OrderRecord): CardButton[] {
   const id = orderId(order);
   const state = Number(order.state);
   const out: CardButton[] = [];
-  if (state === ORDER_STATE.unpaid || state === ORDER_STATE.awaitingService) out.push({ label: '订单取消', action: { kind: 'open', screen: 'order-cancel', params: { order_id: id } } });
+  if (isCancellable(state)) out.push({ label: '订单取消', action: { kind: 'open', screen: 'order-cancel', params: { order_id: id } } });
   if (state === ORDER_STATE.unpaid) {
     if (Number(order.payment_mode) === PAY_TYPE.counter)
       out.push({ label: NEXT_STEPS.counterCode, action: { kind: 'open', screen: 'QR-code', params: { code: order.payment_id, from: COUNTER_FROM.order, money: order.price } } });

@@ -1,6 +1,6 @@
 // The form checks of the account screens, in the order the member meets their messages. Each
 // returns the first failing message, or null when the form may be sent.
-import { hasPhoneShape, isPhone, isSmsCode } from '../../../protocol/rules';
+import { LOGIN_PASSWORD, PAY_PASSWORD, hasPhoneShape, isPhone, isSmsCode } from '../../../protocol/rules';
 
 /** Any "1" + ten digits may ask for an SMS code. */
 export function smsPhoneCheck(phone: string): string | null {
@@ -15,10 +15,13 @@ function codeCheck(code: string): string | null {
   return null;
 }
 
+// Told early on the screens of either password; the service holds each to its own rule.
+const NEW_PASSWORD_MIN = Math.min(LOGIN_PASSWORD.min, PAY_PASSWORD.min);
+
 /** New password and its repeat; `newWord` names it "新密码" on the change screens. */
 function newPasswordCheck(password: string, repeat: string, newWord: boolean): string | null {
   if (password === '') return newWord ? '对不起,新密码不能为空!' : '对不起,密码不能为空!';
-  if (password.length < 6) return newWord ? '新密码长度必须大于六位！' : '密码长度必须大于六位！';
+  if (password.length < NEW_PASSWORD_MIN) return newWord ? '新密码长度必须大于六位！' : '密码长度必须大于六位！';
   if (repeat === '') return '对不起,重复密码不能为空!';
   if (repeat !== password) return '对不起,两次密码输入不一致!';
   return null;

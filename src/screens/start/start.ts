@@ -2,6 +2,7 @@ import { formEncode } from '../../../protocol/query';
 import { settings } from '../../settings';
 import { local } from '../../kit/store';
 import { randomHex } from '../../kit/random';
+import { APP_PATH } from '../../../protocol/service';
 
 // WeChat's return to the start page carries sign-in keys, or an identity to bind, in its address:
 // anybody can write such an address and send it. The return is taken only when it brings back
@@ -15,7 +16,7 @@ const BINDING_KEY = 'wechat_binding';
 
 /** The service's WeChat sign-in, returning to the start page with `state`. */
 export function wechatEntryAddress(state: string, origin = settings.serviceOrigin): string {
-  return origin + '/wechat/enter?' + formEncode({ url: origin + '/www/index.html', state });
+  return origin + '/wechat/enter?' + formEncode({ url: origin + APP_PATH + '/index.html', state });
 }
 
 /** A fresh state for a trip to the entry, kept with its time until the return. */

@@ -1,5 +1,6 @@
 // Card pictures of the wallet screens, drawn as SVG so that they stay sharp on every screen and
 // cost no extra request.
+import type { MemberLevel } from '../../../protocol/codes';
 
 interface Palette {
   from: string;
@@ -8,7 +9,7 @@ interface Palette {
   accent: string;
 }
 
-const LEVEL_PALETTES: Record<number, Palette> = {
+const LEVEL_PALETTES: Record<MemberLevel, Palette> = {
   1: { from: '#e8c79a', to: '#b8874b', ink: '#4a3219', accent: '#fff4e2' },
   2: { from: '#d9a184', to: '#8e4f3a', ink: '#fff2ea', accent: '#ffd9c4' },
   3: { from: '#4a4039', to: '#1d1916', ink: '#e9c88f', accent: '#c9a162' },
@@ -20,8 +21,8 @@ function dataUri(svg: string): string {
 
 const FONT = "font-family=\"'PingFang SC','Noto Sans CJK SC','Microsoft YaHei',sans-serif\"";
 
-/** A member card of the given level (1 to 3), with its discount. */
-export function memberCardPicture(level: 1 | 2 | 3, discount: string): string {
+/** A member card of the given level, with its discount. */
+export function memberCardPicture(level: MemberLevel, discount: string): string {
   const p = LEVEL_PALETTES[level];
   return dataUri(`<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 320 200">
   <defs>

@@ -1,11 +1,11 @@
 // Rules of the wallet screens: amounts, which pay methods show, the checks before paying, the
 // notes of the balance screen. Pure, so that the screens only wire them.
-import { ONLINE_PAY_NAMES, PAYMENT_TEXTS, isOnline } from '../../kit/payment';
-import { MEMBER_LEVELS, ONLINE_PAY_LIMIT_YUAN, PAY_TYPE, RECHARGE_OPTIONS, VIP_LEVEL, isShareholder, levelName } from '../../../protocol/codes';
+import { ONLINE_PAY_NAMES, PAYMENT_TEXTS, isOnline, offeredInAppShell } from '../../kit/payment';
+import { MEMBER_LEVELS, ONLINE_PAY_LIMIT_YUAN, ONLINE_PAY_TYPES, PAY_TYPE, type OnlinePayType, RECHARGE_OPTIONS, VIP_LEVEL, isShareholder, levelName } from '../../../protocol/codes';
 import { AMOUNT_PRECISION_TEXT, GIFT_CARD_NO, GIFT_CARD_NO_TEXT, payPasswordProblem } from '../../../protocol/rules';
 
 /** The ways a recharge is paid: by a provider or at the counter. */
-export type PayMethod = typeof PAY_TYPE.wechat | typeof PAY_TYPE.alipay | typeof PAY_TYPE.counter;
+export type PayMethod = OnlinePayType | typeof PAY_TYPE.counter;
 
 export interface PayMethodEntry {
   code: PayMethod;
@@ -13,8 +13,7 @@ export interface PayMethodEntry {
 }
 
 export const PAY_METHODS: PayMethodEntry[] = [
-  { code: PAY_TYPE.wechat, label: ONLINE_PAY_NAMES[PAY_TYPE.wechat] },
-  { code: PAY_TYPE.alipay, label: ONLINE_PAY_NAMES[PAY_TYPE.alipay] },
+  ...ONLINE_PAY_TYPES.map((code) => ({ code, label: ONLINE_PAY_NAMES[code] })),
   { code: PAY_TYPE.counter, label: '到门店充值' },
 ];
 
@@ -69,18 +68,27 @@ export function memberCheck(password: string, repeated: string, option: number |
 // Recharge of an existing card
 
 export interface BalanceItem {
-  item: 1 | 2 | 3 | 4;
+  /** the fixed amounts by their `target_id`, then the free amount */
+  item: number;
   label: string;
   /** null for the free amount */
   amount: number | null;
 }
 
+/** The item of the free amount, numbered after the fixed ones. */
+export const FREE_ITEM = RECHARGE_OPTIONS.length + 1;
+
+/** The fixed items are the recharge options the service sells under the same `target_id`. */
 export const BALANCE_ITEMS: BalanceItem[] = [
-  { item: 1, label: '10000', amount: 10000 },
-  { item: 2, label: '30000', amount: 30000 },
-  { item: 3, label: '50000', amount: 50000 },
-  { item: 4, label: '其他金额', amount: null },
+  ...RECHARGE_OPTIONS.map((o) => ({ item: o.option, label: String(o.amount), amount: o.amount })),
+  { item: FREE_ITEM, label: '其他金额', amount: null },
 ];
+
+/** Whether an item leaves the online ways to pay: the free amount until typed, a fixed one within the limit. */
+const itemAllowsOnline = (item: BalanceItem['item']): boolean => {
+  const amount = BALANCE_ITEMS.find((it) => it.item === item)?.amount ?? null;
+  return amount === null || amount <= ONLINE_PAY_LIMIT_YUAN;
+};
 
 /** The typed amount as a positive number, or null when it is none. */
 export function typedAmount(text: string): number | null {
@@ -104,7 +112,7 @@ export function typedAllowsOnline(text: string): boolean {
 /** The methods on the balance screen; WeChat Pay is never offered inside the app shell. */
 export function balanceMethods(online: boolean, appShell: boolean): PayMethod[] {
   const all = online ? ALL_METHODS : COUNTER_ONLY;
-  return appShell ? all.filter((m) => m !== PAY_TYPE.wechat) : all;
+  return appShell ? all.filter((m) => !isOnline(m) || offeredInAppShell(m)) : all;
 }
 
 /** What the balance screen's amount part shows and has chosen. */
@@ -129,8 +137,8 @@ export function tapItem(s: AmountState, item: BalanceItem['item']): AmountState 
     highlighted: item,
     chosen: item,
     typed: '',
-    fieldShown: item === 4,
-    onlineShown: item === 1 || item === 4,
+    fieldShown: item === FREE_ITEM,
+    onlineShown: itemAllowsOnline(item),
     method: null,
   };
 }
@@ -139,7 +147,7 @@ export function tapItem(s: AmountState, item: BalanceItem['item']): AmountState 
 export function tapField(s: AmountState): AmountState {
   // A typed amount above the limit stays counter-only even when the field is tapped again.
   const onlineShown = s.typed.trim() === '' ? true : typedAllowsOnline(s.typed);
-  return { ...s, highlighted: 4, fieldShown: true, onlineShown, method: null };
+  return { ...s, highlighted: FREE_ITEM, fieldShown: true, onlineShown, method: null };
 }
 
 /** Typing keeps the method unless the typing hides it. */
@@ -163,7 +171,7 @@ export interface RechargeTarget {
 export function balanceCheck(s: AmountState): Refusal | RechargeTarget {
   if (s.chosen === null) return { kind: 'error', message: '尚未选择金额' };
   let target: RechargeTarget;
-  if (s.chosen === 4) {
+  if (s.chosen === FREE_ITEM) {
     const n = typedAmount(s.typed);
     if (n === null) return { kind: 'error', message: '选择其他金额必须输入实际金额数字' };
     // charged to the fen: an amount it cannot be charged as is refused, not rounded
