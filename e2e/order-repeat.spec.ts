@@ -35,6 +35,7 @@ test.describe('a lost reply to the creation of an order', () => {
     await payByCard(page);
     const report = page.getByRole('dialog', { name: '返回错误: ' });
     await expect(report).toBeVisible();
+    await page.screenshot({ path: '/tmp/order-repeat-lost-reply.png' });
     expect(ordersFor(service, slot)).toEqual([{ id: expect.any(Number), state: 0 }]);
     await report.getByRole('button', { name: '确定' }).click();
 
