@@ -54,7 +54,7 @@ export default defineConfig(() => {
             // a higher priority takes a module first, with what it imports
             groups: [
               { name: 'vue', test: /node_modules[\\/](@vue|vue)[\\/]/, priority: 30 },
-              { name: 'client', test: /[\\/]src[\\/](client[\\/]|settings\.ts$|kit[\\/](store|log|navigation|url|env|boot)\.ts$)/, priority: 20 },
+              { name: 'client', test: /[\\/]src[\\/](client[\\/]|settings\.ts$|kit[\\/](store|log|navigation|url|env|boot|random)\.ts$)/, priority: 20 },
               {
                 name: 'common',
                 priority: 10,
