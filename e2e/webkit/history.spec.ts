@@ -1,6 +1,7 @@
 // Back, Forward and a second tab in WebKit, whose page cache brings pages back with a pageshow
 // marked persisted.
 import { test, expect } from './fixtures';
+import { freeSlot, submissionQuery, type Slot } from '../slots';
 
 test('Back after signing out shows no member, and a tab left open loses it with the sign-out in another', async ({ phone }) => {
   const b = phone.browser;
@@ -46,4 +47,33 @@ test('Back from an introduction keeps the category and order chosen on the home 
   await phone.live();
   await expect.poll(() => selected('美容护肤')).toBe('true');
   await expect.poll(() => selected('价格')).toBe('true');
+});
+
+test('Back while an order is being made and Forward again: the page out of the page cache pays the order made, and books nothing twice', async ({ phone, service, recorder }) => {
+  const b = phone.browser;
+  const ordersOfSlot = (slot: Slot) => service.ctx.db.prepare('SELECT state FROM orders WHERE shop_id = ? AND start_at = ?').all(slot.providerId, slot.startAt);
+  await phone.signIn();
+  const slot = freeSlot(service);
+  await phone.open('order-submission', submissionQuery(slot, 'shop', ''));
+  await phone.live();
+  await b.execute(() => addEventListener('pageshow', (e) => sessionStorage.setItem('restored', String(e.persisted))));
+  // the creation reaches the service; its reply is lost once the customer has left the page
+  let left!: () => void;
+  recorder.cutReply(/\/v2\/Order\/OrderByProductShop/, new Promise<void>((r) => (left = r)));
+  await phone.tap(phone.radio('到门店支付'));
+  await phone.tap(phone.button('立即支付'));
+  await expect.poll(() => ordersOfSlot(slot)).toEqual([{ state: 0 }]);
+  await b.back();
+  await phone.waitForPath(/\/main\.html/);
+  left();
+  recorder.cutReply(null);
+  await b.forward();
+  await phone.waitForPath(/\/order-submission\.html/);
+  expect(await b.execute(() => sessionStorage.getItem('restored'))).toBe('true');
+  // loaded afresh, without the order it never heard of
+  expect(await phone.params()).not.toHaveProperty('order_id');
+  await phone.tap(phone.radio('到门店支付'));
+  await phone.tap(phone.button('立即支付'));
+  await phone.waitForPath(/\/QR-code\.html/);
+  expect(ordersOfSlot(slot)).toEqual([{ state: 0 }]);
 });

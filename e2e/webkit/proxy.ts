@@ -51,6 +51,11 @@ export interface RecordingProxy {
   setPrelude: (js: string) => void;
   /** requests whose path matches get their connection cut, as by a network that drops out */
   refuse: (path: RegExp | null) => void;
+  /**
+   * requests whose path matches reach the service, and once its reply is in (and `until`, when
+   * given, has come) the connection is cut: a reply lost on its way back
+   */
+  cutReply: (path: RegExp | null, until?: Promise<unknown>) => void;
   close: () => Promise<void>;
 }
 
@@ -71,6 +76,7 @@ export function startProxy(target: string): Promise<RecordingProxy> {
   const to = new URL(target);
   let prelude = '';
   let refused: RegExp | null = null;
+  let cut: { path: RegExp; until?: Promise<unknown> } | null = null;
   const server = createServer((req, res) => {
     // taken as the browser's HTTP proxy (a page under a LAN name), it is asked in absolute form;
     // whatever the name, the request goes to the service on loopback and nowhere else
@@ -94,6 +100,12 @@ export function startProxy(target: string): Promise<RecordingProxy> {
     }
     // the Host header stays the proxy's, so that addresses the service builds lead back here
     const upstream = request({ host: to.hostname, port: to.port, method: req.method, path: req.url, headers: req.headers }, (up) => {
+      const cutting = cut?.path.test(req.url ?? '') ? cut : null;
+      if (cutting) {
+        up.resume();
+        up.on('end', () => void Promise.resolve(cutting.until).then(() => req.socket.destroy()));
+        return;
+      }
       const type = String(up.headers['content-type'] ?? '');
       if (!type.startsWith('text/html')) {
         res.writeHead(up.statusCode ?? 502, up.headers);
@@ -124,6 +136,7 @@ export function startProxy(target: string): Promise<RecordingProxy> {
         port,
         setPrelude: (js) => (prelude = js),
         refuse: (path) => (refused = path),
+        cutReply: (path, until) => (cut = path && { path, until }),
         close: () =>
           new Promise<void>((r) => {
             server.closeAllConnections();
