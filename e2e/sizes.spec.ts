@@ -1,7 +1,7 @@
 // The screens on the devices customers bring: a phone held sideways, the soft keyboard up, a
 // larger text size, and an iPhone's notch and home indicator over the page's edges.
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, signIn, tapTheMap, type TestService } from './fixtures';
+import { test, expect, signIn, tapTheMap, DEMO, type TestService } from './fixtures';
 import { freeSlot, openSubmission } from './slots';
 import { readGround } from './contrast';
 
@@ -169,9 +169,12 @@ test('held sideways, a tap on the map shows the place it finds above the footer'
   })).toBe(true);
 });
 
-/** How far the lowest text or control of the page runs under the bar fixed at its foot, scrolled to its end. */
-function endUnderTheBar(page: Page): Promise<number> {
-  return page.evaluate(() => {
+/**
+ * How far the lowest text or control of the page runs under the bar fixed at its foot, scrolled
+ * to its end; on a screen with no bar, under the home indicator's strip.
+ */
+function endUnderTheBar(page: Page, homeIndicator = 0): Promise<number> {
+  return page.evaluate((strip) => {
     scrollTo(0, document.documentElement.scrollHeight);
     const inFixed = (el: Element) => {
       for (let a: Element | null = el; a; a = a.parentElement) if (getComputedStyle(a).position === 'fixed') return true;
@@ -183,8 +186,8 @@ function endUnderTheBar(page: Page): Promise<number> {
       const own = [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim() !== '') || el.matches('button, input, img');
       if (own && el.getClientRects().length > 0 && !inFixed(el) && !el.closest('[aria-hidden="true"]')) lowest = Math.max(lowest, el.getBoundingClientRect().bottom);
     }
-    return Math.max(0, lowest - (bar?.getBoundingClientRect().top ?? innerHeight));
-  });
+    return Math.max(0, lowest - (bar?.getBoundingClientRect().top ?? innerHeight - strip));
+  }, homeIndicator);
 }
 
 test.describe('at twice the text size on an iPhone, the end of a screen scrolls clear of the bar at its foot', () => {
@@ -204,5 +207,16 @@ test.describe('at twice the text size on an iPhone, the end of a screen scrolls 
       // (a long list is drawn in parts)
       await expect.poll(() => endUnderTheBar(page)).toBe(0);
     });
+  }
+});
+
+test('on an iPhone, the end of a screen with no bar at its foot scrolls clear of the home indicator', async ({ page, service }) => {
+  await signIn(page, service);
+  await holdAs(page, iphone.portrait);
+  const order = service.ctx.db.prepare('SELECT o.id FROM orders o JOIN members m ON m.id = o.member_id WHERE m.phone = ? ORDER BY o.id LIMIT 1').pluck().get(DEMO.phone) as number;
+  for (const [screen, query] of [['brief-introduction'], ['order-cancel', `order_id=${order}`], ['order-rate', `order_id=${order}`]]) {
+    await page.goto(service.url(screen, query));
+    await page.waitForLoadState('networkidle');
+    expect(await endUnderTheBar(page, iphone.portrait.insets.bottom), screen).toBe(0);
   }
 });

@@ -164,6 +164,11 @@ describe('member card and recharges', () => {
     [{ app_method: 3, pay_type: 5, type: 3, target_id: 1 }, '不支持的支付类型'],
     [{ app_method: 3, pay_type: 5, type: 1, target_id: 7 }, '充值选项不存在'],
     [{ app_method: 3, pay_type: 5, type: 1, target_id: 'x' }, '支付对象无效'],
+    [{ app_method: 3, pay_type: 5, type: 1, target_id: '-1'.padEnd(33, '0') }, '支付对象无效'],
+    // an amount typed far too long is told what is wrong with it
+    [{ app_method: 3, pay_type: 5, type: 1, target_id: '-1000000.01' }, '单次充值金额过大，请到门店办理'],
+    [{ app_method: 3, pay_type: 5, type: 1, target_id: '-1234567890123' }, '单次充值金额过大，请到门店办理'],
+    [{ app_method: 3, pay_type: 5, type: 1, target_id: '-1'.padEnd(32, '0') }, '单次充值金额过大，请到门店办理'],
     [{ app_method: 3, pay_type: 5, type: 1 }, '缺少支付对象'],
   ])('refuses %o', async (body, error) => {
     const t = await setup();

@@ -21,7 +21,10 @@ const paidBody = z.object({
   target_id: z
     .string({ error: '缺少支付对象' })
     .trim()
-    .regex(/^-?\d{1,12}(\.\d+)?$/, '支付对象无效')
+    // Past 15 digits a number is no longer exact, which changes nothing here: no id is that
+    // large, and a typed amount that long is refused as too large, as it should be told.
+    .max(32, '支付对象无效')
+    .regex(/^-?\d+(\.\d+)?$/, '支付对象无效')
     .transform(Number),
   password: z.string().optional(),
   card_no: z.string().trim().optional(),
