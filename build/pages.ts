@@ -88,7 +88,7 @@ ${body}
 }
 
 /** Writes one page per screen into `root`, where Vite finds them; gives Vite's inputs. */
-export function writePages(projectRoot: string, root: string, screens: ScreenEntry[]): Record<string, string> {
+export function writePages(projectRoot: string, root: string, screens: readonly ScreenEntry[]): Record<string, string> {
   rmSync(root, { recursive: true, force: true });
   mkdirSync(root, { recursive: true });
   const inputs: Record<string, string> = {};

@@ -19,7 +19,7 @@ export const PRERENDERED = ['Login', 'enroll'];
 
 export interface PrerenderOptions {
   projectRoot: string;
-  screens: ScreenEntry[];
+  screens: readonly ScreenEntry[];
   define: Record<string, string>;
 }
 

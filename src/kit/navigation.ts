@@ -1,10 +1,11 @@
 // Moving between screens. Every address is built with addUrlParams, never by concatenation.
 import { addUrlParams, type UrlParamValue } from './url';
 import { credentials } from './store';
+import type { ScreenName } from '../screens/registry';
 
 export type Params = Record<string, UrlParamValue>;
 
-export function screenUrl(name: string, params: Params = {}): string {
+export function screenUrl(name: ScreenName, params: Params = {}): string {
   const url = addUrlParams(name + '.html', params);
   return url.endsWith('?') ? url.slice(0, -1) : url;
 }
@@ -16,12 +17,12 @@ async function leave(go: () => void): Promise<void> {
 }
 
 /** Opens a screen after this one (it stays in the history). */
-export function openScreen(name: string, params?: Params): Promise<void> {
+export function openScreen(name: ScreenName, params?: Params): Promise<void> {
   return leave(() => globalThis.location.assign(screenUrl(name, params)));
 }
 
 /** Opens a screen in place of this one (this one leaves the history). */
-export function replaceScreen(name: string, params?: Params): Promise<void> {
+export function replaceScreen(name: ScreenName, params?: Params): Promise<void> {
   return leave(() => globalThis.location.replace(screenUrl(name, params)));
 }
 
@@ -42,7 +43,7 @@ export const PREFETCH_AFTER_LOAD_MS = 500;
  * is idle: moving there then skips the page's round trip, the slowest step of a move whose
  * scripts are cached. Engines without speculation rules fetch nothing ahead.
  */
-export function prefetchScreens(names: readonly string[]): void {
+export function prefetchScreens(names: readonly ScreenName[]): void {
   if (names.length === 0 || typeof HTMLScriptElement === 'undefined' || !HTMLScriptElement.supports?.('speculationrules')) return;
   const add = () => {
     const rules = document.createElement('script');

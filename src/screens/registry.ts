@@ -5,7 +5,7 @@ export interface ScreenEntry {
   title: string;
 }
 
-export const screens: ScreenEntry[] = [
+export const screens = [
   { name: 'index', group: 'start', title: '起始页' },
   { name: 'Login', group: 'start', title: '登录' },
   { name: 'SocialBinding', group: 'start', title: '绑定账号' },
@@ -49,7 +49,7 @@ export const screens: ScreenEntry[] = [
   { name: 'five_1', group: 'wellness', title: '我的五行' },
   { name: 'myfive', group: 'wellness', title: '我的五行' },
   { name: 'feeling', group: 'wellness', title: '私人养生' },
-];
+] as const satisfies readonly ScreenEntry[];
 
 export type ScreenName = (typeof screens)[number]['name'];
 

@@ -2,15 +2,16 @@ import type { SarnokClient, OnReady } from '../SarnokClient';
 import type { PlainRecord } from '../../../protocol/query';
 import type { Replies } from '../../../protocol/replies';
 import { openScreen } from '../../kit/navigation';
+import type { ScreenName } from '../../screens/registry';
 import { seg } from './util';
 
 type R<K extends keyof Replies> = OnReady<Replies[K]>;
 
-function plainSignIn(c: SarnokClient, message: string, path: string, data: PlainRecord | null, redirect: string, onReady?: OnReady<Replies['LogonWithPhone' | 'SocialBinding']>) {
+function plainSignIn(c: SarnokClient, message: string, path: string, data: PlainRecord | null, redirect: ScreenName, onReady?: OnReady<Replies['LogonWithPhone' | 'SocialBinding']>) {
   return c.end(message, c.sendPlain('POST', path, data), onReady, () => void openScreen(redirect));
 }
 
-export function LogonWithPhone(this: SarnokClient, message: string, phone: string, password: string, redirect: string, onReady?: R<'LogonWithPhone'>) {
+export function LogonWithPhone(this: SarnokClient, message: string, phone: string, password: string, redirect: ScreenName, onReady?: R<'LogonWithPhone'>) {
   return plainSignIn(this, message, `/v2/Member/LogonWithPhone/Phone/${seg(phone)}/Password/${seg(password)}`, null, redirect, onReady);
 }
 
@@ -21,7 +22,7 @@ export function SocialBinding(
   password: string,
   social_type: string,
   social_id: string,
-  redirect: string,
+  redirect: ScreenName,
   onReady?: R<'SocialBinding'>,
 ) {
   return plainSignIn(this, message, `/v2/Member/SocialBinding/Phone/${seg(phone)}/Password/${seg(password)}`, { social_type, social_id }, redirect, onReady);

@@ -7,6 +7,7 @@ import { PAYMENT_TEXTS, PaymentFlow, isOnline, type OnlinePayer } from '../../ki
 import { APP_METHOD, PAY_KIND, PAY_TYPE, type AppMethod } from '../../../protocol/codes';
 import { COUNTER_FROM } from '../wallet/cashCode';
 import { randomHex } from '../../kit/random';
+import type { ScreenName } from '../registry';
 import type { PayModeEntry } from './payModes';
 import { RETURNED_PAYMENT_KEY } from './orderForm';
 
@@ -39,8 +40,8 @@ export interface PaymentDeps {
   showDialog: (spec: DialogSpec) => void;
   onError: (title: string, message: string, then?: () => void) => void;
   systemAlert: (text: string) => void;
-  openScreen: (name: string, params?: Params) => void;
-  replaceScreen: (name: string, params?: Params) => void;
+  openScreen: (name: ScreenName, params?: Params) => void;
+  replaceScreen: (name: ScreenName, params?: Params) => void;
   /** an order has been made here: the page's address should lead to it from now on */
   orderCreated?: (orderId: Num) => void;
   /** the order made here was cancelled: the page's address should lead to a new one again */

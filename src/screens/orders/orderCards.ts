@@ -3,6 +3,7 @@ import { ORDER_FILTER, ORDER_STATE, ORDER_STATE_LABELS, PAY_TYPE, isCancellable,
 import { COUNTER_FROM } from '../wallet/cashCode';
 import type { OrderRecord } from '../../../protocol/replies';
 import type { Params } from '../../kit/navigation';
+import type { ScreenName } from '../registry';
 import { namesTechnician } from '../../kit/serviceMode';
 
 /** A tab's filter code is the state it lists plus one, and it is named by that state; 0 lists every order. */
@@ -12,7 +13,7 @@ export const ORDER_TABS: { title: string; code: OrderFilter }[] = [
 ];
 
 export type CardAction =
-  | { kind: 'open'; screen: string; params: Params }
+  | { kind: 'open'; screen: ScreenName; params: Params }
   | { kind: 'favorite'; id: number }
   | { kind: 'none' };
 
@@ -60,6 +61,6 @@ export function cardButtons(order: OrderRecord): CardButton[] {
 }
 
 /** Where a tap on the card outside its buttons leads. */
-export function detailTarget(order: Pick<OrderRecord, 'id'>): { screen: string; params: Params } {
+export function detailTarget(order: Pick<OrderRecord, 'id'>): { screen: ScreenName; params: Params } {
   return { screen: 'order-detail', params: { order_id: orderId(order) } };
 }

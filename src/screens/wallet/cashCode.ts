@@ -1,6 +1,7 @@
 // The counter code's wait for the shop: poll the payment, then say where to go.
 import { PAY_STATE } from '../../../protocol/codes';
 import { PAYMENT_TEXTS } from '../../kit/payment';
+import type { ScreenName } from '../registry';
 
 /** `from` of the counter code: which screen's payment it shows. */
 export const COUNTER_FROM = { membership: 1, balance: 2, order: 3 } as const;
@@ -42,7 +43,7 @@ export function startPolling(check: (answer: (state: PaidState) => void) => void
 }
 
 export type CashOutcome =
-  | { kind: 'dialog'; title: string; message: string; next: { screen: string; params: Record<string, string> } }
+  | { kind: 'dialog'; title: string; message: string; next: { screen: ScreenName; params: Record<string, string> } }
   | { kind: 'error'; title: string; message: string }
   | { kind: 'none' };
 
