@@ -282,8 +282,9 @@ test.describe('account', () => {
     });
     await page.goto(service.url('my'));
     await expect(page.getByAltText('头像')).toHaveAttribute('src', 'images/head-portrait.png');
-    // Dispatched: the busy overlay swallows a real tap, the entry itself must ignore one too.
-    await page.getByRole('button', { name: '密码修改', exact: true }).dispatchEvent('click');
+    // Dispatched: the busy overlay swallows a real tap, the entry itself must ignore one too
+    // (found by its text: beneath the overlay it is out of a screen reader's reach).
+    await page.locator('button', { has: page.getByText('密码修改', { exact: true }) }).dispatchEvent('click');
     await page.waitForTimeout(300);
     await expect(page).toHaveURL(/\/my\.html$/);
     release();

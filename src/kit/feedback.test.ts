@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { closeDialog, isBusy, onFinished, onProcessing, showDialog, alert } from './feedback';
 
@@ -161,6 +161,8 @@ describe('busy overlay', () => {
     await nextTick();
     expect(document.querySelectorAll('.sk-busy')).toHaveLength(1);
     expect(document.querySelector('.sk-busy')!.textContent).toContain('正在登录……');
+    // announced at once: a screen reader holds back what a busy live region says
+    expect(document.querySelector('[role="alert"]:not([aria-busy="true"])')!.textContent).toContain('正在登录……');
     expect(document.body.style.overflow).toBe('hidden');
     onFinished();
     await nextTick();
@@ -171,7 +173,9 @@ describe('busy overlay', () => {
 });
 
 describe('the page beneath a dialog or the busy overlay', () => {
-  const still = () => [document.documentElement.style.overflow, document.body.style.overflow].join();
+  // kept still, and out of a screen reader's reach
+  const still = () => [document.documentElement.style.overflow, document.body.style.overflow, document.getElementById('app')!.getAttribute('aria-hidden')].join();
+  beforeEach(() => void (document.body.innerHTML = '<div id="app"></div>'));
   // either may close first, and a dialog replaced by another holds on
   it.each([
     ['the overlay first', [onFinished, closeDialog]],
@@ -180,10 +184,17 @@ describe('the page beneath a dialog or the busy overlay', () => {
     showDialog({ message: 'a' });
     showDialog({ message: 'b' });
     onProcessing('正在支付订单……');
-    expect(still()).toBe('hidden,hidden');
+    expect(still()).toBe('hidden,hidden,true');
     first();
-    expect(still()).toBe('hidden,hidden');
+    expect(still()).toBe('hidden,hidden,true');
     second();
-    expect(still()).toBe(',');
+    expect(still()).toBe(',,');
+  });
+
+  it('stays still while the overlay alone is up', () => {
+    onProcessing('正在获取可用时间……');
+    expect(still()).toBe('hidden,hidden,true');
+    onFinished();
+    expect(still()).toBe(',,');
   });
 });
