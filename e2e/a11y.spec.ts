@@ -113,7 +113,9 @@ async function seriousViolations(page: Page): Promise<string[]> {
   // sandbox stands in for here: not ours
   const result = await new AxeBuilder({ page }).exclude('.map').analyze();
   const found = result.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    // and, of the moderate ones, what a screen reader user meets on every screen: a first heading
+    // to land on, and landmarks told apart
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical' || ['page-has-heading-one', 'landmark-unique'].includes(v.id))
     .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')} ${n.failureSummary?.split('\n')[1] ?? ''}`));
   const undecided = result.incomplete.filter((v) => v.id === 'color-contrast').flatMap((v) => v.nodes.map((n) => n.target.join(' ')));
   for (const selector of undecided) {
