@@ -31,6 +31,10 @@ describe('validation failures', () => {
     ['a profile that is a text', 'POST', '/v2/Member/Modify', { user: 'x' }],
     ['a password given as a record', 'POST', '/v2/Member/Pwd', { password: { a: '1' }, old_password: 'demo1234' }],
     ['a position that is not a number', 'POST', '/v2/Member/Location', { location: { lat: 'north', lng: '121' } }],
+    // read as 0, they placed the member in the Gulf of Guinea and kept that for later requests
+    ['a position with empty numbers', 'POST', '/v2/Member/Location', { location: { lat: '', lng: '' } }],
+    ['a position of blanks', 'GET', '/v2/Shop/List', { product: '1', location: { lat: ' ', lng: '\t' } }],
+    ['a position in hexadecimal', 'GET', '/v2/Order/InfoByProduct', { product: '1', shop: '-1', location: { lat: '0x1f', lng: '0x79' } }],
     ['a shop order without fields', 'POST', '/v2/Order/OrderByProductShop', null],
     ['a remark given as a list', 'POST', '/v2/Order/CancelOrderByID/1', { reason: '0', remark: ['a', 'b'] }],
     ['a payment without codes', 'POST', '/v2/Pay/Paid', { target_id: '1' }],
