@@ -4,6 +4,7 @@ import { testService } from './testing';
 import { parseInput } from './http';
 import { HttpError } from './errors';
 import type { PlainRecord } from '../protocol/query';
+import { signRequest } from '../protocol/signing';
 
 const chinese = /[\u4e00-\u9fff]/;
 // what the schema library writes when a check names no text of its own
@@ -68,5 +69,23 @@ describe('validation failures', () => {
     for (const address of ['/v2/Pay/Paid', '/v2/Order/OrderByProductShop', '/v2/Member/Pwd']) {
       expect((await s.call(null, 'POST', address, null)).status).toBe(401);
     }
+  });
+
+  it.each([
+    ['a rating as JSON', 'rate', JSON.stringify({ score: 4, comment: '不满意' }), 'application/json'],
+    ['a profile change as JSON', 'modify', JSON.stringify({ user: { name: '某某' } }), 'application/json; charset=utf-8'],
+    ['a cancellation as plain text', 'cancel', 'reason=2&remark=x', 'text/plain;charset=UTF-8'],
+  ])('%s is refused as such and changes nothing', async (_name, what, body, type) => {
+    const s = testService();
+    const keys = await s.signIn();
+    const me = s.ctx.db.prepare('SELECT id FROM members WHERE phone = ?').pluck().get(s.ctx.config.demoPhone);
+    const order = (state: number) => s.ctx.db.prepare('SELECT id FROM orders WHERE member_id = ? AND state = ? LIMIT 1').pluck().get(me, state);
+    const address = { rate: `/v2/Order/RateOrderByID/${order(3)}`, modify: '/v2/Member/Modify', cancel: `/v2/Order/CancelOrderByID/${order(1)}` }[what]!;
+    const rows = () => JSON.stringify([s.ctx.db.prepare('SELECT * FROM orders').all(), s.ctx.db.prepare('SELECT * FROM members').all()]);
+    const before = rows();
+    const signed = await signRequest(keys, { method: 'POST', origin: '', address }, s.ctx.now());
+    const res = await s.app.request(signed.url, { method: 'POST', body, headers: { 'Content-Type': type } });
+    expect([res.status, await res.json()]).toEqual([415, { error: '请求内容须为表单格式' }]);
+    expect(rows()).toBe(before);
   });
 });
