@@ -414,6 +414,8 @@ async function pickPlace(page: Page, province: string, city: string) {
   await expect(column(0).locator('.van-picker-column__item--selected')).toHaveText(province);
   await column(1).getByText(city, { exact: true }).dispatchEvent('click');
   await expect(column(1).locator('.van-picker-column__item--selected')).toHaveText(city);
+  // and so a screen reader hears them
+  for (const [i, chosen] of [province, city].entries()) await expect(column(i).getByRole('button', { pressed: true })).toHaveText(chosen);
   await page.waitForTimeout(300); // let the columns settle for the picture
   await shot(page, 'info-area');
   await popup.getByRole('button', { name: '确认' }).click();
