@@ -287,6 +287,14 @@ describe('providers', () => {
     again.flow.checkReturnedAlipay();
     expect(again.calls).toHaveLength(0);
   });
+
+  it("checks the payment the return names, not the one another tab kept after it", () => {
+    const h = harness({ order_id: '5', ali_pay_id: '902' });
+    h.store.set('ali_pay_id', '903');
+    h.flow.checkReturnedAlipay();
+    expect(h.store.has('ali_pay_id')).toBe(false);
+    expect(h.calls.map((c) => c.args)).toEqual([[null, '902']]);
+  });
 });
 
 describe('a facade that fails to start', () => {

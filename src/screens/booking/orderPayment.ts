@@ -107,8 +107,10 @@ export class OrderPayment {
   /** Checks an Alipay payment for which the customer left this screen. */
   checkReturnedAlipay(): void {
     const stored = this.deps.store.get(RETURNED_PAYMENT_KEY);
-    // a return in another browser (WeChat's relay opens the system browser) carries it in the address
-    const id = stored || this.deps.params.ali_pay_id;
+    // The return from the cashier names its payment in the address: that is the one, also in
+    // another browser (WeChat's relay opens the system browser) and when another tab has kept a
+    // later payment of its own. The kept one serves a way back without it.
+    const id = this.deps.params.ali_pay_id || stored;
     if (stored !== null) this.deps.store.remove(RETURNED_PAYMENT_KEY);
     if (!id) return;
     this.payment.payId = id;
