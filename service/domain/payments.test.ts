@@ -239,5 +239,7 @@ describe('refunds', () => {
     cancelOrder(t.ctx, t.plain, id, 4, '支付被用户取消');
     expect(settlePayment(t.ctx, p.id).state).toBe('failed');
     expect(t.orderState(id).state).toBe(5);
+    // what the cashier took all the same goes back
+    expect(getPayment(t.ctx, p.id)!.refunded_at).not.toBeNull();
   });
 });
