@@ -90,3 +90,23 @@ for (const r of returns) {
     });
   });
 }
+
+test.describe('inside WeChat', () => {
+  test.use({ userAgent: WECHAT_UA });
+
+  test('a cashier broken off after the order was paid from the member card leaves the order paid, and the screen reports it', async ({ page, service }) => {
+    await signIn(page, service);
+    await openSubmission(page, service);
+    await page.getByRole('radio', { name: '微信' }).click();
+    await page.getByRole('button', { name: '立即支付' }).click();
+    await expect(cashier(page)).toBeVisible();
+    const card = await paidByCard(service);
+
+    await cashier(page).getByRole('button', { name: '取消' }).click();
+    await expect(page.getByRole('dialog', { name: '支付完成' })).toContainText('您所预定的Belwick服务将准时为您提供服务。');
+    expect(lastOrder(service)).toMatchObject({ state: 1, payment_id: card });
+    expect(payment(service, card).refunded_at).toBeNull();
+    await page.getByRole('button', { name: '确定' }).click();
+    await page.waitForURL(/\/order\.html/);
+  });
+});
