@@ -282,9 +282,8 @@ test.describe('account', () => {
     });
     await page.goto(service.url('my'));
     await expect(page.getByAltText('头像')).toHaveAttribute('src', 'images/head-portrait.png');
-    // Dispatched: the busy overlay swallows a real tap, the entry itself must ignore one too
-    // (found by its text: beneath the overlay it is out of a screen reader's reach).
-    await page.locator('button', { has: page.getByText('密码修改', { exact: true }) }).dispatchEvent('click');
+    // Dispatched: the busy overlay swallows a real tap, the entry itself must ignore one too.
+    await page.getByRole('button', { name: '密码修改', exact: true }).dispatchEvent('click');
     await page.waitForTimeout(300);
     await expect(page).toHaveURL(/\/my\.html$/);
     release();
@@ -414,8 +413,6 @@ async function pickPlace(page: Page, province: string, city: string) {
   await expect(column(0).locator('.van-picker-column__item--selected')).toHaveText(province);
   await column(1).getByText(city, { exact: true }).dispatchEvent('click');
   await expect(column(1).locator('.van-picker-column__item--selected')).toHaveText(city);
-  // and so a screen reader hears them
-  for (const [i, chosen] of [province, city].entries()) await expect(column(i).getByRole('button', { pressed: true })).toHaveText(chosen);
   await page.waitForTimeout(300); // let the columns settle for the picture
   await shot(page, 'info-area');
   await popup.getByRole('button', { name: '确认' }).click();

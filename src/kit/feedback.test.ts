@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { closeDialog, isBusy, onFinished, onProcessing, showDialog, alert } from './feedback';
 
@@ -173,9 +173,7 @@ describe('busy overlay', () => {
 });
 
 describe('the page beneath a dialog or the busy overlay', () => {
-  // kept still, and out of a screen reader's reach
-  const still = () => [document.documentElement.style.overflow, document.body.style.overflow, document.getElementById('app')!.getAttribute('aria-hidden')].join();
-  beforeEach(() => void (document.body.innerHTML = '<div id="app"></div>'));
+  const still = () => [document.documentElement.style.overflow, document.body.style.overflow].join();
   // either may close first, and a dialog replaced by another holds on
   it.each([
     ['the overlay first', [onFinished, closeDialog]],
@@ -184,17 +182,10 @@ describe('the page beneath a dialog or the busy overlay', () => {
     showDialog({ message: 'a' });
     showDialog({ message: 'b' });
     onProcessing('正在支付订单……');
-    expect(still()).toBe('hidden,hidden,true');
+    expect(still()).toBe('hidden,hidden');
     first();
-    expect(still()).toBe('hidden,hidden,true');
+    expect(still()).toBe('hidden,hidden');
     second();
-    expect(still()).toBe(',,');
-  });
-
-  it('stays still while the overlay alone is up', () => {
-    onProcessing('正在获取可用时间……');
-    expect(still()).toBe('hidden,hidden,true');
-    onFinished();
-    expect(still()).toBe(',,');
+    expect(still()).toBe(',');
   });
 });

@@ -96,14 +96,10 @@ function onFocusIn(e: FocusEvent): void {
 
 const KEY_EVENTS = ['keydown', 'keypress', 'keyup'] as const;
 
-/**
- * The screen beneath an open dialog or the busy overlay is out of reach, for assistive technology
- * too: a screen reader's double tap presses a button itself, past the overlay that takes taps.
- */
-function setBeneathInert(): void {
+/** The screen beneath an open dialog is out of reach, for assistive technology too. */
+function setBeneathInert(on: boolean): void {
   const root = document.getElementById('app');
   if (!root) return;
-  const on = dialog !== null || busy !== null;
   // `inert` where the engine has it; the listeners above cover the older ones
   if ('inert' in root) (root as HTMLElement & { inert: boolean }).inert = on;
   if (on) root.setAttribute('aria-hidden', 'true');
@@ -139,19 +135,19 @@ export function showDialog(spec: DialogSpec): void {
     dialog = null;
   }
   modalOpened();
+  setBeneathInert(true);
   releaseDialogScroll ??= holdPageScroll();
   keysDown.clear();
   const view = ref<DialogHandle | null>(null);
   const mine = mountFloating(() => h(MessageDialog, { ref: view, spec, close: () => (dialog === mine ? closeDialog() : undefined) })) as Floating & { view: typeof view };
   mine.view = view;
   dialog = mine;
-  setBeneathInert();
 }
 
 export function closeDialog(): void {
   unmount(dialog);
   dialog = null;
-  setBeneathInert();
+  setBeneathInert(false);
   releaseDialogScroll?.();
   releaseDialogScroll = null;
   modalClosed();
@@ -174,7 +170,6 @@ export function onProcessing(message: string): void {
   if (busy) return;
   modalOpened();
   busy = mountFloating(() => h(BusyOverlay, { message }));
-  setBeneathInert();
   releaseBusyScroll = holdPageScroll();
   // the field that sent stops taking keys (and a phone's keyboard goes) while the request runs
   if (!dialog) focusModal();
@@ -183,7 +178,6 @@ export function onProcessing(message: string): void {
 export function onFinished(): void {
   unmount(busy);
   busy = null;
-  setBeneathInert();
   releaseBusyScroll?.();
   releaseBusyScroll = null;
   modalClosed();
