@@ -25,11 +25,20 @@ describe('settings the service needs without the sandbox', () => {
     [{ ...complete, SARNOK_PAY_SIGN_KEY: 'short' }, ['SARNOK_PAY_SIGN_KEY is too short']],
     [{ ...complete, SARNOK_PUBLIC_ORIGIN: 'http://api.belwick.cn' }, ['SARNOK_PUBLIC_ORIGIN must be an https origin']],
     [{ ...complete, PORT: 'eighty' }, ['PORT must be a whole number']],
+    [{ ...complete, PORT: '99999', SARNOK_DEVELOPER_PORT: '-1' }, ['PORT must be a whole number from 0 to 65535', 'SARNOK_DEVELOPER_PORT must be a whole number from 0 to 65535']],
+    [{ ...complete, PORT: '1e3', SARNOK_MAX_UNPAID_ORDERS: '0x10' }, ['PORT must be', 'SARNOK_MAX_UNPAID_ORDERS must be']],
+    [{ ...complete, SARNOK_PAY_SIGN_KEY: ' '.repeat(40) }, ['SARNOK_PAY_SIGN_KEY is missing']],
     [complete, []],
   ])('%j', (env, expected) => {
     const problems = configProblems(loadConfig(env));
     expect(problems).toHaveLength(expected.length);
     expected.forEach((start, i) => expect(problems[i]).toMatch(new RegExp('^' + start)));
+  });
+
+  it('take a setting given empty as one not given', () => {
+    const empty = loadConfig({ PORT: '', HOST: '', SARNOK_DB: '', SARNOK_UNPAID_TIMEOUT_MINUTES: '' });
+    expect(empty).toEqual(loadConfig({}));
+    expect(empty).toMatchObject({ port: 8080, host: '127.0.0.1', dbPath: 'var/sarnok.db' });
   });
 
   it('with the sandbox standing in for the providers, still refuses numbers that are none', () => {
