@@ -62,8 +62,8 @@ export async function startService(config: ServiceConfig = loadConfig(), opts: S
   const bounds = { ...CONNECTION_BOUNDS, ...opts.connections };
   const drain = new Drain(bounds.maxPipelined);
   const listener = drain.wrap(readListener(app, ctx, logRequests, getRequestListener(app.fetch, { hostname: config.host, errorHandler: unreadableRequest })));
-  const listen = (port: number) =>
-    new Promise<Server>((resolve) => {
+  const listen = (port: number, setting: string) =>
+    new Promise<Server>((resolve, reject) => {
       const server = createServer(
         {
           headersTimeout: bounds.headersTimeoutMs,
@@ -77,12 +77,23 @@ export async function startService(config: ServiceConfig = loadConfig(), opts: S
       server.timeout = bounds.stalledReplyMs;
       server.maxConnections = bounds.maxConnections;
       answerParseErrors(server, (socket) => drain.owedOn(socket));
+      // a port taken or a host not of this machine: said, not thrown from the event
+      server.once('error', (e: NodeJS.ErrnoException) => reject(new Error(`The service cannot listen on ${config.host}:${port} (${setting}): ${e.code ?? e.message}`)));
       server.listen(port, config.host, () => resolve(server));
     });
-  const server = await listen(config.port);
+  let server: Server;
+  let dev: Server | null = null;
+  try {
+    server = await listen(config.port, 'PORT');
+    if (config.developerPort) dev = await listen(config.developerPort, 'SARNOK_DEVELOPER_PORT');
+  } catch (e) {
+    stopHousekeeping();
+    await new Promise((r) => (server ? server.close(r) : r(null)));
+    db.close();
+    throw e;
+  }
   const address = server.address();
   const port = typeof address === 'object' && address ? address.port : config.port;
-  const dev = config.developerPort ? await listen(config.developerPort) : null;
   const close = async () => {
     stopHousekeeping();
     // browsers keep idle connections open; without this close() waits for them

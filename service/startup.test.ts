@@ -78,6 +78,25 @@ describe('a new database without the sandbox', () => {
   });
 });
 
+describe('a port that is taken', () => {
+  it.each([
+    ['PORT', (taken: number) => ({ port: taken })],
+    ['SARNOK_DEVELOPER_PORT', (taken: number) => ({ port: 0, developerPort: taken })],
+  ])('%s: the start fails, naming the setting, and leaves the database closed', async (setting, ports) => {
+    const first = await startService({ ...loadConfig({}), ...productionKeys, port: 0, dbPath: join(dir, 'taken-first.db') }, { quiet: true });
+    try {
+      const db = join(dir, `taken-${setting}.db`);
+      const failed = startService({ ...loadConfig({}), ...productionKeys, ...ports(first.port), dbPath: db }, { quiet: true });
+      await expect(failed).rejects.toThrow(`The service cannot listen on 127.0.0.1:${first.port} (${setting}): EADDRINUSE`);
+      // nothing of the failed start holds the file: it can be moved away at once
+      rmSync(db);
+      expect(existsSync(db + '-wal')).toBe(false);
+    } finally {
+      await first.close();
+    }
+  });
+});
+
 describe('a database the sandbox seeded', () => {
   it('makes the service warn at start', async () => {
     const path = join(dir, 'demo.db');
