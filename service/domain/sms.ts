@@ -23,7 +23,9 @@ export function sendSmsCode(ctx: Ctx, phone: string): void {
   if (!hasPhoneShape(phone)) throw badRequest(PHONE_TEXT);
   const now = Math.floor(ctx.now() / 1000);
   const last = ctx.db.prepare('SELECT created_at FROM sms_codes WHERE phone = ? ORDER BY id DESC LIMIT 1').get(phone) as { created_at: number } | undefined;
-  if (last && now - last.created_at < SMS_INTERVAL_SEC) throw new HttpError(429, '验证码发送过于频繁，请稍后再试');
+  // one sent "later" than now was sent before the clock was set back (a time sync): waiting for
+  // the clock to catch up would keep the phone from any code for as long as the step
+  if (last && now >= last.created_at && now - last.created_at < SMS_INTERVAL_SEC) throw new HttpError(429, '验证码发送过于频繁，请稍后再试');
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   ctx.db.prepare('INSERT INTO sms_codes (phone, code, created_at, expires_at) VALUES (?, ?, ?, ?)').run(phone, code, now, now + SMS_VALID_SEC);
   // The outbox: in this service an SMS is a log line (and, in sandbox mode, a readable record).
