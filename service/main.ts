@@ -2,7 +2,7 @@
 import { createServer, type Server } from 'node:http';
 import { getRequestListener } from '@hono/node-server';
 import { configProblems, loadConfig, type ServiceConfig } from './config';
-import { openDb } from './db';
+import { openDb, type Db } from './db';
 import { createApp, type ServiceExtension } from './app';
 import { seed } from './seed';
 import { verifyPassword } from './passwords';
@@ -53,7 +53,13 @@ export async function startService(config: ServiceConfig = loadConfig(), opts: S
   // would hold nothing) stops either.
   const problems = configProblems(config, Boolean(opts.extension));
   if (problems.length) throw new Error(`The service does not start (docs/deploy.md lists every setting):\n${problems.map((p) => '  - ' + p).join('\n')}`);
-  const db = openDb(config.dbPath);
+  let db: Db;
+  try {
+    db = openDb(config.dbPath);
+  } catch (e) {
+    // SQLite's own words ("unable to open database file") name neither the file nor the setting
+    throw new Error(`The service cannot open its database ${config.dbPath} (SARNOK_DB): ${(e as Error).message}`);
+  }
   const { app, ctx, logRequests } = createApp({ db, config, now: opts.now, log: opts.log ?? (opts.quiet ? () => undefined : undefined), quietRequests: opts.quiet, extension: opts.extension });
   seed(ctx);
   opts.extension?.seed?.(ctx);

@@ -3,7 +3,7 @@
 // starts as before, with its stand-ins and the demo.
 import { afterAll, describe, expect, it } from 'vitest';
 import { execFile } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
@@ -94,6 +94,20 @@ describe('a port that is taken', () => {
     } finally {
       await first.close();
     }
+  });
+});
+
+describe('a database that cannot be opened', () => {
+  it.each([
+    ['a file that is no database', 'not-a.db', 'file is not a database'],
+    ['a folder under a file', 'not-a.db/sub/x.db', 'ENOTDIR'],
+    ['a folder', '.', 'unable to open database file'],
+  ])('%s: the start fails, naming the file and the setting', async (_, name, cause) => {
+    writeFileSync(join(dir, 'not-a.db'), 'plain text\n');
+    const path = join(dir, name);
+    await expect(startService({ ...loadConfig({}), ...productionKeys, port: 0, dbPath: path }, { quiet: true })).rejects.toThrow(
+      `The service cannot open its database ${path} (SARNOK_DB): ${cause}`,
+    );
   });
 });
 
