@@ -1,5 +1,6 @@
 // Starts the reference service: database (created and seeded when new), routes, the app.
 import { createServer, type Server } from 'node:http';
+import { existsSync } from 'node:fs';
 import { getRequestListener } from '@hono/node-server';
 import { configProblems, loadConfig, type ServiceConfig } from './config';
 import { openDb, type Db } from './db';
@@ -53,6 +54,8 @@ export async function startService(config: ServiceConfig = loadConfig(), opts: S
   // would hold nothing) stops either.
   const problems = configProblems(config, Boolean(opts.extension));
   if (problems.length) throw new Error(`The service does not start (docs/deploy.md lists every setting):\n${problems.map((p) => '  - ' + p).join('\n')}`);
+  // a path mistyped or a volume not mounted also makes a new database: served, it signs no member in
+  const made = config.dbPath !== ':memory:' && !existsSync(config.dbPath);
   let db: Db;
   try {
     db = openDb(config.dbPath);
@@ -63,6 +66,7 @@ export async function startService(config: ServiceConfig = loadConfig(), opts: S
   const { app, ctx, logRequests } = createApp({ db, config, now: opts.now, log: opts.log ?? (opts.quiet ? () => undefined : undefined), quietRequests: opts.quiet, extension: opts.extension });
   seed(ctx);
   opts.extension?.seed?.(ctx);
+  if (made && !opts.extension) ctx.log(`warning: no database was at ${config.dbPath} (SARNOK_DB): a new, empty one was made; if one was expected, stop the service and check the path or its volume`);
   if (!opts.extension && (await holdsDemoMember(ctx))) ctx.log(`warning: ${config.dbPath} holds the demo member ${config.demoPhone} with its known password (seeded by the sandbox); serve customers from a database of its own`);
   const stopHousekeeping = startHousekeeping(ctx);
   const bounds = { ...CONNECTION_BOUNDS, ...opts.connections };

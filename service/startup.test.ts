@@ -64,8 +64,11 @@ describe('settings the service needs without the sandbox', () => {
 
 describe('a new database without the sandbox', () => {
   it('holds no member, no gift card and no order, and the demo sign-in fails', async () => {
-    const svc = await startService({ ...loadConfig({}), ...productionKeys, port: 0, dbPath: join(dir, 'new.db') }, { quiet: true });
+    const lines: string[] = [];
+    const svc = await startService({ ...loadConfig({}), ...productionKeys, port: 0, dbPath: join(dir, 'new.db') }, { log: (l) => lines.push(l), quiet: true });
     try {
+      // a path mistyped or a volume not mounted would serve no member: said at once
+      expect(lines).toEqual([expect.stringMatching(/^warning: no database was at .*new\.db \(SARNOK_DB\): a new, empty one was made/)]);
       const count = (t: string) => svc.ctx.db.prepare(`SELECT COUNT(*) FROM ${t}`).pluck().get();
       expect(['members', 'gift_cards', 'orders', 'balance_movements'].map(count)).toEqual([0, 0, 0, 0]);
       expect(count('cities')).toBeGreaterThan(0);
