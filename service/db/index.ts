@@ -41,8 +41,11 @@ function toWal(db: Db): void {
  * opens the file at the same time has then either made it already or waits for this one.
  */
 function migrate(db: Db): void {
+  const version = () => db.pragma('user_version', { simple: true }) as number;
+  // up to date, as at nearly every start: no write lock to wait for
+  if (version() >= migrations.length) return;
   const step = db.transaction(() => {
-    const v = db.pragma('user_version', { simple: true }) as number;
+    const v = version();
     if (v >= migrations.length) return false;
     db.exec(migrations[v]);
     db.pragma(`user_version = ${v + 1}`);
