@@ -22,24 +22,64 @@ const realTimers: Timers = {
   clearInterval: (id) => globalThis.clearInterval(id as ReturnType<typeof setInterval>),
 };
 
+/** Whether the page is out of sight, and word of every change. */
+export interface Visibility {
+  hidden(): boolean;
+  /** calls `changed` on every change; returns what ends that */
+  watch(changed: () => void): () => void;
+}
+
+const pageVisibility: Visibility = {
+  hidden: () => globalThis.document?.visibilityState === 'hidden',
+  watch: (changed) => {
+    globalThis.document?.addEventListener('visibilitychange', changed);
+    return () => globalThis.document?.removeEventListener('visibilitychange', changed);
+  },
+};
+
 /**
  * Asks `check` every POLL_MS without waiting for earlier answers; the first final state
- * ("successed" or "failed") stops the timer and reaches `onFinal` once.
+ * ("successed" or "failed") stops the timer and reaches `onFinal` once. Out of sight it asks
+ * nothing: the customer is not looking, and a phone asleep off the network would leave an error
+ * of every tick for them to find. Back in sight it asks at once: the shop may have confirmed
+ * meanwhile.
  */
-export function startPolling(check: (answer: (state: PaidState) => void) => void, onFinal: (state: FinalState) => void, timers: Timers = realTimers): () => void {
+export function startPolling(
+  check: (answer: (state: PaidState) => void) => void,
+  onFinal: (state: FinalState) => void,
+  timers: Timers = realTimers,
+  visibility: Visibility = pageVisibility,
+): () => void {
   let done = false;
-  const id = timers.setInterval(() => {
+  let id: unknown = null;
+  const pause = () => {
+    if (id !== null) timers.clearInterval(id);
+    id = null;
+  };
+  const tick = () =>
     check((state) => {
       if (done || (state !== PAY_STATE.paid && state !== PAY_STATE.failed)) return;
-      done = true;
-      timers.clearInterval(id);
+      stop();
       onFinal(state);
     });
-  }, POLL_MS);
-  return () => {
-    done = true;
-    timers.clearInterval(id);
+  const run = () => {
+    if (!done && id === null) id = timers.setInterval(tick, POLL_MS);
   };
+  const unwatch = visibility.watch(() => {
+    if (done) return;
+    if (visibility.hidden()) pause();
+    else if (id === null) {
+      tick();
+      run();
+    }
+  });
+  const stop = () => {
+    done = true;
+    pause();
+    unwatch();
+  };
+  if (!visibility.hidden()) run();
+  return stop;
 }
 
 export type CashOutcome =
