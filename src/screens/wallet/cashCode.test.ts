@@ -1,5 +1,6 @@
 import { describe, expect, it, vi, afterEach } from 'vitest';
-import { POLL_MS, cashOutcome, startPolling, type Visibility } from './cashCode';
+import { POLL_MS, cashOutcome, startPolling } from './cashCode';
+import type { Visibility } from '../../kit/visibility';
 
 afterEach(() => vi.useRealTimers());
 

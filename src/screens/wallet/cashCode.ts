@@ -2,6 +2,7 @@
 import { PAY_STATE } from '../../../protocol/codes';
 import { PAYMENT_TEXTS } from '../../kit/payment';
 import type { ScreenName } from '../registry';
+import { pageVisibility, type Visibility } from '../../kit/visibility';
 
 /** `from` of the counter code: which screen's payment it shows. */
 export const COUNTER_FROM = { membership: 1, balance: 2, order: 3 } as const;
@@ -20,21 +21,6 @@ export interface Timers {
 const realTimers: Timers = {
   setInterval: (fn, ms) => globalThis.setInterval(fn, ms),
   clearInterval: (id) => globalThis.clearInterval(id as ReturnType<typeof setInterval>),
-};
-
-/** Whether the page is out of sight, and word of every change. */
-export interface Visibility {
-  hidden(): boolean;
-  /** calls `changed` on every change; returns what ends that */
-  watch(changed: () => void): () => void;
-}
-
-const pageVisibility: Visibility = {
-  hidden: () => globalThis.document?.visibilityState === 'hidden',
-  watch: (changed) => {
-    globalThis.document?.addEventListener('visibilitychange', changed);
-    return () => globalThis.document?.removeEventListener('visibilitychange', changed);
-  },
 };
 
 /**
