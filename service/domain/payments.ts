@@ -12,7 +12,7 @@ import { payPasswordCheck } from '../limits';
 import { moneyTransaction } from '../db/durable';
 import { APP_METHOD, ONLINE_PAY_LIMIT_YUAN, ORDER_STATE, ORDER_STATE_LABELS, PAY_KIND, PAY_STATE, PAY_TYPE, isAppMethod, isCardPayType, isOnlinePayType, isMember, isPayType, type OrderState, type PayState } from '../../protocol/codes';
 import { payPasswordProblem } from '../../protocol/rules';
-import { ownOrder } from './orders';
+import { endedText, ownOrder } from './orders';
 import { RECHARGE_OPTIONS, SHORT_BALANCE, levelAfterRecharge, memberCardCost, memberVipCost, moveBalance, moveGiftCard, ownGiftCard, rechargeAmount } from './wallet';
 import type { PayConfig } from '../../protocol/replies';
 
@@ -47,8 +47,8 @@ const NOT_PAYABLE = '该订单当前不能支付';
  * order is the way on where there is one.
  */
 function notPayable(state: number): string {
-  if (state === ORDER_STATE.cancelledUnpaid) return '订单已超时取消，请重新下单';
-  if (state === ORDER_STATE.cancelledByCustomer) return '订单已取消，请重新下单';
+  const ended = endedText(state);
+  if (ended) return ended + '，请重新下单';
   if (state !== ORDER_STATE.unpaid && state in ORDER_STATE_LABELS) return '该订单已支付';
   return NOT_PAYABLE;
 }
