@@ -116,6 +116,8 @@ test.describe('a high-contrast theme', () => {
 
     await page.goto(service.url('time', `id=${slot.productId}&shop=${slot.providerId}`));
     await page.waitForLoadState('networkidle');
+    // the day of the free slot: late in the day, today may have fewer than two half hours left
+    await page.getByRole('tab').nth(2).click();
     const free = page.locator('.slot:not([aria-disabled="true"])');
     await free.first().click();
     await expectMarked('half hour', page.locator('.slot[aria-pressed="true"]'), free.nth(1));
