@@ -116,7 +116,7 @@ test.describe('a high-contrast theme', () => {
 
     await page.goto(service.url('time', `id=${slot.productId}&shop=${slot.providerId}`));
     await page.waitForLoadState('networkidle');
-    // tomorrow: late in the evening today has fewer than two free half hours left
+    // tomorrow: late in the day today may have one free half hour or none
     await page.getByRole('tab').nth(1).click();
     const free = page.locator('.slot:not([aria-disabled="true"])');
     await free.first().click();
