@@ -63,13 +63,15 @@ beforeEach(async () => {
   resetScreenSession();
 });
 
-function storeSession() {
+/** A sign-in kept as a sign-in keeps it: its api key is published once the secret is stored. */
+async function storeSession() {
   saveStorage({ token: { token: { api_key: '4f2b9c1e7a', security_key: 's3cr3t-k3y', last_timestamp: '1700000000' } } }, 1700000000_000);
+  await credentials.flush();
 }
 
 describe('session', () => {
   it('restores a stored sign-in with the default location and signs with it', async () => {
-    storeSession();
+    await storeSession();
     const { client, calls } = harness({ status: 200, body: '{}' });
     expect(client.initializeFromLocalStorage()).toBe(true);
     expect(client.getLocation()).toEqual({ lng: '121.442', lat: '31.2242', type: 'bd09ll' });
@@ -78,16 +80,16 @@ describe('session', () => {
     expect(calls[0].url).toBe('http://svc/v2/Member/LogonWithApiKey?api_key=4f2b9c1e7a&timestamp=1700000075&sign=BDk2NMerD814ICHEg0mN50zK5%2BjeQbU9fZEtHXxzLeI%3D');
   });
 
-  it('keeps the security key out of the local store', () => {
-    storeSession();
+  it('keeps the security key out of the local store', async () => {
+    await storeSession();
     expect(local.get('security_key')).toBeNull();
     expect(storage.getItem('security_key')).toBeNull();
     expect(credentials.get('security_key')).toBe('s3cr3t-k3y');
     expect(() => local.set('keyPass', 'x')).toThrow();
   });
 
-  it('without local_timestamp restores nothing and leaves no location', () => {
-    storeSession();
+  it('without local_timestamp restores nothing and leaves no location', async () => {
+    await storeSession();
     local.remove('local_timestamp');
     const { client } = harness({ status: 200, body: '{}' });
     expect(client.initializeFromLocalStorage()).toBe(false);
@@ -95,8 +97,8 @@ describe('session', () => {
     expect(client.getLocation()).toBeNull();
   });
 
-  it('two clients on one screen share one session record', () => {
-    storeSession();
+  it('two clients on one screen share one session record', async () => {
+    await storeSession();
     const a = harness({ status: 200, body: '{}' }).client;
     const b = harness({ status: 200, body: '{}' }).client;
     a.initializeFromLocalStorage();
@@ -114,7 +116,8 @@ describe('session', () => {
     await credentials.flush();
     cut = true;
     saveStorage({ token: { token: { api_key: 'key-B', security_key: 'sec-B', last_timestamp: '1700000000' } } }, 1700000000_000);
-    expect(local.get('api_key')).toBe('key-B');
+    // its api key waits for its security key to be kept
+    expect(local.get('api_key')).toBe('key-A');
     // the next screen
     await credentials.load();
     resetScreenSession();
@@ -137,8 +140,8 @@ describe('session', () => {
     expect(order).toEqual(['saved sec-A', 'saved sec-B', 'flushed']);
   });
 
-  it('removeLocalStorage forgets the keys but not the debug tag or location', () => {
-    storeSession();
+  it('removeLocalStorage forgets the keys but not the debug tag or location', async () => {
+    await storeSession();
     local.set('debug_session', 'T');
     local.set('location', '{"lng":"1","lat":"2","type":"gcj02"}');
     harness({ status: 200, body: '{}' }).client.removeLocalStorage();
@@ -163,7 +166,7 @@ describe('requests', () => {
   });
 
   it('LogonWithPhone goes out plain even with a session and a debug tag stored', async () => {
-    storeSession();
+    await storeSession();
     local.set('debug_session', 'T');
     const { client, calls } = harness({ status: 401, body: '{"error":"手机号或密码错误"}' }, 'Login');
     client.initializeFromLocalStorage();
@@ -173,7 +176,7 @@ describe('requests', () => {
   });
 
   it('Paid sends four members when password and card are empty', async () => {
-    storeSession();
+    await storeSession();
     const { client, calls } = harness({ status: 200, body: '{}' });
     client.initializeFromLocalStorage();
     // one at a time: the signing of two requests in flight may finish in either order
@@ -186,7 +189,7 @@ describe('requests', () => {
   });
 
   it('the cash barcode comes back as raw text', async () => {
-    storeSession();
+    await storeSession();
     const { client } = harness({ status: 200, body: 'iVBORw0KGgo=' });
     client.initializeFromLocalStorage();
     const got: unknown[] = [];
@@ -197,7 +200,7 @@ describe('requests', () => {
   });
 
   it('a refused cash barcode reports the service text, not its JSON', async () => {
-    storeSession();
+    await storeSession();
     const { client, events } = harness({ status: 404, body: '{"error":"支付记录不存在"}' });
     client.initializeFromLocalStorage();
     client.getCashBarcode('', 12, () => events.push('ready'));
@@ -238,7 +241,7 @@ describe('completion and failure', () => {
   });
 
   it('a signed request fails the same way as a plain one', async () => {
-    storeSession();
+    await storeSession();
     const { client, events } = harness({ status: 500, body: '<h1>oops</h1>' });
     client.initializeFromLocalStorage();
     const onReady = vi.fn();
@@ -250,7 +253,7 @@ describe('completion and failure', () => {
   });
 
   it('signs without Web Crypto, as on a page served over plain http from a LAN address', async () => {
-    storeSession();
+    await storeSession();
     const { client, calls } = harness({ status: 200, body: '{}' });
     client.initializeFromLocalStorage();
     const subtle = Object.getOwnPropertyDescriptor(globalThis.crypto, 'subtle');
@@ -266,7 +269,7 @@ describe('completion and failure', () => {
   });
 
   it('a signing step that throws is reported once and leaves no busy overlay', async () => {
-    storeSession();
+    await storeSession();
     const { client, events, calls } = harness({ status: 200, body: '{}' });
     client.initializeFromLocalStorage();
     // a screen fault: data that cannot be written as JSON
@@ -355,7 +358,7 @@ describe('a device clock moved after sign-in', () => {
   // the service's clock: 1700000000 + 75 s on the device is 1700003675 at the service
   const serviceDate = new Date(1700003675_000).toUTCString();
 
-  function scripted(replies: Response[]) {
+  async function scripted(replies: Response[]) {
     const events: string[] = [];
     const urls: string[] = [];
     const fetch = (async (url: string) => {
@@ -371,7 +374,7 @@ describe('a device clock moved after sign-in', () => {
       handleShowLoading: () => {},
       handleHideLoading: () => {},
     });
-    storeSession();
+    await storeSession();
     client.initializeFromLocalStorage();
     return { client, events, urls };
   }
@@ -382,7 +385,7 @@ describe('a device clock moved after sign-in', () => {
     ['a GET', (c: SarnokClient, done: () => void) => c.getBalance('', done)],
     ['a POST', (c: SarnokClient, done: () => void) => c.logonWithApiKey('', done)],
   ])('%s refused as stale is sent once more on the service clock, and the stored baseline follows', async (_, call) => {
-    const { client, events, urls } = scripted([stale(serviceDate), new Response('{"balance":1}', { status: 200 })]);
+    const { client, events, urls } = await scripted([stale(serviceDate), new Response('{"balance":1}', { status: 200 })]);
     let done = 0;
     call(client, () => done++);
     await settle(() => done === 1);
@@ -397,7 +400,7 @@ describe('a device clock moved after sign-in', () => {
     ['within the header\'s own seconds: it stays', 2, '1700000000'],
   ])('a reply the service took, %s', async (_, drift, stored) => {
     const date = new Date((1700000075 + drift) * 1000).toUTCString();
-    const { client, urls } = scripted([new Response('{"balance":1}', { status: 200, headers: { Date: date } }), new Response('{}', { status: 200 })]);
+    const { client, urls } = await scripted([new Response('{"balance":1}', { status: 200, headers: { Date: date } }), new Response('{}', { status: 200 })]);
     let done = 0;
     client.getBalance('', () => done++);
     await settle(() => done === 1);
@@ -412,7 +415,7 @@ describe('a device clock moved after sign-in', () => {
     ['without a Date header the service cannot be asked', [stale()], 1],
     ['a second stale refusal', [stale(serviceDate), stale(serviceDate)], 2],
   ])('%s leads to Login with the message, after at most one retry', async (_, replies, sent) => {
-    const { client, events, urls } = scripted(replies);
+    const { client, events, urls } = await scripted(replies);
     client.getBalance('', () => events.push('done'));
     await settle(() => events.length === 1);
     expect(urls).toHaveLength(sent);
@@ -423,7 +426,7 @@ describe('a device clock moved after sign-in', () => {
 describe('asking ahead', () => {
   /** A signed-in client that has asked ahead for one list, whose reply has come, unseen. */
   async function askedAhead(reply: Scripted, filter: string) {
-    storeSession();
+    await storeSession();
     const h = harness(reply);
     h.client.initializeFromLocalStorage();
     h.client.askAhead(() => h.client.queryProducts('', filter, '0'));

@@ -125,13 +125,17 @@ export interface StoredKeys {
  * Keeps a sign-in's keys where every screen's client looks for them. The credential store keeps
  * beside the security key the api key it belongs to, in one write: two sign-ins answering close
  * together may leave the local store with one reply's api key while the other's security key is
- * written, and a mixed pair signs every request wrong.
+ * written, and a mixed pair signs every request wrong. The api key is published only once its
+ * security key is kept: a tab left open reloads on the new api key, and one that read the old
+ * pair then would sign as the previous member and put the old api key back.
  */
 export function storeKeys(keys: StoredKeys): void {
-  local.set('api_key', keys.api_key);
-  local.set('timestamp', keys.timestamp);
-  local.set('local_timestamp', keys.local_timestamp);
   credentials.setAll({ security_key: keys.security_key, [PAIRED_API_KEY]: keys.api_key });
+  credentials.afterWrites(() => {
+    local.set('timestamp', keys.timestamp);
+    local.set('local_timestamp', keys.local_timestamp);
+    local.set('api_key', keys.api_key);
+  });
 }
 
 const PAIRED_API_KEY = 'paired_api_key';

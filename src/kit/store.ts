@@ -250,6 +250,10 @@ export const credentials = {
       })
       .catch((e) => reportOnce('nothing could keep the secrets', e));
   },
+  /** Runs `then` once every write made so far has ended, kept or not; navigation waits for it too. */
+  afterWrites(then: () => void): void {
+    pending = pending.then(then).catch((e) => reportOnce('a step after the writes failed', e));
+  },
   /** Resolves once no write is left on its way, also those made while waiting; navigation waits for it. */
   async flush(): Promise<void> {
     let seen: Promise<void>;
