@@ -220,3 +220,18 @@ test('on an iPhone, the end of a screen with no bar at its foot scrolls clear of
     expect(await endUnderTheBar(page, iphone.portrait.insets.bottom), screen).toBe(0);
   }
 });
+
+test('on an iPhone, the end of a list picker scrolls clear of the home indicator', async ({ page, service }) => {
+  await signIn(page, service);
+  await holdAs(page, iphone.portrait);
+  await page.goto(service.url('info'));
+  await page.getByPlaceholder('请选择所从事职业').click();
+  const list = page.getByRole('dialog', { name: '职业选择' });
+  await expect(list).toBeVisible();
+  // how far the last entry, scrolled to, runs under the indicator's strip
+  const under = await list.evaluate((el, strip) => {
+    el.scrollTop = el.scrollHeight;
+    return Math.max(0, [...el.querySelectorAll('button')].at(-1)!.getBoundingClientRect().bottom - (innerHeight - strip));
+  }, iphone.portrait.insets.bottom);
+  expect(under).toBe(0);
+});
