@@ -153,6 +153,28 @@ test.describe('a dialog taller than what the screen has left scrolls, and its ti
     await dialog.getByRole('button', { name: '确定' }).click();
     await expect(dialog).toHaveCount(0);
   });
+
+  test("scrolled to either end on an iPhone, it keeps clear of the notch and the home indicator", async ({ page, service }) => {
+    await signIn(page, service);
+    await page.goto(service.url('five'));
+    await page.addStyleTag({ content: 'html { font-size: 200% !important }' });
+    for (const how of Object.values(iphone)) {
+      await holdAs(page, how);
+      await page.locator('.five-card').first().click();
+      const dialog = page.getByRole('dialog');
+      // how far its top and its last button, each scrolled to, lie under the device's edges
+      const under = await dialog.evaluate((el, inset) => {
+        const mask = el.parentElement!;
+        mask.scrollTop = 0;
+        const top = inset.top - el.getBoundingClientRect().top;
+        mask.scrollTop = mask.scrollHeight;
+        const bottom = [...el.querySelectorAll('button')].at(-1)!.getBoundingClientRect().bottom - (innerHeight - inset.bottom);
+        return [Math.max(0, top), Math.max(0, bottom)];
+      }, how.insets);
+      expect(under).toEqual([0, 0]);
+      await dialog.getByRole('button', { name: '确定' }).click();
+    }
+  });
 });
 
 test('held sideways, a tap on the map shows the place it finds above the footer', async ({ page, service }) => {
