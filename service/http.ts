@@ -22,10 +22,16 @@ export function pathId(value: string | undefined, what: string): number {
   return Number(v);
 }
 
-/** A form-encoded body as a nested record of texts. */
-export async function formBody(c: { req: { text(): Promise<string> } }): Promise<Record<string, unknown>> {
+/**
+ * A form-encoded body as a nested record of texts. A body of another type is refused: read as a
+ * form, a JSON text is one name without a value, and every field would take its default (a rating
+ * the best score, a profile change nothing) behind a success.
+ */
+export async function formBody(c: { req: { text(): Promise<string>; header(name: string): string | undefined } }): Promise<Record<string, unknown>> {
   const text = await c.req.text();
   if (!text) return {};
+  const type = c.req.header('content-type');
+  if (type !== undefined && type.split(';')[0].trim().toLowerCase() !== 'application/x-www-form-urlencoded') throw new HttpError(415, '请求内容须为表单格式');
   // The body is not signed: a broken encoding there is bad input, not a refused signature.
   return parseSignedQuery(text, bodyErrors).query.toRecord() as Record<string, unknown>;
 }

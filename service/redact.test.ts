@@ -8,6 +8,10 @@ describe('a log line', () => {
     ['a member, brackets plain', 'POST /v2/x?user[password]=abc&n=1 400', 'POST /v2/x?user[password]=***&n=1 400'],
     ['a payment password member', 'GET /v2/x?user%5Bpay_password%5D=123456 400', 'GET /v2/x?user%5Bpay_password%5D=*** 400'],
     ['plain names', 'GET /v2/x?old_password=a&smsCode=123456&security_key=k&sign=s 403', 'GET /v2/x?old_password=***&smsCode=***&security_key=***&sign=*** 403'],
+    ['a list of them, brackets plain or encoded', 'GET /v2/x?password[]=a&password%5B%5D=b&password%5B0%5D=c 400', 'GET /v2/x?password[]=***&password%5B%5D=***&password%5B0%5D=*** 400'],
+    ['a member of a listed record', 'GET /v2/x?m[0][password]=a&m%5B0%5D%5BsmsCode%5D=123456 400', 'GET /v2/x?m[0][password]=***&m%5B0%5D%5BsmsCode%5D=*** 400'],
+    ['a name with encoded letters', 'GET /v2/x?%70assword=a&sig%6E=s 403', 'GET /v2/x?%70assword=***&sig%6E=*** 403'],
+    ['the sign-in path with an empty segment first', 'POST /v2/Member/LogonWithPhone/Phone/13800138000/Password//s3cret 404', 'POST /v2/Member/LogonWithPhone/Phone/13800138000/Password/*** 404'],
     ['names that only look alike', 'GET /v2/x?signal=1&designer=2&api_key=k 200', 'GET /v2/x?signal=1&designer=2&api_key=k 200'],
   ])('carries no secret: %s', (_, line, expected) => {
     expect(redactLine(line)).toBe(expected);

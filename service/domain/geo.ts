@@ -16,12 +16,15 @@ export function distanceKm(a: [number, number], b: [number, number]): number {
   return 2 * 6371 * Math.asin(Math.min(1, Math.sqrt(h)));
 }
 
+/** A coordinate as a request sends it: a decimal number text (Number() reads "" and blanks as 0, and hex). */
+const coordinate = (v: unknown): number => (typeof v === 'string' && /^-?(?:\d+(?:\.\d*)?|\.\d+)(?:e[-+]?\d+)?$/i.test(v) ? Number(v) : NaN);
+
 /** Reads a location record from a request; null when it is missing or malformed. */
 export function readLocation(loc: unknown): [number, number] | null {
   if (!loc || typeof loc !== 'object') return null;
   const r = loc as Record<string, unknown>;
-  const lng = Number(r.lng);
-  const lat = Number(r.lat);
+  const lng = coordinate(r.lng);
+  const lat = coordinate(r.lat);
   if (!Number.isFinite(lng) || !Number.isFinite(lat) || Math.abs(lat) > 90 || Math.abs(lng) > 180) return null;
   return toWgs84(lng, lat, String(r.type ?? 'bd09ll'));
 }

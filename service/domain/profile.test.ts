@@ -107,6 +107,12 @@ describe('registration and passwords', () => {
     [{ hour: '2' }, '出生时辰不正确'],
     [{ birthday: '1995-13-01' }, '出生日期格式不正确'],
     [{ phone: '16912345678' }, '手机号格式不正确'],
+    // nothing chosen is no birth hour 0 nor sex 0; a number in another notation is no choice the form offers
+    [{ hour: '' }, '出生时辰不正确'],
+    [{ hour: ' ' }, '出生时辰不正确'],
+    [{ sex: '' }, '性别不正确'],
+    [{ hour: '0x17' }, '出生时辰不正确'],
+    [{ sex: '1e0' }, '性别不正确'],
   ])('refuses a registration with %j', async (user, error) => {
     const svc = testService();
     const res = await register(svc, user, '123456');

@@ -1,4 +1,5 @@
-// SMS codes: six digits, one per phone per minute, valid ten minutes, five wrong tries end one.
+// SMS codes: six digits, one per phone per minute and ten per day, valid ten minutes, five wrong
+// tries end one.
 import { randomInt } from 'node:crypto';
 import type { Ctx } from '../context';
 import { badRequest, HttpError } from '../errors';
@@ -9,6 +10,9 @@ import { PHONE_TEXT } from './members';
 export const SMS_INTERVAL_SEC = SMS_RESEND_SEC;
 export const SMS_VALID_SEC = 600;
 export const SMS_MAX_TRIES = 5;
+/** codes per phone in any 24 hours: with five tries each, this bounds the guesses at a code per day */
+export const SMS_DAILY_MAX = 10;
+const DAY_SEC = 24 * 3600;
 
 interface CodeRow {
   id: number;
@@ -24,6 +28,10 @@ export function sendSmsCode(ctx: Ctx, phone: string): void {
   const now = Math.floor(ctx.now() / 1000);
   const last = ctx.db.prepare('SELECT created_at FROM sms_codes WHERE phone = ? ORDER BY id DESC LIMIT 1').get(phone) as { created_at: number } | undefined;
   if (last && now - last.created_at < SMS_INTERVAL_SEC) throw new HttpError(429, '验证码发送过于频繁，请稍后再试');
+  // without a daily bound, a code a minute lets a stranger try 7,200 guesses a day at a phone's
+  // password reset, and send its owner 1,440 messages
+  const today = ctx.db.prepare('SELECT COUNT(*) FROM sms_codes WHERE phone = ? AND created_at > ?').pluck().get(phone, now - DAY_SEC) as number;
+  if (today >= SMS_DAILY_MAX) throw new HttpError(429, '验证码发送次数过多，请24小时后再试');
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   ctx.db.prepare('INSERT INTO sms_codes (phone, code, created_at, expires_at) VALUES (?, ?, ?, ?)').run(phone, code, now, now + SMS_VALID_SEC);
   // The outbox: in this service an SMS is a log line (and, in sandbox mode, a readable record).

@@ -56,3 +56,25 @@ describe('changes that an SMS code allows', () => {
     expect((await svc.call(keys, 'POST', path, body(code))).status).toBe(400);
   });
 });
+
+describe('SMS codes a day', () => {
+  it('sends ten codes to a phone in 24 hours, then refuses until the first is a day old; the last code still works', async () => {
+    const svc = testService();
+    const phone = '13800138000';
+    const ask = () => svc.call(null, 'GET', `/v2/Member/getSmsCode/phone/${phone}`);
+    for (let i = 0; i < 10; i++) {
+      expect((await ask()).status).toBe(200);
+      svc.advance(61_000);
+    }
+    const last = latestSmsCode(svc.ctx, phone)!;
+    const refused = await ask();
+    expect([refused.status, refused.json.error]).toEqual([429, '验证码发送次数过多，请24小时后再试']);
+    expect(latestSmsCode(svc.ctx, phone)).toBe(last);
+    // another phone is not held by this one's count
+    expect((await svc.call(null, 'GET', '/v2/Member/getSmsCode/phone/15912345678')).status).toBe(200);
+    const reset = await svc.call(null, 'POST', '/v2/Member/PwdBySmsCode', { phone, password: 'fresh99', smsCode: last });
+    expect(reset.status).toBe(200);
+    svc.advance(24 * 3600_000 - 10 * 61_000);
+    expect((await ask()).status).toBe(200);
+  });
+});

@@ -34,14 +34,17 @@ const socialBinding = z.object({
   social_id: z.string().max(128, '社交账号无效').optional().default(''),
 });
 
+/** A choice of the form, sent as its value's decimal text: an empty or other text is no choice (not 0). */
+const choice = (valid: (n: number) => boolean, text: string) => z.string(text).trim().regex(/^-?\d{1,3}$/, text).transform(Number).refine(valid, text);
+
 const registration = z.object({
   user: orEmpty(
     z.object({
       phone: phoneRule,
       password: passwordRule,
-      sex: z.coerce.number(PROFILE_TEXT.sex).refine(validSex, PROFILE_TEXT.sex).default(0),
+      sex: choice(validSex, PROFILE_TEXT.sex).default(0),
       birthday: z.string(PROFILE_TEXT.birthday).refine(validBirthday, PROFILE_TEXT.birthday).default(''),
-      hour: z.coerce.number(PROFILE_TEXT.hour).refine(validHour, PROFILE_TEXT.hour).default(-1),
+      hour: choice(validHour, PROFILE_TEXT.hour).default(-1),
     }),
   ),
   smsCode: smsCodeRule,
