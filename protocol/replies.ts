@@ -152,7 +152,10 @@ export interface Replies {
   getOrderByInfo: { result: OrderPreview; vipCost: number; vip?: { vip: VipLevel; money: number }; giftCards: GiftCard[] };
   createOrder: { order_id: number | string };
   Paid: { pay: { pay_id: number | string; config: PayConfig } };
-  checkPaidResult: { state: PayState | string };
+  /** `paid_by`: a payment closed because another one paid its order names that one */
+  checkPaidResult: { state: PayState | string; paid_by?: number | string };
+  /** `paid_by`: a cancellation for a payment broken off found the order paid, by that payment */
+  cancelOrderByID: { paid_by?: number | string };
   getOrderListByState: { result?: OrderRecord[] };
   getOrderByID: { result: OrderDetail };
   rateOrderByID: { bonus: number };

@@ -250,8 +250,8 @@ describe('parallel requests against the running service', () => {
     expect(t.one('SELECT state FROM orders WHERE id = ?', id)).toEqual({ state: 5 });
     const p = t.one<{ state: string; refunded_at: number | null }>('SELECT state, refunded_at FROM payments WHERE id = ?', payId);
     // settled first: refunded by the cancel; cancelled first: failed, and a late settle records the money as returned
-    if (p.state === 'successed') expect(p.refunded_at).not.toBeNull();
-    else expect(p.state).toBe('failed');
+    expect(p.refunded_at).not.toBeNull();
+    if (p.state !== 'successed') expect(p.state).toBe('failed');
     expect(t.one('SELECT COUNT(*) AS n FROM slot_bookings WHERE order_id = ?', id)).toEqual({ n: 0 });
   }, 60_000);
 

@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -9,16 +8,9 @@ import { T0 } from '../testing';
 import { orderFixture } from './orders.fixture';
 import type { NewOrder } from './orders';
 import { productionProviders } from '../providers';
+import { runWorker } from './race';
 
-function run(args: object): Promise<string[]> {
-  return new Promise((ok, fail) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', resolve(import.meta.dirname, 'orders.race-worker.ts'), JSON.stringify(args)], { stdio: ['ignore', 'pipe', 'inherit'] });
-    let out = '';
-    child.stdout.on('data', (d) => (out += d));
-    child.on('error', fail);
-    child.on('exit', (code) => (code === 0 ? ok(JSON.parse(out)) : fail(new Error('worker exited with ' + code))));
-  });
-}
+const run = (args: object) => runWorker(resolve(import.meta.dirname, 'orders.race-worker.ts'), args);
 
 /** Four processes, five attempts each, at one order of a fresh database; what each attempt met. */
 async function race(order: Partial<NewOrder>, shopCapacity = 1): Promise<{ outcomes: string[]; orders: number }> {

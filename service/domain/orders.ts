@@ -285,15 +285,21 @@ export function orderByPaymentCode(ctx: Ctx, memberId: number, code: number) {
 }
 
 
+/** An order in these states has been paid and was not given back. */
+const PAID_STATES: readonly number[] = [ORDER_STATE.awaitingService, ORDER_STATE.inService, ORDER_STATE.awaitingRating, ORDER_STATE.completed];
+
 /**
  * Cancels an order that awaits payment or service: frees its slots, ends its open payments and
- * gives a settled payment's money back, once.
+ * gives a settled payment's money back, once. A cancellation sent because the customer broke off
+ * a payment (`brokenOff`, that payment's id) leaves an order paid by then as it is (paid in another
+ * tab, or by that payment after all) and returns the payment that paid it; otherwise null.
  */
-export function cancelOrder(ctx: Ctx, memberId: number, id: number, reason: number, remark: string): void {
+export function cancelOrder(ctx: Ctx, memberId: number, id: number, reason: number, remark: string, brokenOff: number | null = null): number | null {
   if (!isCode(CANCEL_REASONS, reason)) throw badRequest('取消原因无效');
   if ([...remark].length > ORDER_TEXT_MAX.cancelRemark) throw badRequest(`取消说明不能超过${ORDER_TEXT_MAX.cancelRemark}字`);
-  moneyTransaction(ctx, () => {
+  return moneyTransaction(ctx, () => {
     const o = ownOrder(ctx, memberId, id);
+    if (brokenOff !== null && o.payment_id !== null && PAID_STATES.includes(o.state)) return o.payment_id;
     if (!isCancellable(o.state)) throw badRequest(NOT_CANCELLABLE);
     const r = ctx.db
       .prepare(`UPDATE orders SET state = ${ORDER_STATE.cancelledByCustomer}, cancel_reason = ?, cancel_remark = ?, updated_at = ? WHERE id = ? AND state IN (${CANCELLABLE_STATES.join(', ')})`)
@@ -305,6 +311,7 @@ export function cancelOrder(ctx: Ctx, memberId: number, id: number, reason: numb
       const p = getPayment(ctx, o.payment_id);
       if (p) refundPayment(ctx, p.id);
     }
+    return null;
   });
 }
 

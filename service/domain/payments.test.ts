@@ -119,6 +119,32 @@ describe('online and counter payments', () => {
     expect(t.orderState(id)).toEqual({ state: 1, payment_mode: 3, payment_id: card.id });
   });
 
+  it.each([
+    ['the counter', 5],
+    ['WeChat Pay', 1],
+    ['the member card', 3],
+    ['a gift card', 4],
+  ] as const)('an order paid by %s closes its other open payments at once; a late success of one is refunded once', async (_name, payType) => {
+    const t = setup();
+    t.f.giftCard('50006', 100_000, t.rich);
+    const id = t.order(t.rich);
+    // a counter code shown, WeChat Pay and Alipay begun in other tabs
+    const open = [];
+    for (const type of [5, 1, 2]) open.push(await startPayment(t.ctx, t.rich, pay(type, 2, id)));
+    let paying = open.find((p) => p.pay_type === payType);
+    if (paying) settlePayment(t.ctx, paying.id);
+    else paying = await startPayment(t.ctx, t.rich, pay(payType, 2, id, { password: '654321', cardNo: '50006' }));
+    const others = open.filter((p) => p.id !== paying.id);
+    expect(others.map((p) => [getPayment(t.ctx, p.id)!.state, getPayment(t.ctx, p.id)!.refunded_at])).toEqual(others.map(() => ['failed', null]));
+    expect(t.orderState(id)).toEqual({ state: 1, payment_mode: payType, payment_id: paying.id });
+    const late = others.find((p) => p.pay_type === 2)!;
+    const refunded = settlePayment(t.ctx, late.id);
+    t.advance(60_000);
+    expect([refunded.state, refunded.refunded_at, settlePayment(t.ctx, late.id).refunded_at]).toEqual(['failed', expect.any(Number), refunded.refunded_at]);
+    expect([t.balance(t.rich), t.card('50006')]).toEqual([1_000_000 - (payType === 3 ? paying.amount_fen : 0), 100_000 - (payType === 4 ? PRICE_FEN : 0)]);
+    expect(ledgersAgree(t.ctx)).toBe(true);
+  });
+
   it('refuses WeChat Pay and Alipay above 10000 yuan', async () => {
     const t = setup();
     await expect(startPayment(t.ctx, t.poor, pay(1, 1, -10000.01))).rejects.toThrow('10000');
@@ -213,5 +239,7 @@ describe('refunds', () => {
     cancelOrder(t.ctx, t.plain, id, 4, '支付被用户取消');
     expect(settlePayment(t.ctx, p.id).state).toBe('failed');
     expect(t.orderState(id).state).toBe(5);
+    // what the cashier took all the same goes back
+    expect(getPayment(t.ctx, p.id)!.refunded_at).not.toBeNull();
   });
 });

@@ -75,17 +75,27 @@ interface OrderOfPayment {
 }
 
 /**
- * Settles a payment: takes the money from card or gift card, marks the order paid or credits the
- * recharge. A payment that is no longer "created" is returned as it is. An online or counter
- * payment that arrives for an order that can no longer be paid is refused as failed and its money
- * recorded as returned; a card payment for such an order is refused before anything is taken.
+ * Settles a payment: takes the money from card or gift card, marks the order paid (closing its
+ * other open payments) or credits the recharge. A payment that is no longer "created" is returned
+ * as it is, except that an online or counter payment closed before it arrived has its money
+ * recorded as returned. An online or counter payment that arrives for an order that can no longer
+ * be paid is refused as failed and its money recorded as returned; a card payment for such an
+ * order is refused before anything is taken.
  */
 export function settlePayment(ctx: Ctx, id: number): PaymentRow {
   return moneyTransaction(ctx, () => {
     const p = getPayment(ctx, id);
     if (!p) throw notFound(NO_PAYMENT);
-    if (p.state !== PAY_STATE.created) return p;
     const now = nowSec(ctx);
+    if (p.state !== PAY_STATE.created) {
+      // Money taken for a payment closed under its cashier (another payment paid the order first,
+      // the order was cancelled) goes back, once. A card payment is never closed with money taken.
+      if (p.state === PAY_STATE.failed && !isCardPayType(p.pay_type)) {
+        ctx.db.prepare(`UPDATE payments SET refunded_at = ? WHERE id = ? AND state = '${PAY_STATE.failed}' AND refunded_at IS NULL`).run(now, id);
+        return getPayment(ctx, id)!;
+      }
+      return p;
+    }
     if (p.type === PAY_KIND.order) {
       const order = ctx.db.prepare('SELECT id, member_id, state FROM orders WHERE id = ?').get(p.target_id) as OrderOfPayment | undefined;
       if (!order || order.member_id !== p.member_id || order.state !== ORDER_STATE.unpaid) {
@@ -104,6 +114,8 @@ export function settlePayment(ctx: Ctx, id: number): PaymentRow {
         moveGiftCard(ctx, p.card_no, -p.amount_fen, 'order', id);
       }
       ctx.db.prepare(`UPDATE orders SET state = ${ORDER_STATE.awaitingService}, payment_mode = ?, payment_id = ?, updated_at = ? WHERE id = ? AND state = ${ORDER_STATE.unpaid}`).run(p.pay_type, id, now, p.target_id);
+      // the order is paid: a counter code shown or a cashier left open elsewhere can take no more
+      failOpenPaymentsOfOrder(ctx, p.target_id);
     } else if (p.type === PAY_KIND.recharge) {
       const member = getMember(ctx, p.member_id);
       const balance = moveBalance(ctx, p.member_id, p.amount_fen, 'recharge', id);
@@ -151,6 +163,19 @@ export function refundPayment(ctx: Ctx, id: number): boolean {
 /** Ends every open payment of an order (the order was cancelled or expired). */
 export function failOpenPaymentsOfOrder(ctx: Ctx, orderId: number): void {
   ctx.db.prepare(`UPDATE payments SET state = '${PAY_STATE.failed}', settled_at = ? WHERE type = ${PAY_KIND.order} AND target_id = ? AND state = '${PAY_STATE.created}'`).run(nowSec(ctx), orderId);
+}
+
+/**
+ * The payment that paid the order of this closed one instead: a counter code shown or a cashier
+ * left in one tab while the order was paid in another. Null once that payment was given back.
+ */
+export function paidInstead(ctx: Ctx, p: PaymentRow): number | null {
+  if (p.type !== PAY_KIND.order || p.state !== PAY_STATE.failed) return null;
+  const id = ctx.db
+    .prepare(`SELECT q.id FROM orders o JOIN payments q ON q.id = o.payment_id WHERE o.id = ? AND q.id <> ? AND q.state = '${PAY_STATE.paid}' AND q.refunded_at IS NULL`)
+    .pluck()
+    .get(p.target_id, p.id) as number | undefined;
+  return id ?? null;
 }
 
 /** A recharge that would leave money where no payment takes it. */

@@ -56,7 +56,12 @@ const small = (what: string) =>
       return Number(t);
     });
 
-const cancellation = z.object({ reason: small('取消原因'), remark: optionalText });
+const cancellation = z.object({
+  reason: small('取消原因'),
+  remark: optionalText,
+  // the payment whose break-off sends the cancellation; older apps send none
+  pay_id: idText('支付号').optional(),
+});
 const rating = z.object({ score: small('评价分数'), comment: optionalText });
 
 export default function register(app: App, ctx: Ctx): void {
@@ -85,8 +90,8 @@ export default function register(app: App, ctx: Ctx): void {
 
   app.post('/v2/Order/CancelOrderByID/:id', signedIn, validForm(cancellation), (c) => {
     const b = c.get('input');
-    cancelOrder(ctx, memberId(c), pathId(c.req.param('id'), '订单号'), b.reason, b.remark);
-    return c.json({});
+    const paidBy = cancelOrder(ctx, memberId(c), pathId(c.req.param('id'), '订单号'), b.reason, b.remark, b.pay_id ?? null);
+    return c.json((paidBy === null ? {} : { paid_by: paidBy }) satisfies Replies['cancelOrderByID']);
   });
 
   app.post('/v2/Order/RateOrderByID/:id', signedIn, validForm(rating), (c) => {

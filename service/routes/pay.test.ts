@@ -50,6 +50,39 @@ describe('paying at the counter', () => {
     expect(Buffer.from(code.json.qr, 'base64').subarray(1, 4).toString()).toBe('PNG');
   });
 
+  it('a code closed because the order was paid in another tab names the payment that paid it, until that one is refunded', async () => {
+    const t = await setup();
+    const id = await t.order();
+    const result = async (payId: number) => (await t.call(t.demo, 'GET', `/v2/Pay/CheckPaidResult/${payId}`)).json;
+    const counter = (await t.paid(t.demo, { app_method: 3, pay_type: 5, type: 2, target_id: id })).json.pay.pay_id;
+    const wx = (await t.paid(t.demo, { app_method: 1, pay_type: 1, type: 2, target_id: id })).json.pay.pay_id;
+    await t.post(`/sandbox/pay/${wx}/settle`);
+    expect([await result(counter), await result(wx)]).toEqual([{ state: 'failed', paid_by: wx }, { state: 'successed' }]);
+    const confirm = await t.post(`/sandbox/counter/${counter}/confirm`);
+    expect([confirm.status, (await confirm.json()).error]).toEqual([400, '该支付码已失效']);
+    await t.call(t.demo, 'POST', `/v2/Order/CancelOrderByID/${id}`, { reason: 1, remark: '' });
+    expect(await result(counter)).toEqual({ state: 'failed' });
+  });
+
+  it('a payment broken off cancels its order only while unpaid: paid meanwhile, the order stays paid and its payment is named', async () => {
+    const t = await setup();
+    const pay = async (id: number, pay_type: number) => (await t.paid(t.demo, { app_method: 1, pay_type, type: 2, target_id: id })).json.pay.pay_id as number;
+    const brokenOff = (id: number, payId: number) => t.call(t.demo, 'POST', `/v2/Order/CancelOrderByID/${id}`, { reason: 4, remark: '支付被用户取消', pay_id: payId });
+    const id = await t.order();
+    const wx = await pay(id, 1);
+    const counter = await pay(id, 5);
+    await t.post(`/sandbox/counter/${counter}/confirm`);
+    const kept = await brokenOff(id, wx);
+    expect([kept.status, kept.json]).toEqual([200, { paid_by: counter }]);
+    expect(t.orderRow(id)).toMatchObject({ state: 1, payment_id: counter });
+    expect(t.ctx.db.prepare('SELECT refunded_at FROM payments WHERE id = ?').pluck().get(counter)).toBeNull();
+
+    const unpaid = await t.order();
+    const dropped = await brokenOff(unpaid, await pay(unpaid, 1));
+    expect([dropped.status, dropped.json]).toEqual([200, {}]);
+    expect(t.orderRow(unpaid)).toMatchObject({ state: 5 });
+  });
+
   it("keeps one member's payments from another", async () => {
     const t = await setup();
     const payId = (await t.paid(t.demo, { app_method: 3, pay_type: 5, type: 1, target_id: 1 })).json.pay.pay_id;

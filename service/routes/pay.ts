@@ -2,7 +2,7 @@ import { z } from 'zod';
 import type { App, Ctx } from '../context';
 import { memberId } from '../context';
 import { getMember } from '../domain/members';
-import { ownPayment, payConfig, settlePayment, startPayment, type PaymentRow } from '../domain/payments';
+import { ownPayment, paidInstead, payConfig, settlePayment, startPayment, type PaymentRow } from '../domain/payments';
 import { toYuan } from '../domain/wallet';
 import { orderSummary } from '../domain/orders';
 import { badRequest } from '../errors';
@@ -58,7 +58,8 @@ export default function register(app: App, ctx: Ctx): void {
     const me = memberId(c);
     let p = ownPayment(ctx, me, pathId(c.req.param('code'), '支付号'));
     if (p.state === PAY_STATE.created && ctx.providers.payments.isPaid(p)) p = settlePayment(ctx, p.id);
-    return c.json({ state: p.state } satisfies Replies['checkPaidResult']);
+    const paidBy = paidInstead(ctx, p);
+    return c.json((paidBy === null ? { state: p.state } : { state: p.state, paid_by: paidBy }) satisfies Replies['checkPaidResult']);
   });
 
   app.get('/v2/Pay/Balance', (c) => {

@@ -63,8 +63,11 @@ it.each([
   ['created', 'pending'],
   ['refunded', 'pending'],
   [undefined, 'pending'],
-])('payment state %s is %s', (state, outcome) => {
-  expect(checkOutcome(state)).toBe(outcome);
+  // closed because another payment of the order went through
+  ['failed', 'done', 52],
+  ['created', 'pending', 52],
+])('payment state %s is %s', (state, outcome, paidBy?: number) => {
+  expect(checkOutcome(state, paidBy)).toBe(outcome);
 });
 
 /** A scripted client and a screen that records what it showed; the purpose is a recharge's. */

@@ -30,8 +30,14 @@ export const offeredInAppShell = (type: OnlinePayType): boolean => type !== PAY_
 /** The one check after the provider said the payment went through. */
 export type CheckOutcome = 'done' | 'failed' | 'pending';
 
-export function checkOutcome(state: unknown): CheckOutcome {
-  return state === PAY_STATE.paid ? 'done' : state === PAY_STATE.failed ? 'failed' : 'pending';
+/**
+ * A payment closed because another payment of its order went through (in another tab, say) comes
+ * with `paidBy`, that payment: the order is paid, and the screen leads on as after its own.
+ */
+export function checkOutcome(state: unknown, paidBy?: unknown): CheckOutcome {
+  if (state === PAY_STATE.paid) return 'done';
+  if (state !== PAY_STATE.failed) return 'pending';
+  return paidBy === undefined || paidBy === null || paidBy === '' ? 'failed' : 'done';
 }
 
 /** What the flow needs of the platform facade. */
@@ -222,7 +228,7 @@ export class PaymentFlow {
   check(payId: Num | null = this.payId): void {
     if (payId === null) return;
     this.deps.client.checkPaidResult(null, payId, (reply) => {
-      const outcome = checkOutcome(reply?.state);
+      const outcome = checkOutcome(reply?.state, reply?.paid_by);
       if (outcome === 'done') this.say(this.purpose.paid);
       else if (outcome === 'failed') this.deps.onError('错误', PAYMENT_TEXTS.failed);
     });

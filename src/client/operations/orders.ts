@@ -65,8 +65,11 @@ export function getOrderByID(this: SarnokClient, message: string, ID: Num, onRea
   return this.request(message, 'GET', `/v2/Order/OrderByID/${seg(ID)}`, null, onReady);
 }
 
-export function cancelOrderByID(this: SarnokClient, message: string, ID: Num, reason: Num, remark: string, onReady?: R<'Empty'>) {
-  return this.request(message, 'POST', `/v2/Order/CancelOrderByID/${seg(ID)}`, new Query([['reason', reason], ['remark', remark]]), onReady);
+/** `pay_id`: the payment the customer broke off, for which the order is cancelled only while unpaid. */
+export function cancelOrderByID(this: SarnokClient, message: string, ID: Num, reason: Num, remark: string, pay_id: Num | null, onReady?: R<'cancelOrderByID'>) {
+  const body = new Query([['reason', reason], ['remark', remark]]);
+  if (given(pay_id)) body.set('pay_id', pay_id!);
+  return this.request(message, 'POST', `/v2/Order/CancelOrderByID/${seg(ID)}`, body, onReady);
 }
 
 export function rateOrderByID(this: SarnokClient, message: string, ID: Num, score: Num, comment: string, onReady?: R<'rateOrderByID'>) {

@@ -217,7 +217,18 @@ describe('providers', () => {
     const onCancel = h.facades[0].choosePay.mock.calls[0][3] as () => void;
     onCancel();
     expect(h.deps.alert).toHaveBeenCalledWith('支付已取消。');
-    expect(h.last()).toMatchObject({ op: 'cancelOrderByID', args: ['', 41, 4, '支付被用户取消'] });
+    expect(h.last()).toMatchObject({ op: 'cancelOrderByID', args: ['', 41, 4, '支付被用户取消', 901] });
+  });
+
+  it('broken off after the order was paid meanwhile: the cancellation leaves it, and the check leads on as after a success', () => {
+    const h = paidWith(1, 3);
+    h.facades[0].options.onDeviceReady();
+    (h.facades[0].choosePay.mock.calls[0][3] as () => void)();
+    h.last().answer({ paid_by: 955 });
+    expect(h.last()).toMatchObject({ op: 'checkPaidResult', args: [null, 901] });
+    h.last().answer({ state: 'failed', paid_by: 955 });
+    expect(h.deps.onError).not.toHaveBeenCalled();
+    expect(h.dialogs.at(-1)).toMatchObject({ title: '支付完成', message: '您所预定的Belwick服务将准时为您提供服务。' });
   });
 
   it.each([
@@ -231,7 +242,7 @@ describe('providers', () => {
     h.last().answer({ pay: { pay_id: 901, config: 'cfg' } });
     h.facades[0].options.onDeviceReady();
     (h.facades[0].choosePay.mock.calls[0][3] as () => void)();
-    expect(h.last()).toMatchObject({ op: 'cancelOrderByID', args: ['', cancelled, 4, '支付被用户取消'] });
+    expect(h.last()).toMatchObject({ op: 'cancelOrderByID', args: ['', cancelled, 4, '支付被用户取消', 901] });
     expect(h.deps.orderDropped).toHaveBeenCalledTimes(dropped);
   });
 
@@ -286,6 +297,14 @@ describe('providers', () => {
     const again = harness({});
     again.flow.checkReturnedAlipay();
     expect(again.calls).toHaveLength(0);
+  });
+
+  it("checks the payment the return names, not the one another tab kept after it", () => {
+    const h = harness({ order_id: '5', ali_pay_id: '902' });
+    h.store.set('ali_pay_id', '903');
+    h.flow.checkReturnedAlipay();
+    expect(h.store.has('ali_pay_id')).toBe(false);
+    expect(h.calls.map((c) => c.args)).toEqual([[null, '902']]);
   });
 });
 

@@ -19,7 +19,7 @@ export interface PaymentClient {
   createOrderByProductShop(message: string, product_id: Num, name: string, phone: string, shop_id: Num, time: Num, remark: string, order_key: string | null, onReady?: OnReady<Replies['createOrder']>): Pending;
   Paid(message: string, app_method: Num, pay_type: Num, type: Num, target_id: Num, password: string | null | undefined, card_no: Num | null | undefined, onReady?: OnReady<Replies['Paid']>): Pending;
   checkPaidResult(message: string | null, code: Num, onReady?: OnReady<Replies['checkPaidResult']>): Pending;
-  cancelOrderByID(message: string, ID: Num, reason: Num, remark: string, onReady?: OnReady<Replies['Empty']>): Pending;
+  cancelOrderByID(message: string, ID: Num, reason: Num, remark: string, pay_id: Num | null, onReady?: OnReady<Replies['cancelOrderByID']>): Pending;
 }
 
 export interface PaymentDeps {
@@ -71,7 +71,11 @@ export class OrderPayment {
         if (this.orderId === null) return;
         // a new order made after this one must never be answered with the cancelled one
         deps.orderKey.set(null);
-        const dropping = deps.client.cancelOrderByID('', this.orderId, 4, '支付被用户取消');
+        // paid meanwhile (in another tab, or by this payment after all), the order stays paid, and
+        // the check of this payment tells the customer so
+        const dropping = deps.client.cancelOrderByID('', this.orderId, 4, '支付被用户取消', this.payment.payId, (reply) => {
+          if (reply.paid_by !== undefined && reply.paid_by !== null) this.payment.check();
+        });
         this.dropping = dropping;
         void dropping.then(() => {
           if (this.dropping === dropping) this.dropping = null;
@@ -107,8 +111,10 @@ export class OrderPayment {
   /** Checks an Alipay payment for which the customer left this screen. */
   checkReturnedAlipay(): void {
     const stored = this.deps.store.get(RETURNED_PAYMENT_KEY);
-    // a return in another browser (WeChat's relay opens the system browser) carries it in the address
-    const id = stored || this.deps.params.ali_pay_id;
+    // The return from the cashier names its payment in the address: that is the one, also in
+    // another browser (WeChat's relay opens the system browser) and when another tab has kept a
+    // later payment of its own. The kept one serves a way back without it.
+    const id = this.deps.params.ali_pay_id || stored;
     if (stored !== null) this.deps.store.remove(RETURNED_PAYMENT_KEY);
     if (!id) return;
     this.payment.payId = id;

@@ -1,6 +1,7 @@
 // The counter code's wait for the shop: poll the payment, then say where to go.
 import { PAY_STATE } from '../../../protocol/codes';
-import { PAYMENT_TEXTS } from '../../kit/payment';
+import type { Replies } from '../../../protocol/replies';
+import { PAYMENT_TEXTS, checkOutcome } from '../../kit/payment';
 import type { ScreenName } from '../registry';
 
 /** `from` of the counter code: which screen's payment it shows. */
@@ -9,8 +10,9 @@ export type CounterFrom = (typeof COUNTER_FROM)[keyof typeof COUNTER_FROM];
 
 export const POLL_MS = 3000;
 
-export type PaidState = string;
+export type CheckReply = Replies['checkPaidResult'];
 type FinalState = typeof PAY_STATE.paid | typeof PAY_STATE.failed;
+export type FinalReply = CheckReply & { state: FinalState };
 
 export interface Timers {
   setInterval: (fn: () => void, ms: number) => unknown;
@@ -26,14 +28,14 @@ const realTimers: Timers = {
  * Asks `check` every POLL_MS without waiting for earlier answers; the first final state
  * ("successed" or "failed") stops the timer and reaches `onFinal` once.
  */
-export function startPolling(check: (answer: (state: PaidState) => void) => void, onFinal: (state: FinalState) => void, timers: Timers = realTimers): () => void {
+export function startPolling(check: (answer: (reply: CheckReply) => void) => void, onFinal: (reply: FinalReply) => void, timers: Timers = realTimers): () => void {
   let done = false;
   const id = timers.setInterval(() => {
-    check((state) => {
-      if (done || (state !== PAY_STATE.paid && state !== PAY_STATE.failed)) return;
+    check((reply) => {
+      if (done || (reply.state !== PAY_STATE.paid && reply.state !== PAY_STATE.failed)) return;
       done = true;
       timers.clearInterval(id);
-      onFinal(state);
+      onFinal(reply as FinalReply);
     });
   }, POLL_MS);
   return () => {
@@ -47,13 +49,17 @@ export type CashOutcome =
   | { kind: 'error'; title: string; message: string }
   | { kind: 'none' };
 
-/** What a final state means for a payment that came from `from`. */
-export function cashOutcome(state: FinalState, from: string | null, code: string): CashOutcome {
-  if (state === PAY_STATE.failed) return { kind: 'error', title: '错误', message: PAYMENT_TEXTS.failed };
+/**
+ * What a final answer means for a payment that came from `from`. A code closed because another
+ * payment paid its order counts as paid: the order code is that payment's.
+ */
+export function cashOutcome(reply: FinalReply, from: string | null, code: string): CashOutcome {
+  if (checkOutcome(reply.state, reply.paid_by) === 'failed') return { kind: 'error', title: '错误', message: PAYMENT_TEXTS.failed };
+  const paid = reply.state === PAY_STATE.paid ? code : String(reply.paid_by);
   const origin = Number(from);
   if ((origin === COUNTER_FROM.membership || origin === COUNTER_FROM.balance))
     return { kind: 'dialog', title: PAYMENT_TEXTS.paidTitle, message: PAYMENT_TEXTS.rechargePaid, next: { screen: 'my-balance', params: {} } };
   if (origin === COUNTER_FROM.order)
-    return { kind: 'dialog', title: PAYMENT_TEXTS.paidTitle, message: PAYMENT_TEXTS.orderPaid, next: { screen: 'QR-code-order', params: { code } } };
+    return { kind: 'dialog', title: PAYMENT_TEXTS.paidTitle, message: PAYMENT_TEXTS.orderPaid, next: { screen: 'QR-code-order', params: { code: paid } } };
   return { kind: 'none' };
 }
