@@ -116,9 +116,8 @@ test.describe('a high-contrast theme', () => {
 
     await page.goto(service.url('time', `id=${slot.productId}&shop=${slot.providerId}`));
     await page.waitForLoadState('networkidle');
-    // a day ahead, whose half hours are free whatever the hour of the run: in the evening in
-    // China, today may have one left or none
-    await page.getByRole('tab', { name: /星期/ }).first().click();
+    // tomorrow: late in the day today may have one free half hour or none
+    await page.getByRole('tab').nth(1).click();
     const free = page.locator('.slot:not([aria-disabled="true"])');
     await free.first().click();
     await expectMarked('half hour', page.locator('.slot[aria-pressed="true"]'), free.nth(1));

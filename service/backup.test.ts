@@ -1,7 +1,7 @@
 // Backups taken while the service runs and writes: each is a whole database of one moment.
 import { afterAll, describe, expect, it } from 'vitest';
-import { execFile, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync, watch, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
@@ -87,6 +87,28 @@ describe('backups under a write load', () => {
     expect(moved).toEqual([...moved].sort((a, b) => a - b));
     expect(moved[moved.length - 1]).toBeGreaterThan(moved[0]);
   }, 60_000);
+
+  it('cut off by a kill the moment its file appears, leaves that file whole or none', async () => {
+    const live = join(dir, 'large.db');
+    const db = new Database(live);
+    db.exec('CREATE TABLE t (x TEXT)');
+    const add = db.prepare('INSERT INTO t VALUES (?)');
+    db.transaction(() => {
+      for (let i = 0; i < 60_000; i++) add.run('x'.repeat(500));
+    })();
+    db.close();
+    const file = join(dir, 'cut.db');
+    const child = spawn(process.execPath, ['--import', 'tsx', 'scripts/backup.ts', file], { cwd: ROOT, env: { ...process.env, SARNOK_DB: live }, stdio: 'ignore' });
+    children.push(child);
+    const watcher = watch(dir, (_, name) => name === 'cut.db' && child.kill('SIGKILL'));
+    await new Promise((r) => child.once('exit', r));
+    watcher.close();
+    if (existsSync(file)) {
+      const copy = new Database(file, { readonly: true });
+      expect(copy.prepare('SELECT COUNT(*) FROM t').pluck().get()).toBe(60_000);
+      copy.close();
+    }
+  });
 
   it('refuses to overwrite a file or the database itself, and a missing database', async () => {
     const live = join(dir, 'other.db');

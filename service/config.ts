@@ -33,23 +33,32 @@ export interface ServiceConfig {
 export const DEFAULT_PICTURES_DIR = resolve(import.meta.dirname, 'assets/avatars');
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
+  // a setting given empty (`HOST=` in an env file, an unset variable in a compose file) is one not
+  // given: an empty HOST would listen on every interface, an empty SARNOK_DB keep the data in a
+  // temporary file gone at the next start
+  const get = (name: string): string | undefined => env[name] || undefined;
   return {
-    port: Number(env.PORT ?? DEFAULT_PORT),
-    host: env.HOST ?? '127.0.0.1',
-    dbPath: env.SARNOK_DB ?? 'var/sarnok.db',
-    wwwDir: env.SARNOK_WWW ?? 'www',
-    picturesDir: env.SARNOK_PICTURES || DEFAULT_PICTURES_DIR,
-    demoPhone: env.SARNOK_DEMO_PHONE ?? '13800138000',
-    demoPassword: env.SARNOK_DEMO_PASSWORD ?? 'demo1234',
-    demoPayPassword: env.SARNOK_DEMO_PAY_PASSWORD ?? '123456',
-    unpaidTimeoutMinutes: Number(env.SARNOK_UNPAID_TIMEOUT_MINUTES ?? 30),
-    developerPort: Number(env.SARNOK_DEVELOPER_PORT ?? 0),
-    maxUnpaidOrders: Number(env.SARNOK_MAX_UNPAID_ORDERS ?? 3),
-    paySignKey: env.SARNOK_PAY_SIGN_KEY ?? '',
-    wechatMchId: env.SARNOK_WECHAT_MCH_ID ?? '',
-    alipayAppId: env.SARNOK_ALIPAY_APP_ID ?? '',
-    publicOrigin: (env.SARNOK_PUBLIC_ORIGIN ?? '').replace(/\/$/, ''),
+    port: whole(get('PORT') ?? DEFAULT_PORT),
+    host: get('HOST') ?? '127.0.0.1',
+    dbPath: get('SARNOK_DB') ?? 'var/sarnok.db',
+    wwwDir: get('SARNOK_WWW') ?? 'www',
+    picturesDir: get('SARNOK_PICTURES') ?? DEFAULT_PICTURES_DIR,
+    demoPhone: get('SARNOK_DEMO_PHONE') ?? '13800138000',
+    demoPassword: get('SARNOK_DEMO_PASSWORD') ?? 'demo1234',
+    demoPayPassword: get('SARNOK_DEMO_PAY_PASSWORD') ?? '123456',
+    unpaidTimeoutMinutes: whole(get('SARNOK_UNPAID_TIMEOUT_MINUTES') ?? 30),
+    developerPort: whole(get('SARNOK_DEVELOPER_PORT') ?? 0),
+    maxUnpaidOrders: whole(get('SARNOK_MAX_UNPAID_ORDERS') ?? 3),
+    paySignKey: get('SARNOK_PAY_SIGN_KEY') ?? '',
+    wechatMchId: get('SARNOK_WECHAT_MCH_ID') ?? '',
+    alipayAppId: get('SARNOK_ALIPAY_APP_ID') ?? '',
+    publicOrigin: (get('SARNOK_PUBLIC_ORIGIN') ?? '').replace(/\/$/, ''),
   };
+}
+
+/** Digits only (NaN else): `Number` would also take "1e3", "0x50" and the like as a port. */
+function whole(v: string | number): number {
+  return typeof v === 'number' ? v : /^\s*\d{1,15}\s*$/.test(v) ? Number(v) : NaN;
 }
 
 /**
@@ -60,15 +69,16 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
  */
 export function configProblems(config: ServiceConfig, providersStoodIn = false): string[] {
   const problems: string[] = [];
-  const whole = (v: number, name: string, min = 0) => {
-    if (!Number.isInteger(v) || v < min) problems.push(`${name} must be a whole number${min ? ` of at least ${min}` : ''}`);
+  const check = (v: number, name: string, min = 0, max = Infinity) => {
+    if (!Number.isInteger(v) || v < min || v > max) problems.push(`${name} must be a whole number${max < Infinity ? ` from ${min} to ${max}` : min ? ` of at least ${min}` : ''}`);
   };
-  whole(config.port, 'PORT');
-  whole(config.developerPort, 'SARNOK_DEVELOPER_PORT');
-  whole(config.unpaidTimeoutMinutes, 'SARNOK_UNPAID_TIMEOUT_MINUTES', 1);
-  whole(config.maxUnpaidOrders, 'SARNOK_MAX_UNPAID_ORDERS', 1);
+  // 0: a port the system picks
+  check(config.port, 'PORT', 0, 65535);
+  check(config.developerPort, 'SARNOK_DEVELOPER_PORT', 0, 65535);
+  check(config.unpaidTimeoutMinutes, 'SARNOK_UNPAID_TIMEOUT_MINUTES', 1);
+  check(config.maxUnpaidOrders, 'SARNOK_MAX_UNPAID_ORDERS', 1);
   if (providersStoodIn) return problems;
-  if (!config.paySignKey) {
+  if (!config.paySignKey.trim()) {
     problems.push('SARNOK_PAY_SIGN_KEY is missing: without it every start signs payments with a new key, and payments handed out before a restart no longer verify');
   } else if (config.paySignKey.length < 32) {
     problems.push('SARNOK_PAY_SIGN_KEY is too short (at least 32 characters)');

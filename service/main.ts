@@ -1,8 +1,9 @@
 // Starts the reference service: database (created and seeded when new), routes, the app.
 import { createServer, type Server } from 'node:http';
+import { existsSync } from 'node:fs';
 import { getRequestListener } from '@hono/node-server';
 import { configProblems, loadConfig, type ServiceConfig } from './config';
-import { openDb } from './db';
+import { openDb, type Db } from './db';
 import { createApp, type ServiceExtension } from './app';
 import { seed } from './seed';
 import { verifyPassword } from './passwords';
@@ -53,17 +54,26 @@ export async function startService(config: ServiceConfig = loadConfig(), opts: S
   // would hold nothing) stops either.
   const problems = configProblems(config, Boolean(opts.extension));
   if (problems.length) throw new Error(`The service does not start (docs/deploy.md lists every setting):\n${problems.map((p) => '  - ' + p).join('\n')}`);
-  const db = openDb(config.dbPath);
+  // a path mistyped or a volume not mounted also makes a new database: served, it signs no member in
+  const made = config.dbPath !== ':memory:' && !existsSync(config.dbPath);
+  let db: Db;
+  try {
+    db = openDb(config.dbPath);
+  } catch (e) {
+    // SQLite's own words ("unable to open database file") name neither the file nor the setting
+    throw new Error(`The service cannot open its database ${config.dbPath} (SARNOK_DB): ${(e as Error).message}`);
+  }
   const { app, ctx, logRequests } = createApp({ db, config, now: opts.now, log: opts.log ?? (opts.quiet ? () => undefined : undefined), quietRequests: opts.quiet, extension: opts.extension });
   seed(ctx);
   opts.extension?.seed?.(ctx);
+  if (made && !opts.extension) ctx.log(`warning: no database was at ${config.dbPath} (SARNOK_DB): a new, empty one was made; if one was expected, stop the service and check the path or its volume`);
   if (!opts.extension && (await holdsDemoMember(ctx))) ctx.log(`warning: ${config.dbPath} holds the demo member ${config.demoPhone} with its known password (seeded by the sandbox); serve customers from a database of its own`);
   const stopHousekeeping = startHousekeeping(ctx);
   const bounds = { ...CONNECTION_BOUNDS, ...opts.connections };
   const drain = new Drain(bounds.maxPipelined);
   const listener = drain.wrap(readListener(app, ctx, logRequests, getRequestListener(app.fetch, { hostname: config.host, errorHandler: unreadableRequest })));
-  const listen = (port: number) =>
-    new Promise<Server>((resolve) => {
+  const listen = (port: number, setting: string) =>
+    new Promise<Server>((resolve, reject) => {
       const server = createServer(
         {
           headersTimeout: bounds.headersTimeoutMs,
@@ -77,12 +87,23 @@ export async function startService(config: ServiceConfig = loadConfig(), opts: S
       server.timeout = bounds.stalledReplyMs;
       server.maxConnections = bounds.maxConnections;
       answerParseErrors(server, (socket) => drain.owedOn(socket));
+      // a port taken or a host not of this machine: said, not thrown from the event
+      server.once('error', (e: NodeJS.ErrnoException) => reject(new Error(`The service cannot listen on ${config.host}:${port} (${setting}): ${e.code ?? e.message}`)));
       server.listen(port, config.host, () => resolve(server));
     });
-  const server = await listen(config.port);
+  let server: Server;
+  let dev: Server | null = null;
+  try {
+    server = await listen(config.port, 'PORT');
+    if (config.developerPort) dev = await listen(config.developerPort, 'SARNOK_DEVELOPER_PORT');
+  } catch (e) {
+    stopHousekeeping();
+    await new Promise((r) => (server ? server.close(r) : r(null)));
+    db.close();
+    throw e;
+  }
   const address = server.address();
   const port = typeof address === 'object' && address ? address.port : config.port;
-  const dev = config.developerPort ? await listen(config.developerPort) : null;
   const close = async () => {
     stopHousekeeping();
     // browsers keep idle connections open; without this close() waits for them

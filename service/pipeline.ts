@@ -74,9 +74,18 @@ export function errorReply(ctx: Ctx, err: unknown): { status: number; body: stri
   return { status: 500, body: JSON.stringify({ error: INTERNAL_ERROR }) };
 }
 
+/**
+ * The longest address a log line shows whole. A client may send addresses of up to 16 KiB (and
+ * is refused beyond 8 KiB): written out whole, a flood of them from one client put 46 MB a
+ * second into the log.
+ */
+export const LOGGED_ADDRESS_CHARS = 512;
+
 /** One line of the request log, passwords and signatures masked; `address` without the origin. */
 export function requestLine(method: string, address: string, status: number, ms: number): string {
-  return redactLine(`${method} ${address} ${status} ${ms}ms`);
+  let shown = redactLine(address);
+  if (shown.length > LOGGED_ADDRESS_CHARS) shown = `${shown.slice(0, LOGGED_ADDRESS_CHARS)}…(${shown.length - LOGGED_ADDRESS_CHARS} more)`;
+  return `${method} ${shown} ${status} ${ms}ms`;
 }
 
 /** Logs a finished request: every call of the API, and anything else that failed. */

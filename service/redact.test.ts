@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { redactLine } from './redact';
+import { LOGGED_ADDRESS_CHARS, requestLine } from './pipeline';
 
 describe('a log line', () => {
   it.each([
@@ -15,5 +16,12 @@ describe('a log line', () => {
     ['names that only look alike', 'GET /v2/x?signal=1&designer=2&api_key=k 200', 'GET /v2/x?signal=1&designer=2&api_key=k 200'],
   ])('carries no secret: %s', (_, line, expected) => {
     expect(redactLine(line)).toBe(expected);
+  });
+
+  it('of a request stays short however long its address, its secrets masked before the cut', () => {
+    const address = '/v2/Member/LogonWithPhone/13800138000/Password/s3cret?pad=' + 'x'.repeat(16_000);
+    const line = requestLine('POST', address, 414, 3);
+    expect(line.length).toBeLessThan(LOGGED_ADDRESS_CHARS + 40);
+    expect(line).toMatch(/^POST \/v2\/Member\/LogonWithPhone\/13800138000\/Password\/\*\*\*\?pad=x+…\(\d+ more\) 414 3ms$/);
   });
 });

@@ -3,7 +3,7 @@
 // starts as before, with its stand-ins and the demo.
 import { afterAll, describe, expect, it } from 'vitest';
 import { execFile } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
@@ -25,11 +25,20 @@ describe('settings the service needs without the sandbox', () => {
     [{ ...complete, SARNOK_PAY_SIGN_KEY: 'short' }, ['SARNOK_PAY_SIGN_KEY is too short']],
     [{ ...complete, SARNOK_PUBLIC_ORIGIN: 'http://api.belwick.cn' }, ['SARNOK_PUBLIC_ORIGIN must be an https origin']],
     [{ ...complete, PORT: 'eighty' }, ['PORT must be a whole number']],
+    [{ ...complete, PORT: '99999', SARNOK_DEVELOPER_PORT: '-1' }, ['PORT must be a whole number from 0 to 65535', 'SARNOK_DEVELOPER_PORT must be a whole number from 0 to 65535']],
+    [{ ...complete, PORT: '1e3', SARNOK_MAX_UNPAID_ORDERS: '0x10' }, ['PORT must be', 'SARNOK_MAX_UNPAID_ORDERS must be']],
+    [{ ...complete, SARNOK_PAY_SIGN_KEY: ' '.repeat(40) }, ['SARNOK_PAY_SIGN_KEY is missing']],
     [complete, []],
   ])('%j', (env, expected) => {
     const problems = configProblems(loadConfig(env));
     expect(problems).toHaveLength(expected.length);
     expected.forEach((start, i) => expect(problems[i]).toMatch(new RegExp('^' + start)));
+  });
+
+  it('take a setting given empty as one not given', () => {
+    const empty = loadConfig({ PORT: '', HOST: '', SARNOK_DB: '', SARNOK_UNPAID_TIMEOUT_MINUTES: '' });
+    expect(empty).toEqual(loadConfig({}));
+    expect(empty).toMatchObject({ port: 8080, host: '127.0.0.1', dbPath: 'var/sarnok.db' });
   });
 
   it('with the sandbox standing in for the providers, still refuses numbers that are none', () => {
@@ -55,8 +64,11 @@ describe('settings the service needs without the sandbox', () => {
 
 describe('a new database without the sandbox', () => {
   it('holds no member, no gift card and no order, and the demo sign-in fails', async () => {
-    const svc = await startService({ ...loadConfig({}), ...productionKeys, port: 0, dbPath: join(dir, 'new.db') }, { quiet: true });
+    const lines: string[] = [];
+    const svc = await startService({ ...loadConfig({}), ...productionKeys, port: 0, dbPath: join(dir, 'new.db') }, { log: (l) => lines.push(l), quiet: true });
     try {
+      // a path mistyped or a volume not mounted would serve no member: said at once
+      expect(lines).toEqual([expect.stringMatching(/^warning: no database was at .*new\.db \(SARNOK_DB\): a new, empty one was made/)]);
       const count = (t: string) => svc.ctx.db.prepare(`SELECT COUNT(*) FROM ${t}`).pluck().get();
       expect(['members', 'gift_cards', 'orders', 'balance_movements'].map(count)).toEqual([0, 0, 0, 0]);
       expect(count('cities')).toBeGreaterThan(0);
@@ -66,6 +78,39 @@ describe('a new database without the sandbox', () => {
     } finally {
       await svc.close();
     }
+  });
+});
+
+describe('a port that is taken', () => {
+  it.each([
+    ['PORT', (taken: number) => ({ port: taken })],
+    ['SARNOK_DEVELOPER_PORT', (taken: number) => ({ port: 0, developerPort: taken })],
+  ])('%s: the start fails, naming the setting, and leaves the database closed', async (setting, ports) => {
+    const first = await startService({ ...loadConfig({}), ...productionKeys, port: 0, dbPath: join(dir, 'taken-first.db') }, { quiet: true });
+    try {
+      const db = join(dir, `taken-${setting}.db`);
+      const failed = startService({ ...loadConfig({}), ...productionKeys, ...ports(first.port), dbPath: db }, { quiet: true });
+      await expect(failed).rejects.toThrow(`The service cannot listen on 127.0.0.1:${first.port} (${setting}): EADDRINUSE`);
+      // nothing of the failed start holds the file: it can be moved away at once
+      rmSync(db);
+      expect(existsSync(db + '-wal')).toBe(false);
+    } finally {
+      await first.close();
+    }
+  });
+});
+
+describe('a database that cannot be opened', () => {
+  it.each([
+    ['a file that is no database', 'not-a.db', 'file is not a database'],
+    ['a folder under a file', 'not-a.db/sub/x.db', 'ENOTDIR'],
+    ['a folder', '.', 'unable to open database file'],
+  ])('%s: the start fails, naming the file and the setting', async (_, name, cause) => {
+    writeFileSync(join(dir, 'not-a.db'), 'plain text\n');
+    const path = join(dir, name);
+    await expect(startService({ ...loadConfig({}), ...productionKeys, port: 0, dbPath: path }, { quiet: true })).rejects.toThrow(
+      `The service cannot open its database ${path} (SARNOK_DB): ${cause}`,
+    );
   });
 });
 

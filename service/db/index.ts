@@ -9,19 +9,49 @@ export type Db = Database.Database;
 export function openDb(path: string): Db {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
   const db = new Database(path);
-  db.pragma('journal_mode = WAL');
+  // first: the steps below wait for another process that holds the file (a second start, the
+  // catalogue import) instead of failing at once
+  db.pragma('busy_timeout = 5000');
+  toWal(db);
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
   cachePreparedStatements(db);
-  const version = db.pragma('user_version', { simple: true }) as number;
-  for (let v = version; v < migrations.length; v++) {
-    db.transaction(() => {
-      db.exec(migrations[v]);
-      db.pragma(`user_version = ${v + 1}`);
-    })();
-  }
+  migrate(db);
   return db;
+}
+
+/**
+ * A new file turns to WAL under an exclusive lock, for which SQLite does not wait while another
+ * process has the file open too: asked again a moment later. (A file in WAL already needs no lock.)
+ */
+function toWal(db: Db): void {
+  for (let tries = 1; ; tries++) {
+    try {
+      db.pragma('journal_mode = WAL');
+      return;
+    } catch (e) {
+      if ((e as { code?: string }).code !== 'SQLITE_BUSY' || tries === 50) throw e;
+      Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 100);
+    }
+  }
+}
+
+/**
+ * Each migration with the version it moves from, read under the write lock: a process that
+ * opens the file at the same time has then either made it already or waits for this one.
+ */
+function migrate(db: Db): void {
+  const version = () => db.pragma('user_version', { simple: true }) as number;
+  // up to date, as at nearly every start: no write lock to wait for
+  if (version() >= migrations.length) return;
+  const step = db.transaction(() => {
+    const v = version();
+    if (v >= migrations.length) return false;
+    db.exec(migrations[v]);
+    db.pragma(`user_version = ${v + 1}`);
+    return true;
+  });
+  while (step.immediate());
 }
 
 /**

@@ -27,7 +27,9 @@ export function sendSmsCode(ctx: Ctx, phone: string): void {
   if (!hasPhoneShape(phone)) throw badRequest(PHONE_TEXT);
   const now = Math.floor(ctx.now() / 1000);
   const last = ctx.db.prepare('SELECT created_at FROM sms_codes WHERE phone = ? ORDER BY id DESC LIMIT 1').get(phone) as { created_at: number } | undefined;
-  if (last && now - last.created_at < SMS_INTERVAL_SEC) throw new HttpError(429, '验证码发送过于频繁，请稍后再试');
+  // one sent "later" than now was sent before the clock was set back (a time sync): waiting for
+  // the clock to catch up would keep the phone from any code for as long as the step
+  if (last && now >= last.created_at && now - last.created_at < SMS_INTERVAL_SEC) throw new HttpError(429, '验证码发送过于频繁，请稍后再试');
   // without a daily bound, a code a minute lets a stranger try 7,200 guesses a day at a phone's
   // password reset, and send its owner 1,440 messages
   const today = ctx.db.prepare('SELECT COUNT(*) FROM sms_codes WHERE phone = ? AND created_at > ?').pluck().get(phone, now - DAY_SEC) as number;

@@ -21,6 +21,15 @@ describe('wrong tries', () => {
     expect(tries.exhausted(ctx, 'a')).toBe(false);
   });
 
+  it('set free one window after the clock is set back, not one window and the step', () => {
+    const tries = new WrongTries<string>(60, 1);
+    tries.add(ctx, 'a');
+    clock -= 3600_000;
+    expect(tries.exhausted(ctx, 'a')).toBe(true);
+    clock += 60_000;
+    expect(tries.exhausted(ctx, 'a')).toBe(false);
+  });
+
   it('forget the longest-quiet keys first when too many are remembered', () => {
     const tries = new WrongTries<string>(600, 1, 2);
     for (const key of ['a', 'b', 'a', 'c']) tries.add(ctx, key);

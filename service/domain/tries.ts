@@ -21,7 +21,11 @@ export class WrongTries<K> {
 
   private recent(ctx: Ctx, key: K): number[] {
     const now = nowSec(ctx);
-    return (this.log(ctx).get(key) ?? []).filter((t) => now - t < this.windowSec);
+    const tries = this.log(ctx).get(key) ?? [];
+    // a try stamped after now was made before the clock was set back (a time sync): it counts
+    // as made now, else the key stayed locked for the window and the step together
+    for (let i = 0; i < tries.length; i++) if (tries[i] > now) tries[i] = now;
+    return tries.filter((t) => now - t < this.windowSec);
   }
 
   /** Whether the key has used up its wrong tries for now. */

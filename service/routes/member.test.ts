@@ -57,6 +57,19 @@ describe('changes that an SMS code allows', () => {
   });
 });
 
+describe('SMS codes', () => {
+  it('are sent again a minute after the last one, also when the clock was set back meanwhile', async () => {
+    const svc = testService();
+    const send = async () => (await svc.call(null, 'GET', '/v2/Member/getSmsCode/phone/15912345678')).status;
+    expect(await send()).toBe(200);
+    expect(await send()).toBe(429);
+    svc.advance(-3600_000);
+    svc.advance(60_000);
+    expect(await send()).toBe(200);
+    expect(await send()).toBe(429);
+  });
+});
+
 describe('SMS codes a day', () => {
   it('sends ten codes to a phone in 24 hours, then refuses until the first is a day old; the last code still works', async () => {
     const svc = testService();
