@@ -2,7 +2,7 @@
 // customer typed is lost, and the screens work again as soon as the service is back.
 import type { Page, Route } from '@playwright/test';
 import { test, expect, signIn, DEMO, type TestService } from './fixtures';
-import { balanceFen, openSubmission as openSlot } from './slots';
+import { balanceFen, openCounterCode, openSubmission as openSlot } from './slots';
 import { formatChinaTime } from '../service/domain/catalogue-time';
 
 const openSubmission = (page: Page, service: TestService) => openSlot(page, service, '力度轻一点');
@@ -252,12 +252,7 @@ test.describe('payments', () => {
   test('the counter code keeps asking through failed checks and stops at the first final state', async ({ page, service }) => {
     await signIn(page, service);
     const svc = await Service.between(page);
-    await openSubmission(page, service);
-    await page.getByRole('radio', { name: '到门店支付' }).click();
-    await page.getByRole('button', { name: '立即支付' }).click();
-    await page.waitForURL(/\/QR-code\.html/);
-    await expect(page.getByRole('img', { name: '门店支付二维码' })).toBeVisible();
-    const code = new URL(page.url()).searchParams.get('code')!;
+    const code = await openCounterCode(page, service, '力度轻一点');
     const check = `/v2/Pay/CheckPaidResult/${code}`;
 
     // without its picture the screen shows no code and asks nothing

@@ -69,3 +69,13 @@ export async function openSubmission(page: Page, service: TestService, remark = 
   await openSlotSubmission(page, service, slot, 'shop', remark);
   return slot;
 }
+
+/** Books a free shop half hour to be paid at the counter; returns the code the counter screen shows. */
+export async function openCounterCode(page: Page, service: TestService, remark = ''): Promise<string> {
+  await openSubmission(page, service, remark);
+  await page.getByRole('radio', { name: '到门店支付' }).click();
+  await page.getByRole('button', { name: '立即支付' }).click();
+  await page.waitForURL(/\/QR-code\.html/);
+  await expect(page.getByRole('img', { name: '门店支付二维码' })).toBeVisible();
+  return new URL(page.url()).searchParams.get('code')!;
+}

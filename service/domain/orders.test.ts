@@ -100,6 +100,18 @@ describe('an order through its life', () => {
     expect(t.state(id)).toBe(0);
   });
 
+  it('cancelled again, after it ran out of time or was cancelled, says so', () => {
+    const t = setup();
+    const expired = createOrder(t.ctx, t.me, t.shopOrder({ startAt: t.f.at(11) }));
+    const cancelled = createOrder(t.ctx, t.me, t.shopOrder({ startAt: t.f.at(12) }));
+    cancelOrder(t.ctx, t.me, cancelled, 0, '');
+    t.advance(31 * 60_000);
+    runChores(t.ctx);
+    expect(() => cancelOrder(t.ctx, t.me, expired, 0, '')).toThrow('订单已超时取消');
+    expect(() => cancelOrder(t.ctx, t.me, cancelled, 0, '')).toThrow('订单已取消');
+    expect([t.state(expired), t.state(cancelled)]).toEqual([6, 5]);
+  });
+
   it('keeps another member out', async () => {
     const t = setup();
     const id = createOrder(t.ctx, t.me, t.shopOrder());

@@ -197,6 +197,16 @@ const NO_ORDER = '订单不存在';
 const TAKEN = '该时间段已被预约，请重新选择服务时间';
 // each found before the change, or by the change that another request beat to it
 const NOT_CANCELLABLE = '该订单当前不能取消';
+
+/**
+ * What the customer is told of an order that ran out of time or was cancelled meanwhile: a screen
+ * left open still offers to cancel or pay it. Null for an order that has not ended so.
+ */
+export function endedText(state: number): string | null {
+  if (state === ORDER_STATE.cancelledUnpaid) return '订单已超时取消';
+  if (state === ORDER_STATE.cancelledByCustomer) return '订单已取消';
+  return null;
+}
 const RATED = '该订单已经评价过了';
 
 export function freeSlots(ctx: Ctx, orderId: number): void {
@@ -300,7 +310,7 @@ export function cancelOrder(ctx: Ctx, memberId: number, id: number, reason: numb
   return moneyTransaction(ctx, () => {
     const o = ownOrder(ctx, memberId, id);
     if (brokenOff !== null && o.payment_id !== null && PAID_STATES.includes(o.state)) return o.payment_id;
-    if (!isCancellable(o.state)) throw badRequest(NOT_CANCELLABLE);
+    if (!isCancellable(o.state)) throw badRequest(endedText(o.state) ?? NOT_CANCELLABLE);
     const r = ctx.db
       .prepare(`UPDATE orders SET state = ${ORDER_STATE.cancelledByCustomer}, cancel_reason = ?, cancel_remark = ?, updated_at = ? WHERE id = ? AND state IN (${CANCELLABLE_STATES.join(', ')})`)
       .run(reason, remark.trim(), nowSec(ctx), id);

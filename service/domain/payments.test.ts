@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { testService } from '../testing';
 import { ledgersAgree, orderFixture, PRICE_FEN } from './orders.fixture';
-import { cancelOrder, createOrder } from './orders';
+import { cancelOrder, createOrder, expireUnpaidOrders } from './orders';
 import { failPayment, getPayment, refundPayment, settlePayment, startPayment } from './payments';
 import { verifyPassword } from '../passwords';
 
@@ -150,6 +150,24 @@ describe('online and counter payments', () => {
     await expect(startPayment(t.ctx, t.poor, pay(1, 1, -10000.01))).rejects.toThrow('10000');
     expect((await startPayment(t.ctx, t.poor, pay(2, 1, -10000))).amount_fen).toBe(1_000_000);
     expect((await startPayment(t.ctx, t.poor, pay(5, 1, 3))).amount_fen).toBe(5_000_000);
+  });
+});
+
+describe('an order that no longer takes a payment', () => {
+  // a screen left open offers to pay it long after
+  it.each([
+    ['ran out of time', (t: ReturnType<typeof setup>) => {
+      t.advance(31 * 60_000);
+      expireUnpaidOrders(t.ctx);
+    }, '订单已超时取消，请重新下单'],
+    ['was cancelled', (t: ReturnType<typeof setup>, id: number) => cancelOrder(t.ctx, t.rich, id, 1, ''), '订单已取消，请重新下单'],
+    ['was paid', (t: ReturnType<typeof setup>, id: number) => startPayment(t.ctx, t.rich, pay(3, 2, id, { password: '654321' })), '该订单已支付'],
+  ] as const)('says so when it %s', async (_how, end, text) => {
+    const t = setup();
+    const id = t.order(t.rich);
+    await end(t, id);
+    await expect(startPayment(t.ctx, t.rich, pay(3, 2, id, { password: '654321' }))).rejects.toThrow(text);
+    expect(ledgersAgree(t.ctx)).toBe(true);
   });
 });
 

@@ -10,9 +10,9 @@ import { hashPassword, verifyPassword } from '../passwords';
 import { PAY_PASSWORD_TEXT, getMember, type MemberRow } from './members';
 import { payPasswordCheck } from '../limits';
 import { moneyTransaction } from '../db/durable';
-import { APP_METHOD, ONLINE_PAY_LIMIT_YUAN, ORDER_STATE, PAY_KIND, PAY_STATE, PAY_TYPE, isAppMethod, isCardPayType, isOnlinePayType, isMember, isPayType, type OrderState, type PayState } from '../../protocol/codes';
+import { APP_METHOD, ONLINE_PAY_LIMIT_YUAN, ORDER_STATE, ORDER_STATE_LABELS, PAY_KIND, PAY_STATE, PAY_TYPE, isAppMethod, isCardPayType, isOnlinePayType, isMember, isPayType, type OrderState, type PayState } from '../../protocol/codes';
 import { payPasswordProblem } from '../../protocol/rules';
-import { ownOrder } from './orders';
+import { endedText, ownOrder } from './orders';
 import { RECHARGE_OPTIONS, SHORT_BALANCE, levelAfterRecharge, memberCardCost, memberVipCost, moveBalance, moveGiftCard, ownGiftCard, rechargeAmount } from './wallet';
 import type { PayConfig } from '../../protocol/replies';
 
@@ -41,6 +41,17 @@ export function getPayment(ctx: Ctx, id: number): PaymentRow | undefined {
 
 export const NO_PAYMENT = '支付记录不存在';
 const NOT_PAYABLE = '该订单当前不能支付';
+/**
+ * Why an order takes no payment any more. A screen left open offers to pay long after the order
+ * ran out of time or was paid or cancelled elsewhere: the customer is told which, and that a new
+ * order is the way on where there is one.
+ */
+function notPayable(state: number): string {
+  const ended = endedText(state);
+  if (ended) return ended + '，请重新下单';
+  if (state !== ORDER_STATE.unpaid && state in ORDER_STATE_LABELS) return '该订单已支付';
+  return NOT_PAYABLE;
+}
 const NO_GIFT_CARD = '礼品卡不存在';
 
 /** A payment of this member; another member's looks like a missing one. */
@@ -236,7 +247,7 @@ function planPayment(ctx: Ctx, memberId: number, req: PayRequest): PaymentPlan {
     }
   } else if (req.type === PAY_KIND.order) {
     const order = ownOrder(ctx, memberId, req.targetId);
-    if (order.state !== ORDER_STATE.unpaid) throw badRequest(NOT_PAYABLE);
+    if (order.state !== ORDER_STATE.unpaid) throw badRequest(notPayable(order.state));
     amountFen = order.price_fen;
     if (req.payType === PAY_TYPE.memberCard) {
       if (!isMember(member.vip)) throw badRequest('您还没有会员卡');

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi, afterEach } from 'vitest';
 import { POLL_MS, cashOutcome, startPolling } from './cashCode';
+import type { Visibility } from '../../kit/visibility';
 
 afterEach(() => vi.useRealTimers());
 
@@ -30,6 +31,57 @@ describe('counter code polling', () => {
     stop();
     vi.advanceTimersByTime(POLL_MS * 4);
     expect(check).toHaveBeenCalledTimes(1);
+  });
+
+  /** A page whose visibility the test sets. */
+  function page(hidden = false) {
+    const listeners = new Set<() => void>();
+    const visibility: Visibility = {
+      hidden: () => hidden,
+      watch: (changed) => {
+        listeners.add(changed);
+        return () => listeners.delete(changed);
+      },
+    };
+    const set = (h: boolean) => {
+      hidden = h;
+      for (const l of [...listeners]) l();
+    };
+    return { visibility, set, listeners };
+  }
+
+  it('asks nothing out of sight, at once back in sight, then every 3000 ms again', () => {
+    vi.useFakeTimers();
+    const check = vi.fn();
+    const p = page();
+    startPolling(check, () => {}, undefined, p.visibility);
+    vi.advanceTimersByTime(POLL_MS);
+    expect(check).toHaveBeenCalledTimes(1);
+    p.set(true);
+    vi.advanceTimersByTime(POLL_MS * 20);
+    expect(check).toHaveBeenCalledTimes(1);
+    p.set(false);
+    expect(check).toHaveBeenCalledTimes(2);
+    // a second word of the same change starts no second timer
+    p.set(false);
+    vi.advanceTimersByTime(POLL_MS * 2);
+    expect(check).toHaveBeenCalledTimes(4);
+  });
+
+  it('a code arriving out of sight is asked about once shown; a final answer then ends the watch', () => {
+    vi.useFakeTimers();
+    const onFinal = vi.fn();
+    const p = page(true);
+    startPolling((answer) => answer({ state: 'successed' }), onFinal, undefined, p.visibility);
+    vi.advanceTimersByTime(POLL_MS * 3);
+    expect(onFinal).not.toHaveBeenCalled();
+    p.set(false);
+    expect(onFinal).toHaveBeenCalledTimes(1);
+    expect(p.listeners.size).toBe(0);
+    p.set(true);
+    p.set(false);
+    vi.advanceTimersByTime(POLL_MS * 3);
+    expect(onFinal).toHaveBeenCalledTimes(1);
   });
 
   it.each([

@@ -3,6 +3,7 @@ import { PAY_STATE } from '../../../protocol/codes';
 import type { Replies } from '../../../protocol/replies';
 import { PAYMENT_TEXTS, checkOutcome } from '../../kit/payment';
 import type { ScreenName } from '../registry';
+import { pageVisibility, type Visibility } from '../../kit/visibility';
 
 /** `from` of the counter code: which screen's payment it shows. */
 export const COUNTER_FROM = { membership: 1, balance: 2, order: 3 } as const;
@@ -26,22 +27,47 @@ const realTimers: Timers = {
 
 /**
  * Asks `check` every POLL_MS without waiting for earlier answers; the first final state
- * ("successed" or "failed") stops the timer and reaches `onFinal` once.
+ * ("successed" or "failed") stops the timer and reaches `onFinal` once. Out of sight it asks
+ * nothing: the customer is not looking, and a phone asleep off the network would leave an error
+ * of every tick for them to find. Back in sight it asks at once: the shop may have confirmed
+ * meanwhile.
  */
-export function startPolling(check: (answer: (reply: CheckReply) => void) => void, onFinal: (reply: FinalReply) => void, timers: Timers = realTimers): () => void {
+export function startPolling(
+  check: (answer: (reply: CheckReply) => void) => void,
+  onFinal: (reply: FinalReply) => void,
+  timers: Timers = realTimers,
+  visibility: Visibility = pageVisibility,
+): () => void {
   let done = false;
-  const id = timers.setInterval(() => {
+  let id: unknown = null;
+  const pause = () => {
+    if (id !== null) timers.clearInterval(id);
+    id = null;
+  };
+  const tick = () =>
     check((reply) => {
       if (done || (reply.state !== PAY_STATE.paid && reply.state !== PAY_STATE.failed)) return;
-      done = true;
-      timers.clearInterval(id);
+      stop();
       onFinal(reply as FinalReply);
     });
-  }, POLL_MS);
-  return () => {
-    done = true;
-    timers.clearInterval(id);
+  const run = () => {
+    if (!done && id === null) id = timers.setInterval(tick, POLL_MS);
   };
+  const unwatch = visibility.watch(() => {
+    if (done) return;
+    if (visibility.hidden()) pause();
+    else if (id === null) {
+      tick();
+      run();
+    }
+  });
+  const stop = () => {
+    done = true;
+    pause();
+    unwatch();
+  };
+  if (!visibility.hidden()) run();
+  return stop;
 }
 
 export type CashOutcome =

@@ -1,0 +1,99 @@
+// Screens left open while the phone is put away, then looked at again.
+import type { Page } from '@playwright/test';
+import { test, expect, signIn, post } from './fixtures';
+import { openCounterCode } from './slots';
+
+/** Lets the test put the page out of sight and back, as when the phone is put away and picked up. */
+async function emulateVisibility(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    let hidden = false;
+    Object.defineProperty(Document.prototype, 'visibilityState', { configurable: true, get: () => (hidden ? 'hidden' : 'visible') });
+    Object.defineProperty(Document.prototype, 'hidden', { configurable: true, get: () => hidden });
+    (window as unknown as { setHidden: (h: boolean) => void }).setHidden = (h) => {
+      hidden = h;
+      document.dispatchEvent(new Event('visibilitychange'));
+    };
+  });
+}
+
+/** The page reads as out of sight (or back in sight) and hears of it, as when the phone is put away. */
+async function setHidden(page: Page, hidden: boolean): Promise<void> {
+  await page.evaluate((h) => (window as unknown as { setHidden: (h: boolean) => void }).setHidden(h), hidden);
+}
+
+test('the counter code asks nothing out of sight, and at once when it is looked at again', async ({ page, service }) => {
+  await emulateVisibility(page);
+  await page.clock.install();
+  await signIn(page, service);
+  const code = await openCounterCode(page, service);
+  // the page's clock stands still from here: a check comes only from the page's own doing
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+  let checks = 0;
+  // put away, the phone is off the network
+  await page.route('**/v2/Pay/CheckPaidResult/**', (route) => {
+    checks++;
+    return route.abort();
+  });
+  await setHidden(page, true);
+  await page.clock.runFor(60_000);
+  expect(checks).toBe(0);
+  await page.unrouteAll();
+  await post(service, `/sandbox/counter/${code}/confirm`);
+  await setHidden(page, false);
+  const dialog = page.getByRole('dialog');
+  await expect(dialog).toContainText('支付完成');
+  await expect(dialog).toContainText('您的订单已经支付完成');
+});
+
+const HOUR = 3600_000;
+const CHINA = 8 * HOUR;
+/** Today at midnight in China, in ms. */
+const chinaToday = () => Math.floor((Date.now() + CHINA) / (24 * HOUR)) * 24 * HOUR - CHINA;
+/** "MM-dd" in China of a time in ms. */
+const chinaDate = (ms: number) => new Date(ms + CHINA).toISOString().slice(5, 10);
+
+test.describe('the time screen looked at again', () => {
+  test.beforeEach(async ({ page }) => emulateVisibility(page));
+
+  test('after China midnight it offers the new today', async ({ page, service }) => {
+    const midnight = chinaToday() + 24 * HOUR;
+    let offset = midnight - 2 * 60_000 - Date.now();
+    service.ctx.now = () => Date.now() + offset;
+    await signIn(page, service);
+    await page.goto(service.url('time', 'id=2&shop=-1'));
+    await expect(page.locator('.slot').first()).toBeVisible();
+    await expect(page.getByRole('tab').first()).toHaveText('今天' + chinaDate(midnight - HOUR));
+    await page.getByRole('tab').nth(1).click();
+    await page.locator('.slot:not(.taken)').first().click();
+    await setHidden(page, true);
+    offset += 4 * 60_000;
+    await setHidden(page, false);
+    await expect(page.getByRole('tab').first()).toHaveText('今天' + chinaDate(midnight));
+    await expect(page.getByRole('tab').nth(1)).toHaveText('明天' + chinaDate(midnight + 24 * HOUR));
+    // the day the customer was on has moved; what was chosen on it is gone with it
+    await expect(page.getByRole('tab').first()).toHaveAttribute('aria-selected', 'true');
+    await expect(page.locator('.slot.selected')).toHaveCount(0);
+  });
+
+  test('a half hour gone by is taken; a choice still free stays chosen', async ({ page, service }) => {
+    let offset = chinaToday() + 10 * HOUR + 5 * 60_000 - Date.now();
+    service.ctx.now = () => Date.now() + offset;
+    await signIn(page, service);
+    await page.goto(service.url('time', 'id=2&shop=-1'));
+    const first = page.locator('.slot:not(.taken)').first();
+    await expect(first).toBeVisible();
+    const label = (await first.textContent())!.trim();
+    await page.getByRole('tab').nth(1).click();
+    await page.locator('.slot:not(.taken)').first().click();
+    const chosen = (await page.locator('.slot.selected').textContent())!.trim();
+    await setHidden(page, true);
+    const [h, m] = label.split(':').map(Number);
+    offset = chinaToday() + h * HOUR + (m + 10) * 60_000 - Date.now();
+    const asked = page.waitForResponse((r) => r.url().includes('/v2/Order/AvailableTimes'), { timeout: 10_000 });
+    await setHidden(page, false);
+    await asked;
+    await expect(page.locator('.slot.selected')).toHaveText(chosen);
+    await page.getByRole('tab').first().click();
+    await expect(page.getByRole('button', { name: label })).toHaveClass(/taken/);
+  });
+});
