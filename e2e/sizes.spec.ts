@@ -153,6 +153,28 @@ test.describe('a dialog taller than what the screen has left scrolls, and its ti
     await dialog.getByRole('button', { name: '确定' }).click();
     await expect(dialog).toHaveCount(0);
   });
+
+  test("scrolled to either end on an iPhone, it keeps clear of the notch and the home indicator", async ({ page, service }) => {
+    await signIn(page, service);
+    await page.goto(service.url('five'));
+    await page.addStyleTag({ content: 'html { font-size: 200% !important }' });
+    for (const how of Object.values(iphone)) {
+      await holdAs(page, how);
+      await page.locator('.five-card').first().click();
+      const dialog = page.getByRole('dialog');
+      // how far its top and its last button, each scrolled to, lie under the device's edges
+      const under = await dialog.evaluate((el, inset) => {
+        const mask = el.parentElement!;
+        mask.scrollTop = 0;
+        const top = inset.top - el.getBoundingClientRect().top;
+        mask.scrollTop = mask.scrollHeight;
+        const bottom = [...el.querySelectorAll('button')].at(-1)!.getBoundingClientRect().bottom - (innerHeight - inset.bottom);
+        return [Math.max(0, top), Math.max(0, bottom)];
+      }, how.insets);
+      expect(under).toEqual([0, 0]);
+      await dialog.getByRole('button', { name: '确定' }).click();
+    }
+  });
 });
 
 test('held sideways, a tap on the map shows the place it finds above the footer', async ({ page, service }) => {
@@ -219,4 +241,19 @@ test('on an iPhone, the end of a screen with no bar at its foot scrolls clear of
     await page.waitForLoadState('networkidle');
     expect(await endUnderTheBar(page, iphone.portrait.insets.bottom), screen).toBe(0);
   }
+});
+
+test('on an iPhone, the end of a list picker scrolls clear of the home indicator', async ({ page, service }) => {
+  await signIn(page, service);
+  await holdAs(page, iphone.portrait);
+  await page.goto(service.url('info'));
+  await page.getByPlaceholder('请选择所从事职业').click();
+  const list = page.getByRole('dialog', { name: '职业选择' });
+  await expect(list).toBeVisible();
+  // how far the last entry, scrolled to, runs under the indicator's strip
+  const under = await list.evaluate((el, strip) => {
+    el.scrollTop = el.scrollHeight;
+    return Math.max(0, [...el.querySelectorAll('button')].at(-1)!.getBoundingClientRect().bottom - (innerHeight - strip));
+  }, iphone.portrait.insets.bottom);
+  expect(under).toBe(0);
 });

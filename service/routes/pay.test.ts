@@ -202,6 +202,8 @@ describe('member card and recharges', () => {
     [{ app_method: 3, pay_type: 5, type: 1, target_id: '-1000000.01' }, '单次充值金额过大，请到门店办理'],
     [{ app_method: 3, pay_type: 5, type: 1, target_id: '-1234567890123' }, '单次充值金额过大，请到门店办理'],
     [{ app_method: 3, pay_type: 5, type: 1, target_id: '-1'.padEnd(32, '0') }, '单次充值金额过大，请到门店办理'],
+    // and so is one of 22 digits and more, which the app's numbers write with an exponent
+    [{ app_method: 3, pay_type: 5, type: 1, target_id: String(-Number('1'.padEnd(22, '0'))) }, '单次充值金额过大，请到门店办理'],
     [{ app_method: 3, pay_type: 5, type: 1 }, '缺少支付对象'],
   ])('refuses %o', async (body, error) => {
     const t = await setup();

@@ -22,9 +22,10 @@ const paidBody = z.object({
     .string({ error: '缺少支付对象' })
     .trim()
     // Past 15 digits a number is no longer exact, which changes nothing here: no id is that
-    // large, and a typed amount that long is refused as too large, as it should be told.
+    // large, and a typed amount that long is refused as too large, as it should be told. From
+    // 22 digits on the app writes its numbers with an exponent ("-1e+21").
     .max(32, '支付对象无效')
-    .regex(/^-?\d+(\.\d+)?$/, '支付对象无效')
+    .regex(/^-?\d+(\.\d+)?(e\+\d+)?$/, '支付对象无效')
     .transform(Number),
   password: z.string().optional(),
   card_no: z.string().trim().optional(),
