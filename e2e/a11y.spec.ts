@@ -113,7 +113,9 @@ async function seriousViolations(page: Page): Promise<string[]> {
   // sandbox stands in for here: not ours
   const result = await new AxeBuilder({ page }).exclude('.map').analyze();
   const found = result.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    // and, of the moderate ones, what a screen reader user meets on every screen: a first heading
+    // to land on, and landmarks told apart
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical' || ['page-has-heading-one', 'landmark-unique'].includes(v.id))
     .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')} ${n.failureSummary?.split('\n')[1] ?? ''}`));
   const undecided = result.incomplete.filter((v) => v.id === 'color-contrast').flatMap((v) => v.nodes.map((n) => n.target.join(' ')));
   for (const selector of undecided) {
@@ -123,11 +125,29 @@ async function seriousViolations(page: Page): Promise<string[]> {
   return found;
 }
 
+/**
+ * Controls whose accessible name says a part twice: a picture named like the text beside it
+ * makes a screen reader read a card's name twice in one breath.
+ */
+async function repeatedNames(page: Page): Promise<string[]> {
+  const cdp = await page.context().newCDPSession(page);
+  const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as { nodes: { ignored: boolean; role?: { value: string }; name?: { value: string } }[] };
+  await cdp.detach();
+  return nodes
+    .filter((n) => !n.ignored && ['link', 'button', 'radio', 'tab'].includes(n.role?.value ?? ''))
+    .map((n) => `${n.role!.value} "${n.name?.value ?? ''}"`)
+    .filter((named) => {
+      const parts = named.slice(named.indexOf('"') + 1, -1).split(/\s+/).filter((p) => p.length > 2 && !/^\d+$/.test(p));
+      return parts.some((p, i) => parts.some((q, j) => i !== j && q.includes(p)));
+    });
+}
+
 test.describe('every screen', () => {
   for (const s of screens) {
     test(`axe-core finds nothing serious: ${s.name}`, async ({ page, service }) => {
       await open(page, service, s.name);
       expect(await seriousViolations(page)).toEqual([]);
+      expect(await repeatedNames(page)).toEqual([]);
       // counted with what a dialog the screen opens at once hides from the reader behind it
       await expect(page.getByRole('main', { includeHidden: true })).toHaveCount(1);
       expect(await page.getByRole('heading', { includeHidden: true }).count()).toBeGreaterThan(0);

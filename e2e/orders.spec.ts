@@ -18,8 +18,9 @@ test.describe('paying a new order', () => {
 
     const card = page.getByRole('radio', { name: /会员卡\(余额:/ });
     await card.click();
-    // the price line follows the chosen entry
+    // the price line follows the chosen entry, and says so to a screen reader
     const shown = page.locator('.os-pay__cost');
+    await expect(shown).toHaveAttribute('aria-live', 'polite');
     await expect(shown).not.toHaveText('￥' + slot.price);
     await page.getByRole('radio', { name: '到门店支付' }).click();
     await expect(shown).toHaveText('￥' + slot.price);

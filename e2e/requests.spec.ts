@@ -40,7 +40,7 @@ test('a return to a screen takes its pictures and the page icon from the cache',
 test('the favourites ask for their pictures at the width they are shown at', async ({ page, service }) => {
   await signIn(page, service);
   await page.goto(service.url('my-collection'));
-  const pictures = page.getByTestId('favorite').getByRole('img');
+  const pictures = page.getByTestId('favorite').locator('img');
   await expect(pictures.first()).toBeVisible();
   await expect.poll(() => pictures.evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).complete))).toBe(true);
   // 88 px at a pixel ratio of 2

@@ -27,6 +27,9 @@ test.describe('my five elements', () => {
     const lit = page.locator('[data-card="3"] td[aria-current="true"]');
     await expect(lit).toHaveCount(1);
     await expect(lit).toHaveText('北');
+    // a reader hears the card as a button, by its name alone
+    const grid = (direction: string) => page.getByRole('button', { name: new RegExp(`^我的先天能量方位：\\s*${direction}$`) });
+    await expect(grid('北')).toBeVisible();
     await expect(page.locator('[data-card="4"] .five-text')).toHaveText(/^[金木水火土]$/);
     await expect(page.getByRole('heading', { name: '今天适合我做的经络' })).toBeVisible();
     await expect(page.locator('.sk-product').first()).toBeVisible();
@@ -48,6 +51,7 @@ test.describe('my five elements', () => {
     await expect(life.locator('img')).toHaveAttribute('src', 'images/five/2_0.jpg');
     await expect(page.locator('[data-card="2"]')).toContainText('我的环境五行：蜿蜒缠绵的柔情之水');
     await expect(lit).toHaveText('东南');
+    await expect(grid('东南')).toBeVisible();
     await expect(page.locator('[data-card="3"] td').first()).toHaveAttribute('aria-current', 'true');
 
     // a suggestion leads to booking at a shop the service recommends

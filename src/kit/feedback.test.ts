@@ -161,6 +161,8 @@ describe('busy overlay', () => {
     await nextTick();
     expect(document.querySelectorAll('.sk-busy')).toHaveLength(1);
     expect(document.querySelector('.sk-busy')!.textContent).toContain('正在登录……');
+    // announced at once: a screen reader holds back what a busy live region says
+    expect(document.querySelector('[role="alert"]:not([aria-busy="true"])')!.textContent).toContain('正在登录……');
     expect(document.body.style.overflow).toBe('hidden');
     onFinished();
     await nextTick();
