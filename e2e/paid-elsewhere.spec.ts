@@ -1,22 +1,12 @@
 // One order, two payments open at once: paid by one (in another tab), the screen showing the other
 // leads on as after its own success and never asks the customer to pay again.
 import type { Page } from '@playwright/test';
-import { test, expect, signIn, cashier, DEMO, WECHAT_UA, type TestService } from './fixtures';
+import { test, expect, signIn, cashier, WECHAT_UA, type TestService } from './fixtures';
 import { formatChinaTime } from '../service/domain/catalogue-time';
-import { startPayment } from '../service/domain/payments';
-import { lastOrder, openSubmission } from './slots';
-import { APP_METHOD, PAY_KIND, PAY_TYPE } from '../protocol/codes';
+import { lastOrder, openSubmission, paidByCard } from './slots';
 
 const payment = (service: TestService, id: number) => service.ctx.db.prepare('SELECT state, refunded_at FROM payments WHERE id = ?').get(id) as { state: string; refunded_at: number | null };
 const newestPaymentId = (service: TestService) => service.ctx.db.prepare('SELECT MAX(id) FROM payments').pluck().get() as number;
-
-/** The order is paid from the member card, as another tab would. */
-async function paidByCard(service: TestService): Promise<number> {
-  const me = service.ctx.db.prepare('SELECT id FROM members WHERE phone = ?').pluck().get(DEMO.phone) as number;
-  const p = await startPayment(service.ctx, me, { appMethod: APP_METHOD.browser, payType: PAY_TYPE.memberCard, type: PAY_KIND.order, targetId: lastOrder(service).id, password: DEMO.payPassword });
-  expect(p.state).toBe('successed');
-  return p.id;
-}
 
 test('the counter code of an order paid by WeChat Pay in another tab leads to the order code', async ({ page, service, context }) => {
   await signIn(page, service);

@@ -4,6 +4,8 @@ import type { TestService } from './fixtures';
 import { DEMO, expect } from './fixtures';
 import { isBookable } from '../service/domain/availability';
 import { DAY_SEC, dayStart, formatChinaTime } from '../service/domain/catalogue-time';
+import { startPayment } from '../service/domain/payments';
+import { APP_METHOD, PAY_KIND, PAY_TYPE } from '../protocol/codes';
 
 export interface Slot {
   productId: number;
@@ -56,6 +58,14 @@ export const lastOrder = (service: TestService) =>
     cancel_reason: number | null;
     cancel_remark: string | null;
   };
+
+/** The newest order is paid from the demo member's card, as another tab would; returns that payment's id. */
+export async function paidByCard(service: TestService): Promise<number> {
+  const me = service.ctx.db.prepare('SELECT id FROM members WHERE phone = ?').pluck().get(DEMO.phone) as number;
+  const p = await startPayment(service.ctx, me, { appMethod: APP_METHOD.browser, payType: PAY_TYPE.memberCard, type: PAY_KIND.order, targetId: lastOrder(service).id, password: DEMO.payPassword });
+  expect(p.state).toBe('successed');
+  return p.id;
+}
 
 /** Opens order-submission for a slot, as single-information would, and waits for its time. */
 export async function openSlotSubmission(page: Page, service: TestService, slot: Slot, kind: 'shop' | 'technician' = 'shop', remark?: string): Promise<void> {

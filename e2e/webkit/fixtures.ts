@@ -6,6 +6,8 @@ import { test as base, expect, DEMO, type TestService } from '../fixtures';
 import { startEngine, type Engine } from './engine';
 import { ERRORS_KEY, startProxy, type RecordingProxy } from './proxy';
 import { pageAddress } from '../../protocol/service';
+import { freeSlot, submissionQuery, type Slot } from '../slots';
+import { formatChinaTime } from '../../service/domain/catalogue-time';
 
 export const IPHONE_SAFARI_UA =
   'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1';
@@ -186,6 +188,22 @@ export class Phone {
   }
 }
 
+/** Opens order-submission for a free half hour, as single-information would, and waits for its time. */
+export async function openSubmission(phone: Phone, service: TestService, kind: 'shop' | 'technician' = 'shop'): Promise<Slot> {
+  const slot = freeSlot(service, kind);
+  await phone.open('order-submission', submissionQuery(slot, kind));
+  await expect.poll(() => phone.text('body')).toContain(formatChinaTime(slot.startAt));
+  return slot;
+}
+
+/** Picks a way to pay and taps "立即支付". */
+export async function payWith(phone: Phone, mode: string, starts = false): Promise<void> {
+  const radio = phone.radio(mode, { starts });
+  await phone.tap(radio);
+  await expect.poll(() => radio.getAttribute('aria-checked')).toBe('true');
+  await phone.tap(phone.button('立即支付'));
+}
+
 /** The host name a phone on the shop's network may reach the service at. */
 export const LAN_HOST = 'sarnok.lan';
 
@@ -267,4 +285,4 @@ export const test = base.extend<{ recorder: RecordingProxy; phone: Phone; lan: b
   ],
 });
 
-export { expect, DEMO, type TestService };
+export { expect, DEMO, type TestService, type Slot };

@@ -1,22 +1,8 @@
 // The customer's roads in WebKit, the engine of every browser on an iPhone: one scenario each.
-import { test, expect, DEMO, IPHONE_WECHAT_UA, type Phone, type TestService } from './fixtures';
+import { test, expect, DEMO, IPHONE_WECHAT_UA, openSubmission, payWith, type Slot } from './fixtures';
 import { post } from '../fixtures';
-import { freeSlot, lastOrder, submissionQuery, type Slot } from '../slots';
+import { lastOrder } from '../slots';
 import { formatChinaTime } from '../../service/domain/catalogue-time';
-
-async function openSubmission(phone: Phone, service: TestService, kind: 'shop' | 'technician' = 'shop'): Promise<Slot> {
-  const slot = freeSlot(service, kind);
-  await phone.open('order-submission', submissionQuery(slot, kind));
-  await expect.poll(() => phone.text('body')).toContain(formatChinaTime(slot.startAt));
-  return slot;
-}
-
-async function payWith(phone: Phone, mode: string, starts = false): Promise<void> {
-  const radio = phone.radio(mode, { starts });
-  await phone.tap(radio);
-  await expect.poll(() => radio.getAttribute('aria-checked')).toBe('true');
-  await phone.tap(phone.button('立即支付'));
-}
 
 test('signs in, books a shop visit through the screens and pays with the member card', async ({ phone, service }) => {
   await phone.signIn();
