@@ -62,6 +62,10 @@ export const ORDER_STATE_LABELS: Record<OrderState, string> = {
 export const CANCELLABLE_STATES = [ORDER_STATE.unpaid, ORDER_STATE.awaitingService] as const;
 export const isCancellable = (state: number) => (CANCELLABLE_STATES as readonly number[]).includes(state);
 
+/** The states of an order that has been paid and was not given back. */
+export const PAID_STATES = [ORDER_STATE.awaitingService, ORDER_STATE.inService, ORDER_STATE.awaitingRating, ORDER_STATE.completed] as const;
+export const isPaidState = (state: number) => (PAID_STATES as readonly number[]).includes(state);
+
 /** The `{state}` of the order list: a state plus one, and 0 for every order. */
 export const ORDER_FILTER = { all: 0, unpaid: 1, awaitingService: 2, awaitingRating: 4 } as const;
 export type OrderFilter = (typeof ORDER_FILTER)[keyof typeof ORDER_FILTER];

@@ -12,7 +12,7 @@ import { DAY_SEC, dayStart, formatChinaTime } from './catalogue-time';
 import { giftCardLabel, memberGiftCards, memberVipCost, toYuan } from './wallet';
 import type { Replies } from '../../protocol/replies';
 import { ORDER_TEXT_MAX, isPhone } from '../../protocol/rules';
-import { CANCELLABLE_STATES, CANCEL_REASONS, ORDER_STATE, ORDER_STATE_LABELS, PAY_KIND, PAY_STATE, PAY_TYPE, RATING_SCORES, isCancellable, isCode, isMember, stateOfFilter } from '../../protocol/codes';
+import { CANCELLABLE_STATES, CANCEL_REASONS, ORDER_STATE, ORDER_STATE_LABELS, PAY_KIND, PAY_STATE, PAY_TYPE, RATING_SCORES, isCancellable, isCode, isPaidState, isMember, stateOfFilter } from '../../protocol/codes';
 import type { OrderState } from '../../protocol/codes';
 
 export type OrderKind = 'shop' | 'onsite';
@@ -295,8 +295,6 @@ export function orderByPaymentCode(ctx: Ctx, memberId: number, code: number) {
 }
 
 
-/** An order in these states has been paid and was not given back. */
-const PAID_STATES: readonly number[] = [ORDER_STATE.awaitingService, ORDER_STATE.inService, ORDER_STATE.awaitingRating, ORDER_STATE.completed];
 
 /**
  * Cancels an order that awaits payment or service: frees its slots, ends its open payments and
@@ -309,7 +307,7 @@ export function cancelOrder(ctx: Ctx, memberId: number, id: number, reason: numb
   if ([...remark].length > ORDER_TEXT_MAX.cancelRemark) throw badRequest(`取消说明不能超过${ORDER_TEXT_MAX.cancelRemark}字`);
   return moneyTransaction(ctx, () => {
     const o = ownOrder(ctx, memberId, id);
-    if (brokenOff !== null && o.payment_id !== null && PAID_STATES.includes(o.state)) return o.payment_id;
+    if (brokenOff !== null && o.payment_id !== null && isPaidState(o.state)) return o.payment_id;
     if (!isCancellable(o.state)) throw badRequest(endedText(o.state) ?? NOT_CANCELLABLE);
     const r = ctx.db
       .prepare(`UPDATE orders SET state = ${ORDER_STATE.cancelledByCustomer}, cancel_reason = ?, cancel_remark = ?, updated_at = ? WHERE id = ? AND state IN (${CANCELLABLE_STATES.join(', ')})`)

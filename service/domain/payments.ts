@@ -10,7 +10,7 @@ import { hashPassword, verifyPassword } from '../passwords';
 import { PAY_PASSWORD_TEXT, getMember, type MemberRow } from './members';
 import { payPasswordCheck } from '../limits';
 import { moneyTransaction } from '../db/durable';
-import { APP_METHOD, ONLINE_PAY_LIMIT_YUAN, ORDER_STATE, ORDER_STATE_LABELS, PAY_KIND, PAY_STATE, PAY_TYPE, isAppMethod, isCardPayType, isOnlinePayType, isMember, isPayType, type OrderState, type PayState } from '../../protocol/codes';
+import { APP_METHOD, ONLINE_PAY_LIMIT_YUAN, ORDER_STATE, PAY_KIND, PAY_STATE, PAY_TYPE, isAppMethod, isCardPayType, isOnlinePayType, isMember, isPaidState, isPayType, type OrderState, type PayState } from '../../protocol/codes';
 import { payPasswordProblem } from '../../protocol/rules';
 import { endedText, ownOrder } from './orders';
 import { RECHARGE_OPTIONS, SHORT_BALANCE, levelAfterRecharge, memberCardCost, memberVipCost, moveBalance, moveGiftCard, ownGiftCard, rechargeAmount } from './wallet';
@@ -49,7 +49,7 @@ const NOT_PAYABLE = '该订单当前不能支付';
 function notPayable(state: number): string {
   const ended = endedText(state);
   if (ended) return ended + '，请重新下单';
-  if (state !== ORDER_STATE.unpaid && state in ORDER_STATE_LABELS) return '该订单已支付';
+  if (isPaidState(state)) return '该订单已支付';
   return NOT_PAYABLE;
 }
 const NO_GIFT_CARD = '礼品卡不存在';
