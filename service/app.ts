@@ -7,7 +7,7 @@ import type { ServiceConfig } from './config';
 import { bodyLimit } from 'hono/body-limit';
 import { MAX_BODY_BYTES, bodyTooLarge, checkAddress } from './parsing';
 import { type App, type Ctx, type Env } from './context';
-import { API_CACHE, CORS_HEADERS, PAGE_HEADERS, PREFLIGHT_HEADERS, errorReply, logRequest, serviceDate, signedRequest } from './pipeline';
+import { API_CACHE, CORS_HEADERS, PAGE_HEADERS, PREFLIGHT_HEADERS, errorReply, logRequest, requestStart, serviceDate, signedRequest } from './pipeline';
 import { routeModules } from './routes';
 import { compressReplies } from './compress';
 import { serveFiles } from './files';
@@ -89,7 +89,7 @@ export function createApp(opts: AppOptions): CreatedApp {
     for (const [name, value] of Object.entries(PAGE_HEADERS)) c.header(name, value);
     c.header('Date', serviceDate(ctx));
     if (!logRequests) return next();
-    const started = Date.now();
+    const started = requestStart();
     await next();
     logRequest(ctx, c.req.method, addressOf(c.req.url), c.res.status, started);
   });

@@ -6,7 +6,7 @@
 // the address).
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { App, Ctx } from './context';
-import { API_CACHE, CORS_HEADERS, errorReply, logRequest, serviceDate, signedRequest, type SignedRequest } from './pipeline';
+import { API_CACHE, CORS_HEADERS, errorReply, logRequest, requestStart, serviceDate, signedRequest, type SignedRequest } from './pipeline';
 import { readOnly } from './db/kept';
 import { MAX_ADDRESS_BYTES } from './parsing';
 import { KeptBytes, pickEncoding, responseBody, wireBytes, type Encoding } from './compress';
@@ -71,7 +71,7 @@ export function readListener(app: App, ctx: Ctx, logRequests: boolean, next: (re
     const path = q < 0 ? url : url.slice(0, q);
     const handler = req.method === 'GET' && url.length <= MAX_ADDRESS_BYTES ? reads.get(path) : undefined;
     if (!handler) return next(req, res);
-    const started = logRequests ? Date.now() : 0;
+    const started = logRequests ? requestStart() : 0;
     let status = 200;
     let reply: object | string;
     try {

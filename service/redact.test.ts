@@ -1,4 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { createApp } from './app';
+import { loadConfig } from './config';
+import { openDb } from './db';
 import { redactLine } from './redact';
 import { LOGGED_ADDRESS_CHARS, requestLine } from './pipeline';
 
@@ -23,5 +26,21 @@ describe('a log line', () => {
     const line = requestLine('POST', address, 414, 3);
     expect(line.length).toBeLessThan(LOGGED_ADDRESS_CHARS + 40);
     expect(line).toMatch(/^POST \/v2\/Member\/LogonWithPhone\/13800138000\/Password\/\*\*\*\?pad=x+…\(\d+ more\) 414 3ms$/);
+  });
+});
+
+describe('a request line', () => {
+  it('times the request however the wall clock steps meanwhile', async () => {
+    const lines: string[] = [];
+    const { app } = createApp({ db: openDb(':memory:'), config: loadConfig({}), now: Date.now, log: (line) => lines.push(line) });
+    // a time sync sets the clock an hour back while the request runs
+    let wall = Date.UTC(2026, 11, 24, 4, 0, 0);
+    const step = vi.spyOn(Date, 'now').mockImplementation(() => (wall -= 1_800_000));
+    try {
+      await app.request('/v2/Member/Info');
+    } finally {
+      step.mockRestore();
+    }
+    expect(lines.find((l) => l.startsWith('GET /v2/Member/Info'))).toMatch(/ 40\d \d+ms$/);
   });
 });
