@@ -45,6 +45,21 @@ test('the counter code asks nothing out of sight, and at once when it is looked 
   await expect(dialog).toContainText('您的订单已经支付完成');
 });
 
+test('the order list looked at again shows an order paid at the shop meanwhile, with the buttons of a paid one', async ({ page, service }) => {
+  await emulateVisibility(page);
+  await signIn(page, service);
+  const code = await openCounterCode(page, service);
+  await page.goto(service.url('order'));
+  const card = page.getByTestId('order-card').first();
+  await expect(card.getByRole('button', { name: '门店支付码' })).toBeVisible();
+  await setHidden(page, true);
+  await post(service, `/sandbox/counter/${code}/confirm`);
+  await setHidden(page, false);
+  await expect(card.getByRole('button', { name: '订单二维码' })).toBeVisible();
+  await expect(card.getByRole('button', { name: '门店支付码' })).toHaveCount(0);
+  await expect(card).toContainText('待服务');
+});
+
 const HOUR = 3600_000;
 const CHINA = 8 * HOUR;
 /** Today at midnight in China, in ms. */

@@ -1,8 +1,9 @@
 // A list a screen fetches once it has a session, and again on each change of tab: only the reply
 // to the latest request is shown, so a slow reply of a tab left behind cannot replace it.
-import { ref, type Ref } from 'vue';
+import { onBeforeUnmount, onMounted, ref, type Ref } from 'vue';
 import type { SarnokClient } from '../client/SarnokClient';
-import { useSignedInClient } from './screenClient';
+import { quietOnceOver, useSignedInClient } from './screenClient';
+import { onShownAgain } from './visibility';
 
 /**
  * Marks each request a screen makes for the same view: `latest(done)` is the completion of a new
@@ -18,21 +19,41 @@ export function latestOnly(): <A extends unknown[]>(done: (...args: A) => void) 
   };
 }
 
-export function useLatestList<T>(fetch: (client: SarnokClient, show: (items: T[] | undefined) => void) => void) {
+/**
+ * `busy` tells the request whether to show the busy overlay. With `askWhenShown`, the list is
+ * asked for again, without a word, each time the page comes back into sight: a list left open
+ * for hours offers the buttons of orders that ran out of time or were paid at the shop meanwhile.
+ * A failure then keeps what is shown.
+ */
+export function useLatestList<T>(fetch: (client: SarnokClient, show: (items: T[] | undefined) => void, busy: boolean) => void, askWhenShown = false) {
   const items = ref<T[]>([]) as Ref<T[]>;
   const loaded = ref(false);
   const latest = latestOnly();
   const client = useSignedInClient(() => load());
 
-  function load(): void {
-    if (!client.value) return;
+  function ask(c: SarnokClient, busy: boolean): void {
     fetch(
-      client.value,
+      c,
       latest((result: T[] | undefined) => {
         items.value = result ?? [];
         loaded.value = true;
       }),
+      busy,
     );
+  }
+
+  function load(): void {
+    if (client.value) ask(client.value, true);
+  }
+
+  if (askWhenShown) {
+    let stop: (() => void) | null = null;
+    onMounted(() => {
+      stop = onShownAgain(() => {
+        if (client.value) ask(quietOnceOver(client.value, () => true), false);
+      });
+    });
+    onBeforeUnmount(() => stop?.());
   }
 
   return { client, items, loaded, load };
