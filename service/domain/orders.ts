@@ -294,8 +294,6 @@ export function orderByPaymentCode(ctx: Ctx, memberId: number, code: number) {
   return { row, record: orderRecord(row) };
 }
 
-
-
 /**
  * Cancels an order that awaits payment or service: frees its slots, ends its open payments and
  * gives a settled payment's money back, once. A cancellation sent because the customer broke off

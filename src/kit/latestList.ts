@@ -1,9 +1,8 @@
 // A list a screen fetches once it has a session, and again on each change of tab: only the reply
 // to the latest request is shown, so a slow reply of a tab left behind cannot replace it.
-import { onBeforeUnmount, onMounted, ref, type Ref } from 'vue';
+import { ref, type Ref } from 'vue';
 import type { SarnokClient } from '../client/SarnokClient';
-import { quietOnceOver, useSignedInClient } from './screenClient';
-import { onShownAgain } from './visibility';
+import { useAskedAgainWhenShown, useSignedInClient } from './screenClient';
 
 /**
  * Marks each request a screen makes for the same view: `latest(done)` is the completion of a new
@@ -46,15 +45,7 @@ export function useLatestList<T>(fetch: (client: SarnokClient, show: (items: T[]
     if (client.value) ask(client.value, true);
   }
 
-  if (askWhenShown) {
-    let stop: (() => void) | null = null;
-    onMounted(() => {
-      stop = onShownAgain(() => {
-        if (client.value) ask(quietOnceOver(client.value, () => true), false);
-      });
-    });
-    onBeforeUnmount(() => stop?.());
-  }
+  if (askWhenShown) useAskedAgainWhenShown(() => client.value, (quiet) => ask(quiet, false));
 
   return { client, items, loaded, load };
 }

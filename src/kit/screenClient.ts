@@ -1,7 +1,8 @@
 // The service client of a screen with the standard feedback: the error dialog and the busy overlay.
-import { onMounted, shallowRef, type Ref } from 'vue';
+import { onBeforeUnmount, onMounted, shallowRef, type Ref } from 'vue';
 import { SarnokClient } from '../client/SarnokClient';
 import { onError, onFinished, onProcessing } from './feedback';
+import { onShownAgain } from './visibility';
 
 export function screenClient(): SarnokClient {
   return new SarnokClient({ handleError: onError, handleShowLoading: onProcessing, handleHideLoading: onFinished });
@@ -15,6 +16,21 @@ export function screenClient(): SarnokClient {
 export function quietOnceOver(client: SarnokClient, over: () => boolean): SarnokClient {
   const report = client.options.handleError;
   return new SarnokClient({ ...client.options, handleError: (title, message, then) => (over() ? undefined : report(title, message, then)) });
+}
+
+/**
+ * Asks again, without a word, each time the page comes back into sight (perhaps hours later) while
+ * the screen holds a session: `ask` gets a client whose failures keep what the screen shows.
+ */
+export function useAskedAgainWhenShown(client: () => SarnokClient | null, ask: (quiet: SarnokClient) => void): void {
+  let stop: (() => void) | null = null;
+  onMounted(() => {
+    stop = onShownAgain(() => {
+      const c = client();
+      if (c?.hasApiKey()) ask(quietOnceOver(c, () => true));
+    });
+  });
+  onBeforeUnmount(() => stop?.());
 }
 
 export const NEED_SIGN_IN = '本页需要登录后才能操作。';
