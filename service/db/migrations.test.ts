@@ -70,7 +70,8 @@ describe('a database of an earlier version', () => {
       child.stdout.on('data', (d) => (out += d));
       child.stderr.on('data', (d) => (out += d));
       child.on('error', fail);
-      child.on('exit', () => ok(out.trim()));
+      // 'close', not 'exit': a process may end before its output has been read
+      child.on('close', () => ok(out.trim()));
     });
 
   it.each([

@@ -8,6 +8,7 @@ export function runWorker(file: string, args: object): Promise<string[]> {
     let out = '';
     child.stdout.on('data', (d) => (out += d));
     child.on('error', fail);
-    child.on('exit', (code) => (code === 0 ? ok(JSON.parse(out)) : fail(new Error('worker exited with ' + code))));
+    // 'close', not 'exit': a worker may end before all it printed has been read
+    child.on('close', (code) => (code === 0 ? ok(JSON.parse(out)) : fail(new Error('worker exited with ' + code))));
   });
 }
