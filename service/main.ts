@@ -133,8 +133,8 @@ export async function startService(config: ServiceConfig = loadConfig(), opts: S
 
 const STOP_GRACE_MS = 10_000;
 
-/** Listen failures of the host, not of the port: an address of no interface here, a name that resolves to none. */
-const HOST_FAULTS = new Set(['EADDRNOTAVAIL', 'ENOTFOUND', 'EAI_AGAIN', 'EAI_NONAME']);
+/** Listen failures of the host, not of the port: an address of no interface (or family) here, a name that resolves to none. */
+const HOST_FAULTS = new Set(['EADDRNOTAVAIL', 'EAFNOSUPPORT', 'ENOTFOUND', 'EAI_AGAIN', 'EAI_NONAME']);
 
 /**
  * SIGTERM and SIGINT stop the service cleanly and exit 0; a second signal cuts the wait short.
