@@ -115,13 +115,20 @@ export function storePassword(ctx: Ctx, memberId: number, hash: string): void {
   })();
 }
 
-/** Binds a social account to a member; one bound to another member stays theirs. */
+/**
+ * Binds a social account to a member; one bound to another member stays theirs. The look and the
+ * write under one write lock: two processes binding it at once must not both be told it is theirs.
+ */
 export function bindSocialAccount(ctx: Ctx, socialType: string, socialId: string, memberId: number): void {
-  const bound = ctx.db.prepare('SELECT member_id FROM social_accounts WHERE social_type = ? AND social_id = ?').get(socialType, socialId) as { member_id: number | null } | undefined;
-  if (bound?.member_id && bound.member_id !== memberId) throw badRequest('该微信账号已绑定其他会员');
   ctx.db
-    .prepare('INSERT INTO social_accounts (social_type, social_id, member_id) VALUES (?, ?, ?) ON CONFLICT (social_type, social_id) DO UPDATE SET member_id = excluded.member_id')
-    .run(socialType, socialId, memberId);
+    .transaction(() => {
+      const bound = ctx.db.prepare('SELECT member_id FROM social_accounts WHERE social_type = ? AND social_id = ?').get(socialType, socialId) as { member_id: number | null } | undefined;
+      if (bound?.member_id && bound.member_id !== memberId) throw badRequest('该微信账号已绑定其他会员');
+      ctx.db
+        .prepare('INSERT INTO social_accounts (social_type, social_id, member_id) VALUES (?, ?, ?) ON CONFLICT (social_type, social_id) DO UPDATE SET member_id = excluded.member_id')
+        .run(socialType, socialId, memberId);
+    })
+    .immediate();
 }
 
 export async function setPayPassword(ctx: Ctx, memberId: number, password: string): Promise<void> {

@@ -57,15 +57,20 @@ function validCode(ctx: Ctx, phone: string, code: string): CodeRow {
  * A change that a code allows, made with the hash of a new secret. The code is checked first (a
  * wrong one costs no hashing) and used up only with the change, in one step, once the hash is
  * made: a hash that the busy service refuses, or a change that fails, leaves the code usable.
+ * Under the write lock from the start, so that another process's request waits and then reads
+ * what this one wrote; the change goes first, so that the second registration of a phone with
+ * the one code is told the phone is taken, not that the code was used.
  */
 export async function withSmsCode(ctx: Ctx, phone: string, code: string, secret: string, change: (hash: string) => void): Promise<void> {
   validCode(ctx, phone, code);
   const hash = await hashPassword(secret);
-  ctx.db.transaction(() => {
-    // checked again: another request may have used it, or a newer one been sent, meanwhile
-    ctx.db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ?').run(validCode(ctx, phone, code).id);
-    change(hash);
-  })();
+  ctx.db
+    .transaction(() => {
+      change(hash);
+      // checked again: another request may have used it, or a newer one been sent, meanwhile
+      ctx.db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ?').run(validCode(ctx, phone, code).id);
+    })
+    .immediate();
 }
 
 export function latestSmsCode(ctx: Ctx, phone: string): string | null {
