@@ -7,6 +7,7 @@ import { signRequest, type SigningKeys } from '../../protocol/signing';
 import type { PlainRecord } from '../../protocol/query';
 
 export interface RaceRequest {
+  method?: 'GET' | 'POST';
   address: string;
   data: PlainRecord | null;
   keys: SigningKeys | null;
@@ -14,9 +15,10 @@ export interface RaceRequest {
 
 const { path, request, now, startAt } = JSON.parse(process.argv[2]) as { path: string; request: RaceRequest; now: number; startAt: number };
 const { app, ctx } = createApp({ db: openDb(path), config: loadConfig({}), now: () => now, log: () => undefined });
-const signed = await signRequest(request.keys, { method: 'POST', origin: 'http://svc', address: request.address, data: request.data }, now);
+const method = request.method ?? 'POST';
+const signed = await signRequest(request.keys, { method, origin: 'http://svc', address: request.address, data: request.data }, now);
 while (Date.now() < startAt); // everybody starts together
-const res = await app.request(signed.url.replace('http://svc', ''), { method: 'POST', body: signed.body ?? '', headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' } });
+const res = await app.request(signed.url.replace('http://svc', ''), method === 'POST' ? { method, body: signed.body ?? '', headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' } } : { method });
 const text = await res.text();
 ctx.db.close();
 // the refusal's text, from the error or from a bind's list.error; "ok" for a plain success

@@ -82,6 +82,13 @@ describe('members racing for one thing from several processes', () => {
       (ctx) => ctx.db.prepare("SELECT COUNT(*) FROM social_accounts s JOIN sessions k ON k.member_id = s.member_id WHERE s.social_id = 'o6_race'").pluck().get(),
       2,
     ],
+    [
+      'a code asked for one phone',
+      () => PHONES.map(() => ({ method: 'GET', address: `/v2/Member/getSmsCode/phone/${NEWCOMER}`, data: null, keys: null })),
+      '429 验证码发送过于频繁，请稍后再试',
+      (ctx) => ctx.db.prepare('SELECT COUNT(*) FROM sms_codes WHERE phone = ?').pluck().get(NEWCOMER),
+      1,
+    ],
   ];
 
   it.each(cases)('%s: one wins, the others are told why', async (_name, prepare, refusal, look, expected) => {
