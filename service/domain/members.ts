@@ -102,16 +102,22 @@ export function createSession(ctx: Ctx, memberId: number) {
   return { token: { token: { api_key, security_key, last_timestamp: now } } };
 }
 
-/** A new sign-in password; every key of the member ends with the old one. */
-export async function changePassword(ctx: Ctx, memberId: number, password: string): Promise<void> {
-  storePassword(ctx, memberId, await hashPassword(password));
+/**
+ * A new sign-in password in place of the one whose hash was checked (`replacing`); every key of the
+ * member ends with the old one. False when that one was replaced meanwhile (a reset by SMS code
+ * while it was checked and this one hashed): the old password given no longer holds.
+ */
+export async function changePassword(ctx: Ctx, memberId: number, password: string, replacing: string): Promise<boolean> {
+  return storePassword(ctx, memberId, await hashPassword(password), replacing);
 }
 
-/** The step of `changePassword` after the hashing. */
-export function storePassword(ctx: Ctx, memberId: number, hash: string): void {
-  ctx.db.transaction(() => {
-    ctx.db.prepare('UPDATE members SET password_hash = ? WHERE id = ?').run(hash, memberId);
+/** The step of `changePassword` after the hashing; without `replacing`, whatever the password was. */
+export function storePassword(ctx: Ctx, memberId: number, hash: string, replacing?: string): boolean {
+  return ctx.db.transaction(() => {
+    const r = ctx.db.prepare('UPDATE members SET password_hash = ? WHERE id = ? AND password_hash = IFNULL(?, password_hash)').run(hash, memberId, replacing ?? null);
+    if (r.changes !== 1) return false;
     revokeSessions(ctx, memberId, 'password');
+    return true;
   })();
 }
 

@@ -57,6 +57,22 @@ describe('changes that an SMS code allows', () => {
   });
 });
 
+describe('a sign-in password changed with the old one', () => {
+  it('is refused when a reset by SMS code replaced the old one while it was checked and hashed', async () => {
+    const svc = testService();
+    const phone = '13800138000';
+    const keys = await svc.signIn();
+    await svc.call(null, 'GET', `/v2/Member/getSmsCode/phone/${phone}`);
+    const [change, reset] = await Promise.all([
+      svc.call(keys, 'POST', '/v2/Member/Pwd', { password: 'changed1', old_password: svc.ctx.config.demoPassword }),
+      svc.call(null, 'POST', '/v2/Member/PwdBySmsCode', { phone, password: 'reset99', smsCode: latestSmsCode(svc.ctx, phone)! }),
+    ]);
+    expect([reset.status, change.status, change.json.error]).toEqual([200, 400, '原密码错误']);
+    const hash = svc.ctx.db.prepare('SELECT password_hash FROM members WHERE phone = ?').pluck().get(phone) as string;
+    expect(await verifyPassword('reset99', hash)).toBe(true);
+  });
+});
+
 describe('SMS codes', () => {
   it('are sent again a minute after the last one, also when the clock was set back meanwhile', async () => {
     const svc = testService();
