@@ -5,15 +5,17 @@ import { latestSmsCode } from '../domain/sms';
 import { verifyPassword } from '../passwords';
 
 // The hashing of a new secret can be refused (a flood of sign-ins fills its queue): switched on
-// here, every new hash is refused as the busy service refuses it.
-const busy = vi.hoisted(() => ({ on: false, hashes: 0 }));
+// here, every new hash is refused as the busy service refuses it. `held` keeps the hash of one
+// secret waiting, as a slow hash would.
+const busy = vi.hoisted(() => ({ on: false, hashes: 0, held: null as { secret: string; until: Promise<unknown> } | null }));
 vi.mock('../passwords', async (importOriginal) => {
   const real = await importOriginal<typeof import('../passwords')>();
   const { HttpError } = await import('../errors');
   return {
     ...real,
-    hashPassword: (password: string) => {
+    hashPassword: async (password: string) => {
       busy.hashes++;
+      if (busy.held?.secret === password) await busy.held.until;
       return busy.on ? Promise.reject(new HttpError(503, '服务繁忙，请稍后再试')) : real.hashPassword(password);
     },
   };
@@ -63,11 +65,14 @@ describe('a sign-in password changed with the old one', () => {
     const phone = '13800138000';
     const keys = await svc.signIn();
     await svc.call(null, 'GET', `/v2/Member/getSmsCode/phone/${phone}`);
-    const [change, reset] = await Promise.all([
-      svc.call(keys, 'POST', '/v2/Member/Pwd', { password: 'changed1', old_password: svc.ctx.config.demoPassword }),
-      svc.call(null, 'POST', '/v2/Member/PwdBySmsCode', { phone, password: 'reset99', smsCode: latestSmsCode(svc.ctx, phone)! }),
-    ]);
-    expect([reset.status, change.status, change.json.error]).toEqual([200, 400, '原密码错误']);
+    const reset = svc.call(null, 'POST', '/v2/Member/PwdBySmsCode', { phone, password: 'reset99', smsCode: latestSmsCode(svc.ctx, phone)! });
+    busy.held = { secret: 'changed1', until: reset };
+    try {
+      const change = await svc.call(keys, 'POST', '/v2/Member/Pwd', { password: 'changed1', old_password: svc.ctx.config.demoPassword });
+      expect([(await reset).status, change.status, change.json.error]).toEqual([200, 400, '原密码错误']);
+    } finally {
+      busy.held = null;
+    }
     const hash = svc.ctx.db.prepare('SELECT password_hash FROM members WHERE phone = ?').pluck().get(phone) as string;
     expect(await verifyPassword('reset99', hash)).toBe(true);
   });
