@@ -89,10 +89,14 @@ export async function startService(config: ServiceConfig = loadConfig(), opts: S
       answerParseErrors(server, (socket) => drain.owedOn(socket));
       // a port taken or a host not of this machine: said, not thrown from the event, with the
       // setting that is wrong
-      server.once('error', (e: NodeJS.ErrnoException) =>
-        reject(new Error(`The service cannot listen on ${config.host}:${port} (${HOST_FAULTS.has(e.code ?? '') ? 'HOST' : setting}): ${e.code ?? e.message}`)),
-      );
-      server.listen(port, config.host, () => resolve(server));
+      const failed = (e: NodeJS.ErrnoException) =>
+        reject(new Error(`The service cannot listen on ${config.host}:${port} (${HOST_FAULTS.has(e.code ?? '') ? 'HOST' : setting}): ${e.code ?? e.message}`));
+      server.once('error', failed);
+      server.listen(port, config.host, () => {
+        // only the listening is this one's: a later error of the server is not swallowed by it
+        server.off('error', failed);
+        resolve(server);
+      });
     });
   let server: Server;
   let dev: Server | null = null;
