@@ -29,4 +29,25 @@ describe('a clean stop', () => {
     // answers no one can receive are not waited for (nor kept)
     expect(await drain.settle(5_000, 50)).toBe(true);
   });
+
+  it('ends quiet while refused requests keep coming, as on a busy service', async () => {
+    const drain = new Drain();
+    server = createServer(drain.wrap((_req, res) => res.end('{}')));
+    await new Promise<void>((resolve) => server!.listen(0, '127.0.0.1', resolve));
+    const { port } = server.address() as { port: number };
+    let sending = true;
+    const statuses = new Set<number>();
+    const client = (async () => {
+      while (sending) {
+        statuses.add((await fetch(`http://127.0.0.1:${port}/`)).status);
+        await new Promise((r) => setTimeout(r, 5));
+      }
+    })();
+    while (statuses.size === 0) await new Promise((r) => setTimeout(r, 5));
+    const quiet = await drain.settle(3_000, 50);
+    sending = false;
+    await client;
+    expect(quiet).toBe(true);
+    expect([...statuses].sort()).toEqual([200, 503]);
+  });
 });
