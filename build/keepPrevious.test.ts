@@ -3,7 +3,7 @@ import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, ut
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { previousBuild, putBack } from './keepPrevious';
-import { FILE_LIST, fileList } from './manifest';
+import { FILE_LIST, MANIFEST_FILE, contentManifest, fileList } from './manifest';
 
 describe('the build before', () => {
   const dir = mkdtempSync(join(tmpdir(), 'sarnok-keep-'));
@@ -12,12 +12,15 @@ describe('the build before', () => {
     mkdirSync(join(dir, 'assets'), { recursive: true });
     writeFileSync(join(dir, name), text);
   };
-  /** a build: its files, then its file list, as the build writes them into the emptied folder */
-  const build = (files: Record<string, string>) => {
-    const kept = previousBuild(dir);
+  const SERVICE = 'https://api.belwick.cn';
+  /** a build for `service`: its files, then its manifests, as the build writes them into the emptied folder */
+  const build = (files: Record<string, string>, service = SERVICE) => {
+    const manifest = contentManifest(service, new Date());
+    const kept = previousBuild(dir, manifest.content_url);
     for (const f of readdirSync(dir)) rmSync(join(dir, f), { recursive: true });
     for (const [name, text] of Object.entries(files)) write(name, text);
     writeFileSync(join(dir, FILE_LIST), JSON.stringify(fileList(dir)));
+    writeFileSync(join(dir, MANIFEST_FILE), JSON.stringify(manifest));
     putBack(dir, kept);
   };
   const present = () => readdirSync(join(dir, 'assets')).sort();
@@ -33,5 +36,11 @@ describe('the build before', () => {
 
     build({ 'main.html': 'c', 'assets/main-C.js': 'c', 'assets/shared-S.js': 's' });
     expect(present()).toEqual(['main-B.js', 'main-C.js', 'shared-S.js']);
+  });
+
+  it('for another service (a development build before a production one) keeps nothing', () => {
+    build({ 'main.html': 'd', 'assets/main-D.js': 'd' }, 'http://127.0.0.1:8080');
+    build({ 'main.html': 'e', 'assets/main-E.js': 'e' });
+    expect(present()).toEqual(['main-E.js']);
   });
 });

@@ -6,11 +6,12 @@
 // customer thought of reloading. Named by their content, they clash with nothing new.
 //
 // One build back: the files the build before listed as its own in the app shell's file list.
-// Those it kept itself are not in that list, and go.
+// Those it kept itself are not in that list, and go. A build for another service (a development
+// build before a production one) leaves nothing: its code would ship with sandbox addresses.
 import { existsSync, mkdirSync, readFileSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import type { Plugin } from 'vite';
-import { FILE_LIST } from './manifest.ts';
+import { FILE_LIST, MANIFEST_FILE, buildOrigin, contentManifest, type ContentManifest } from './manifest.ts';
 
 interface KeptFile {
   name: string;
@@ -20,12 +21,14 @@ interface KeptFile {
 
 const HASHED = /^assets\//;
 
-/** The hashed files of the build in `dir`, with their compressed copies, as they are now. */
-export function previousBuild(dir: string): KeptFile[] {
+/** The hashed files of the build in `dir` for `contentUrl`, with their compressed copies, as they are now. */
+export function previousBuild(dir: string, contentUrl: string): KeptFile[] {
   const list = join(dir, FILE_LIST);
-  if (!existsSync(list)) return [];
+  const manifest = join(dir, MANIFEST_FILE);
+  if (!existsSync(list) || !existsSync(manifest)) return [];
   let own: { file: string }[];
   try {
+    if ((JSON.parse(readFileSync(manifest, 'utf8')) as ContentManifest).content_url !== contentUrl) return [];
     own = JSON.parse(readFileSync(list, 'utf8')) as { file: string }[];
   } catch {
     return [];
@@ -58,6 +61,7 @@ export function putBack(dir: string, kept: readonly KeptFile[]): void {
 /** Read before Vite empties the folder; put back once the file list of the new build is written. */
 export function keepPreviousPlugin(): Plugin {
   let dir = '';
+  let contentUrl = '';
   let kept: KeptFile[] = [];
   let written = false;
   return {
@@ -65,9 +69,10 @@ export function keepPreviousPlugin(): Plugin {
     apply: 'build',
     configResolved(c) {
       dir = resolve(c.root, c.build.outDir);
+      contentUrl = contentManifest(buildOrigin(c), new Date()).content_url;
     },
     buildStart() {
-      kept = previousBuild(dir);
+      kept = previousBuild(dir, contentUrl);
     },
     writeBundle() {
       written = true;
