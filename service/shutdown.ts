@@ -30,16 +30,12 @@ export class Drain {
       if (owed > this.maxOwed) return void socket.destroy();
       this.owed.set(socket, owed);
       this.open.add(res);
+      this.lastArrival = Date.now();
       const done = () => this.open.delete(res) && this.owed.set(socket, this.owed.get(socket)! - 1);
       res.once('close', done);
       // an answer queued behind another on the connection never closes once the client has left
       req.once('close', () => socket.destroyed && done());
-      if (!this.stopping) {
-        // only work taken counts: refused ones arriving without a pause, as they do on a busy
-        // service, kept it refusing everyone for the whole grace instead of stopping
-        this.lastArrival = Date.now();
-        return listener(req, res);
-      }
+      if (!this.stopping) return listener(req, res);
       res.writeHead(503, { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(STOPPING), Connection: 'close', 'Access-Control-Allow-Origin': '*' });
       res.end(STOPPING);
     };
@@ -51,7 +47,7 @@ export class Drain {
   }
 
   /**
-   * Stops taking work and waits until every request has its answer and none was taken for
+   * Stops taking work and waits until every request has its answer and none has arrived for
    * `quietMs`, or `graceMs` has passed; tells whether it ended quiet.
    */
   async settle(graceMs: number, quietMs = 200, abort?: AbortSignal): Promise<boolean> {
