@@ -7,6 +7,7 @@ import type { Pending } from '../client/SarnokClient';
 import { PAY_STATE, PAY_TYPE, isOnlinePayType, type AppMethod, type OnlinePayType, type PayKind, type PayType } from '../../protocol/codes';
 import type { DialogSpec } from './feedback';
 import { unreachable } from '../platform/base';
+import { unanswered } from './sending';
 
 type Num = number | string;
 
@@ -117,7 +118,7 @@ export class OnlinePayer {
 /** The parts of the service client a payment calls. */
 export interface PaymentClient {
   Paid(message: string, app_method: Num, pay_type: Num, type: Num, target_id: Num, password: string | null | undefined, card_no: Num | null | undefined, onReady?: (reply: Replies['Paid']) => void): Pending;
-  checkPaidResult(message: string | null, code: Num, onReady?: (reply: Replies['checkPaidResult']) => void): unknown;
+  checkPaidResult(message: string | null, code: Num, onReady?: (reply: Replies['checkPaidResult']) => void): Pending | void;
 }
 
 /** A dialog with one "确定" that leads on. */
@@ -142,6 +143,8 @@ export interface Purpose {
   cancelled?: () => void;
   /** just as an online payment is handed to the provider */
   handing?: (payType: OnlinePayType, payId: Num) => void;
+  /** the check of a payment got no answer: the payment may have gone through */
+  unanswered?: (payId: Num) => void;
 }
 
 export interface PaymentDeps {
@@ -227,11 +230,19 @@ export class PaymentFlow {
   /** The single result check; "created" shows nothing and asks nothing more. */
   check(payId: Num | null = this.payId): void {
     if (payId === null) return;
-    this.deps.client.checkPaidResult(null, payId, (reply) => {
+    const pending = this.deps.client.checkPaidResult(null, payId, (reply) => {
       const outcome = checkOutcome(reply?.state, reply?.paid_by);
       if (outcome === 'done') this.say(this.purpose.paid);
       else if (outcome === 'failed') this.deps.onError('错误', PAYMENT_TEXTS.failed);
     });
+    void pending?.then((reply) => {
+      if (unanswered(reply)) this.purpose.unanswered?.(payId);
+    });
+  }
+
+  /** Leads on as after a payment made here: one whose reply was lost, found made afterwards. */
+  madeBefore(byCard: boolean): void {
+    this.say(byCard && this.purpose.settled ? this.purpose.settled : this.purpose.paid);
   }
 
   private cancelled(): void {
