@@ -323,6 +323,21 @@ test.describe('gift cards', () => {
     expect(binds.length).toBe(3);
   });
 
+  test('a card bound by a request whose reply was lost shows in the list beneath the report', async ({ page, service }) => {
+    await signIn(page, service);
+    await page.goto(service.url('bd'));
+    const cards = page.getByTestId('gift-card');
+    await expect(cards).toHaveCount(2);
+    await page.route('**/v2/GiftCards/Bind/**', async (route) => {
+      await route.fetch();
+      await route.abort('connectionreset');
+    });
+    await page.getByPlaceholder('请输入礼品卡号进行绑定').fill('66001');
+    await page.getByRole('button', { name: '确认绑定' }).click();
+    await expect(dialog(page)).toContainText('返回错误');
+    await expect(cards.filter({ hasText: '卡号：66001' })).toContainText('余额：500元');
+  });
+
   test('text an IME composes is filtered once committed, never typed twice', async ({ page, service }) => {
     await signIn(page, service);
     await page.goto(service.url('bd'));
