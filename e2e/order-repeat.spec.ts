@@ -99,6 +99,15 @@ test.describe('a lost reply to the payment of an order', () => {
       lose: '**/v2/Pay/Paid**',
       tap: payByCard,
       made: '恭喜您',
+      report: '返回错误: ',
+    },
+    {
+      road: 'member card, the reply of the payment cut off',
+      lose: '**/v2/Pay/Paid**',
+      cut: true,
+      tap: payByCard,
+      made: '恭喜您',
+      report: 'parsererror',
     },
     {
       road: 'WeChat Pay in a plain browser, the reply of its check lost',
@@ -109,6 +118,7 @@ test.describe('a lost reply to the payment of an order', () => {
         await page.getByRole('button', { name: '立即支付' }).click();
       },
       made: '支付完成',
+      report: '返回错误: ',
     },
   ];
   for (const r of roads) {
@@ -120,17 +130,18 @@ test.describe('a lost reply to the payment of an order', () => {
       let sent = 0;
       await page.route(r.lose, async (route) => {
         if (++sent > 1) return route.continue();
-        await route.fetch();
-        await route.abort('connectionreset');
+        const reply = await route.fetch();
+        if (r.cut) await route.fulfill({ response: reply, body: (await reply.text()).slice(0, 12) });
+        else await route.abort('connectionreset');
       });
       await r.tap(page);
-      const report = page.getByRole('dialog', { name: '返回错误: ' });
+      const report = page.getByRole('dialog', { name: r.report });
       await expect(report).toBeVisible();
       await report.getByRole('button', { name: '确定' }).click();
 
       await r.tap(page);
       await expect(page.getByRole('dialog', { name: r.made })).toBeVisible();
-      await expect(page.getByRole('dialog', { name: '返回错误: ' })).toHaveCount(0);
+      await expect(page.getByRole('dialog', { name: r.report })).toHaveCount(0);
       const [order] = ordersFor(service, slot);
       expect(ordersFor(service, slot)).toEqual([{ id: order.id, state: 1 }]);
       const settled = service.ctx.db.prepare("SELECT COUNT(*) AS n FROM payments WHERE type = 2 AND target_id = ? AND state = 'successed'").get(order.id);
