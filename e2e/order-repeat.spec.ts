@@ -110,6 +110,14 @@ test.describe('a lost reply to the payment of an order', () => {
       report: 'parsererror',
     },
     {
+      road: 'member card, the reply of the payment lost and the page reloaded',
+      lose: '**/v2/Pay/Paid**',
+      reload: true,
+      tap: payByCard,
+      made: '恭喜您',
+      report: '返回错误: ',
+    },
+    {
       road: 'WeChat Pay in a plain browser, the reply of its check lost',
       lose: '**/v2/Pay/CheckPaidResult/**',
       tap: async (page: Page) => {
@@ -138,6 +146,7 @@ test.describe('a lost reply to the payment of an order', () => {
       const report = page.getByRole('dialog', { name: r.report });
       await expect(report).toBeVisible();
       await report.getByRole('button', { name: '确定' }).click();
+      if (r.reload) await page.reload();
 
       await r.tap(page);
       await expect(page.getByRole('dialog', { name: r.made })).toBeVisible();

@@ -38,6 +38,8 @@ export interface PaymentDeps {
    * answers with the order a lost reply had made; a new visit is a new entry and a new order.
    */
   orderKey: { get(): string | null; set(key: string | null): void };
+  /** Where a payment in doubt (its reply lost) is noted: with the page's history entry too. */
+  inDoubt?: { get(): boolean; set(doubt: boolean): void };
   alert: (message: string, then?: () => void) => void;
   showDialog: (spec: DialogSpec) => void;
   onError: (title: string, message: string, then?: () => void) => void;
@@ -59,7 +61,14 @@ export class OrderPayment {
   price: number | string = 0;
   private inFlight = false;
   /** a payment of the order lost its reply (or its check did): it may have paid the order */
-  private unsure = false;
+  private doubt = false;
+  private get unsure(): boolean {
+    return this.deps.inDoubt ? this.deps.inDoubt.get() : this.doubt;
+  }
+  private set unsure(doubt: boolean) {
+    this.doubt = doubt;
+    this.deps.inDoubt?.set(doubt);
+  }
   /** the cancellation of an order broken off at the cashier, until its reply is in */
   private dropping: Pending | null = null;
   private readonly payment: PaymentFlow;
