@@ -373,10 +373,11 @@ test.describe('managing orders', () => {
     expect(lastOrder(service)).toMatchObject({ state: 1, payment_mode: 5 });
   });
 
-  // the service cancelled or rated the order, and the reply was lost on its way back
+  // the service cancelled or rated the order, and the reply was lost on its way back; the
+  // customer tapped again, or reloaded the page first
   const lostSends = [
-    { screen: 'order-cancel', op: 'CancelOrderByID', button: '确认取消订单', from: 0, to: 5, title: '订单取消成功', message: () => '订单已经被取消。' },
-    { screen: 'order-rate', op: 'RateOrderByID', button: '立即评价', from: 3, to: 4, title: '评价服务成功', message: (bonus: number) => `服务评价已经被提交。获得${bonus}积分` },
+    { screen: 'order-cancel', op: 'CancelOrderByID', button: '确认取消订单', from: 0, to: 5, title: '订单取消成功', message: () => '订单已经被取消。', reload: false },
+    { screen: 'order-rate', op: 'RateOrderByID', button: '立即评价', from: 3, to: 4, title: '评价服务成功', message: (bonus: number) => `服务评价已经被提交。获得${bonus}积分`, reload: true },
   ];
   for (const l of lostSends) {
     test(`${l.screen}: after a lost reply the next tap leads on as after success, and nothing is done twice`, async ({ page, service }) => {
@@ -395,6 +396,7 @@ test.describe('managing orders', () => {
       });
       await page.getByRole('button', { name: l.button }).click();
       await dialog(page, '返回错误: ').getByRole('button', { name: '确定' }).click();
+      if (l.reload) await page.reload();
 
       await page.getByRole('button', { name: l.button }).click();
       const points = (service.ctx.db.prepare('SELECT points FROM members WHERE id = ?').get(me.id) as { points: number }).points;
