@@ -18,6 +18,8 @@ export interface MemberRow {
   phone: string;
   password_hash: string;
   pay_password_hash: string | null;
+  /** the payment password the last change replaced */
+  replaced_pay_password_hash: string | null;
   name: string;
   sex: number;
   birthday: string;
@@ -124,8 +126,10 @@ export function bindSocialAccount(ctx: Ctx, socialType: string, socialId: string
     .run(socialType, socialId, memberId);
 }
 
-export async function setPayPassword(ctx: Ctx, memberId: number, password: string): Promise<void> {
-  storePayPassword(ctx, memberId, await hashPassword(password));
+/** A changed payment password; the one it replaces is kept for a repeat of the change. */
+export async function setPayPassword(ctx: Ctx, memberId: number, password: string, replaced: string | null): Promise<void> {
+  const hash = await hashPassword(password);
+  ctx.db.prepare('UPDATE members SET pay_password_hash = ?, replaced_pay_password_hash = ? WHERE id = ?').run(hash, replaced, memberId);
 }
 
 /** The step of `setPayPassword` after the hashing. */
