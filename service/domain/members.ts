@@ -145,7 +145,7 @@ export async function setPayPassword(ctx: Ctx, memberId: number, password: strin
   ctx.db.prepare('UPDATE members SET pay_password_hash = ?, replaced_pay_password_hash = ? WHERE id = ?').run(hash, replaced, memberId);
 }
 
-/** A new payment password, hashed: the reset by SMS code, which keeps no replaced one. */
+/** A new payment password, hashed, set by SMS code: a change made before is no longer repeated. */
 export function storePayPassword(ctx: Ctx, memberId: number, hash: string): void {
-  ctx.db.prepare('UPDATE members SET pay_password_hash = ? WHERE id = ?').run(hash, memberId);
+  ctx.db.prepare('UPDATE members SET pay_password_hash = ?, replaced_pay_password_hash = NULL WHERE id = ?').run(hash, memberId);
 }
