@@ -263,4 +263,9 @@ export const migrations: string[] = [
   ALTER TABLE orders ADD COLUMN order_key TEXT;
   CREATE INDEX orders_member_key ON orders(member_id, order_key) WHERE order_key IS NOT NULL;
   `,
+  // the payment password a change replaced: the change repeated after its reply was lost sends
+  // it again as the old one, and is told done
+  `
+  ALTER TABLE members ADD COLUMN replaced_pay_password_hash TEXT;
+  `,
 ];
