@@ -139,10 +139,13 @@ export function bindSocialAccount(ctx: Ctx, socialType: string, socialId: string
     .immediate();
 }
 
-/** A changed payment password; the one it replaces is kept for a repeat of the change. */
-export async function setPayPassword(ctx: Ctx, memberId: number, password: string, replaced: string | null): Promise<void> {
+/**
+ * A changed payment password; the one it replaces is kept for a repeat of the change. False when
+ * that one was replaced meanwhile (a reset by SMS code while this one was hashed).
+ */
+export async function setPayPassword(ctx: Ctx, memberId: number, password: string, replaced: string | null): Promise<boolean> {
   const hash = await hashPassword(password);
-  ctx.db.prepare('UPDATE members SET pay_password_hash = ?, replaced_pay_password_hash = ? WHERE id = ?').run(hash, replaced, memberId);
+  return ctx.db.prepare('UPDATE members SET pay_password_hash = ?, replaced_pay_password_hash = ? WHERE id = ? AND pay_password_hash IS ?').run(hash, replaced, memberId, replaced).changes === 1;
 }
 
 /** A new payment password, hashed, set by SMS code: a change made before is no longer repeated. */

@@ -78,6 +78,25 @@ describe('a sign-in password changed with the old one', () => {
   });
 });
 
+describe('a payment password changed with the old one', () => {
+  it('is refused when a reset by SMS code replaced the old one while the new one was hashed', async () => {
+    const svc = testService();
+    const phone = '13800138000';
+    const keys = await svc.signIn();
+    await svc.call(null, 'GET', `/v2/Member/getSmsCode/phone/${phone}`);
+    const reset = svc.call(keys, 'POST', '/v2/Member/PayPwdBySmsCode', { phone, password: '654321', smsCode: latestSmsCode(svc.ctx, phone)! });
+    busy.held = { secret: '222222', until: reset };
+    try {
+      const change = await svc.call(keys, 'POST', '/v2/Member/PayPwd', { password: '222222', old_password: svc.ctx.config.demoPayPassword });
+      expect([(await reset).status, change.status, change.json.error]).toEqual([200, 400, '原支付密码错误']);
+    } finally {
+      busy.held = null;
+    }
+    const hash = svc.ctx.db.prepare('SELECT pay_password_hash FROM members WHERE phone = ?').pluck().get(phone) as string;
+    expect(await verifyPassword('654321', hash)).toBe(true);
+  });
+});
+
 describe('SMS codes', () => {
   it('are sent again a minute after the last one, also when the clock was set back meanwhile', async () => {
     const svc = testService();
