@@ -114,26 +114,39 @@ export function createSession(ctx: Ctx, memberId: number) {
   return { token: { token: { api_key, security_key, last_timestamp: now } } };
 }
 
-/** A new sign-in password; every key of the member ends with the old one. */
-export async function changePassword(ctx: Ctx, memberId: number, password: string): Promise<void> {
-  storePassword(ctx, memberId, await hashPassword(password));
+/**
+ * A new sign-in password in place of the one whose hash was checked (`replacing`); every key of the
+ * member ends with the old one. False when that one was replaced meanwhile (a reset by SMS code
+ * while it was checked and this one hashed): the old password given no longer holds.
+ */
+export async function changePassword(ctx: Ctx, memberId: number, password: string, replacing: string): Promise<boolean> {
+  return storePassword(ctx, memberId, await hashPassword(password), replacing);
 }
 
-/** The step of `changePassword` after the hashing. */
-export function storePassword(ctx: Ctx, memberId: number, hash: string): void {
-  ctx.db.transaction(() => {
-    ctx.db.prepare('UPDATE members SET password_hash = ? WHERE id = ?').run(hash, memberId);
+/** The step of `changePassword` after the hashing; without `replacing`, whatever the password was. */
+export function storePassword(ctx: Ctx, memberId: number, hash: string, replacing?: string): boolean {
+  return ctx.db.transaction(() => {
+    const r = ctx.db.prepare('UPDATE members SET password_hash = ? WHERE id = ? AND password_hash = IFNULL(?, password_hash)').run(hash, memberId, replacing ?? null);
+    if (r.changes !== 1) return false;
     revokeSessions(ctx, memberId, 'password');
+    return true;
   })();
 }
 
-/** Binds a social account to a member; one bound to another member stays theirs. */
+/**
+ * Binds a social account to a member; one bound to another member stays theirs. The look and the
+ * write under one write lock: two processes binding it at once must not both be told it is theirs.
+ */
 export function bindSocialAccount(ctx: Ctx, socialType: string, socialId: string, memberId: number): void {
-  const bound = ctx.db.prepare('SELECT member_id FROM social_accounts WHERE social_type = ? AND social_id = ?').get(socialType, socialId) as { member_id: number | null } | undefined;
-  if (bound?.member_id && bound.member_id !== memberId) throw badRequest('该微信账号已绑定其他会员');
   ctx.db
-    .prepare('INSERT INTO social_accounts (social_type, social_id, member_id) VALUES (?, ?, ?) ON CONFLICT (social_type, social_id) DO UPDATE SET member_id = excluded.member_id')
-    .run(socialType, socialId, memberId);
+    .transaction(() => {
+      const bound = ctx.db.prepare('SELECT member_id FROM social_accounts WHERE social_type = ? AND social_id = ?').get(socialType, socialId) as { member_id: number | null } | undefined;
+      if (bound?.member_id && bound.member_id !== memberId) throw badRequest('该微信账号已绑定其他会员');
+      ctx.db
+        .prepare('INSERT INTO social_accounts (social_type, social_id, member_id) VALUES (?, ?, ?) ON CONFLICT (social_type, social_id) DO UPDATE SET member_id = excluded.member_id')
+        .run(socialType, socialId, memberId);
+    })
+    .immediate();
 }
 
 export async function setPayPassword(ctx: Ctx, memberId: number, password: string): Promise<void> {

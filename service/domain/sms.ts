@@ -27,16 +27,22 @@ interface CodeRow {
 export function sendSmsCode(ctx: Ctx, phone: string): void {
   if (!hasPhoneShape(phone)) throw badRequest(PHONE_TEXT);
   const now = Math.floor(ctx.now() / 1000);
-  const last = ctx.db.prepare('SELECT created_at FROM sms_codes WHERE phone = ? ORDER BY id DESC LIMIT 1').get(phone) as { created_at: number } | undefined;
-  // one sent "later" than now was sent before the clock was set back (a time sync): waiting for
-  // the clock to catch up would keep the phone from any code for as long as the step
-  if (last && now >= last.created_at && now - last.created_at < SMS_INTERVAL_SEC) throw new HttpError(429, '验证码发送过于频繁，请稍后再试');
-  // without a daily bound, a code a minute lets a stranger try 7,200 guesses a day at a phone's
-  // password reset, and send its owner 1,440 messages
-  const today = ctx.db.prepare('SELECT COUNT(*) FROM sms_codes WHERE phone = ? AND created_at > ?').pluck().get(phone, now - DAY_SEC) as number;
-  if (today >= SMS_DAILY_MAX) throw new HttpError(429, '验证码发送次数过多，请24小时后再试');
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-  ctx.db.prepare('INSERT INTO sms_codes (phone, code, created_at, expires_at) VALUES (?, ?, ?, ?)').run(phone, code, now, now + SMS_VALID_SEC);
+  // the bounds read and the code written under one write lock: requests of several processes at
+  // once would all pass the bounds before any code was written
+  ctx.db
+    .transaction(() => {
+      const last = ctx.db.prepare('SELECT created_at FROM sms_codes WHERE phone = ? ORDER BY id DESC LIMIT 1').get(phone) as { created_at: number } | undefined;
+      // one sent "later" than now was sent before the clock was set back (a time sync): waiting for
+      // the clock to catch up would keep the phone from any code for as long as the step
+      if (last && now >= last.created_at && now - last.created_at < SMS_INTERVAL_SEC) throw new HttpError(429, '验证码发送过于频繁，请稍后再试');
+      // without a daily bound, a code a minute lets a stranger try 7,200 guesses a day at a phone's
+      // password reset, and send its owner 1,440 messages
+      const today = ctx.db.prepare('SELECT COUNT(*) FROM sms_codes WHERE phone = ? AND created_at > ?').pluck().get(phone, now - DAY_SEC) as number;
+      if (today >= SMS_DAILY_MAX) throw new HttpError(429, '验证码发送次数过多，请24小时后再试');
+      ctx.db.prepare('INSERT INTO sms_codes (phone, code, created_at, expires_at) VALUES (?, ?, ?, ?)').run(phone, code, now, now + SMS_VALID_SEC);
+    })
+    .immediate();
   // The outbox: in this service an SMS is a log line (and, in sandbox mode, a readable record).
   ctx.log(`SMS to ${phone}: 您的验证码是 ${code}，10分钟内有效。`);
 }
@@ -58,15 +64,20 @@ function validCode(ctx: Ctx, phone: string, code: string): CodeRow {
  * A change that a code allows, made with the hash of a new secret. The code is checked first (a
  * wrong one costs no hashing) and used up only with the change, in one step, once the hash is
  * made: a hash that the busy service refuses, or a change that fails, leaves the code usable.
+ * Under the write lock from the start, so that another process's request waits and then reads
+ * what this one wrote; the change goes first, so that the second registration of a phone with
+ * the one code is told the phone is taken, not that the code was used.
  */
 export async function withSmsCode(ctx: Ctx, phone: string, code: string, secret: string, change: (hash: string) => void): Promise<void> {
   validCode(ctx, phone, code);
   const hash = await hashPassword(secret);
-  ctx.db.transaction(() => {
-    // checked again: another request may have used it, or a newer one been sent, meanwhile
-    ctx.db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ?').run(validCode(ctx, phone, code).id);
-    change(hash);
-  })();
+  ctx.db
+    .transaction(() => {
+      change(hash);
+      // checked again: another request may have used it, or a newer one been sent, meanwhile
+      ctx.db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ?').run(validCode(ctx, phone, code).id);
+    })
+    .immediate();
 }
 
 export function latestSmsCode(ctx: Ctx, phone: string): string | null {

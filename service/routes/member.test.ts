@@ -5,15 +5,17 @@ import { latestSmsCode } from '../domain/sms';
 import { verifyPassword } from '../passwords';
 
 // The hashing of a new secret can be refused (a flood of sign-ins fills its queue): switched on
-// here, every new hash is refused as the busy service refuses it.
-const busy = vi.hoisted(() => ({ on: false, hashes: 0 }));
+// here, every new hash is refused as the busy service refuses it. `held` keeps the hash of one
+// secret waiting, as a slow hash would.
+const busy = vi.hoisted(() => ({ on: false, hashes: 0, held: null as { secret: string; until: Promise<unknown> } | null }));
 vi.mock('../passwords', async (importOriginal) => {
   const real = await importOriginal<typeof import('../passwords')>();
   const { HttpError } = await import('../errors');
   return {
     ...real,
-    hashPassword: (password: string) => {
+    hashPassword: async (password: string) => {
       busy.hashes++;
+      if (busy.held?.secret === password) await busy.held.until;
       return busy.on ? Promise.reject(new HttpError(503, '服务繁忙，请稍后再试')) : real.hashPassword(password);
     },
   };
@@ -54,6 +56,25 @@ describe('changes that an SMS code allows', () => {
     expect(await done(svc)).toBe(true);
     // and then it is used up
     expect((await svc.call(keys, 'POST', path, body(code))).status).toBe(400);
+  });
+});
+
+describe('a sign-in password changed with the old one', () => {
+  it('is refused when a reset by SMS code replaced the old one while it was checked and hashed', async () => {
+    const svc = testService();
+    const phone = '13800138000';
+    const keys = await svc.signIn();
+    await svc.call(null, 'GET', `/v2/Member/getSmsCode/phone/${phone}`);
+    const reset = svc.call(null, 'POST', '/v2/Member/PwdBySmsCode', { phone, password: 'reset99', smsCode: latestSmsCode(svc.ctx, phone)! });
+    busy.held = { secret: 'changed1', until: reset };
+    try {
+      const change = await svc.call(keys, 'POST', '/v2/Member/Pwd', { password: 'changed1', old_password: svc.ctx.config.demoPassword });
+      expect([(await reset).status, change.status, change.json.error]).toEqual([200, 400, '原密码错误']);
+    } finally {
+      busy.held = null;
+    }
+    const hash = svc.ctx.db.prepare('SELECT password_hash FROM members WHERE phone = ?').pluck().get(phone) as string;
+    expect(await verifyPassword('reset99', hash)).toBe(true);
   });
 });
 

@@ -107,8 +107,8 @@ export default function register(app: App, ctx: Ctx): void {
   app.post('/v2/Member/Pwd', signedIn, validForm(passwordChange), async (c) => {
     const id = memberId(c);
     const { password, old_password } = c.get('input');
-    if (!(await checkOwnPassword(ctx, getMember(ctx, id), old_password, clientAddress(c)))) throw badRequest('原密码错误');
-    await changePassword(ctx, id, password);
+    const m = getMember(ctx, id);
+    if (!(await checkOwnPassword(ctx, m, old_password, clientAddress(c))) || !(await changePassword(ctx, id, password, m.password_hash))) throw badRequest('原密码错误');
     return c.json({});
   });
 
