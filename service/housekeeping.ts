@@ -12,10 +12,11 @@ chores.push((ctx) => {
 });
 
 /**
- * Rows one chore prunes at most in a tick: a backlog (the first ticks on a database of years)
- * goes over many ticks, none of which holds the requests up for long.
+ * Rows of each table pruned at most in a tick: a backlog (the first ticks on a database of years)
+ * goes over many ticks, none of which holds the requests up for long (a thousand ended keys out
+ * of two million took up to 0.1 s on a busy machine).
  */
-export const PRUNE_BATCH = 2000;
+export const PRUNE_BATCH = 1000;
 
 // rows that requests leave behind and that count for nothing after a while
 chores.push((ctx) => {
