@@ -7,6 +7,9 @@ import { orderFixture } from './domain/orders.fixture';
 import { runChores } from './housekeeping';
 import { VIP_LEVEL } from '../protocol/codes';
 import type { Db } from './db';
+import { nowSec } from './context';
+import { demoCatalogue } from './seed/catalogue';
+import { applyCatalogue } from './seed/catalogue-file';
 
 /** Tables of the catalogue, fixed by the chain and small: read whole where that is simplest. */
 const CATALOGUE = new Set(['products', 'shops', 'technicians', 'provider_products', 'cities', 'places', 'content_pages', 'app_versions']);
@@ -40,7 +43,11 @@ function scannedTables(db: Db, sql: string): string[] {
   });
 }
 
-describe('what a customer and housekeeping ask of the growing tables', () => {
+/** The growing tables that the statements read whole, each with the statement. */
+const growingScans = (db: Db, statements: Set<string>) =>
+  [...statements].flatMap((sql) => scannedTables(db, sql).filter((t) => !CATALOGUE.has(t)).map((t) => `${t}: ${sql.replace(/\s+/g, ' ')}`));
+
+describe('what a customer, housekeeping and a catalogue import ask of the growing tables', () => {
   it('is found through an index, never by reading a table of orders, payments, cards or sign-ins whole', async () => {
     const s = testService();
     const f = orderFixture(s.ctx);
@@ -74,7 +81,23 @@ describe('what a customer and housekeeping ask of the growing tables', () => {
       runChores(s.ctx);
       expect(db.prepare('SELECT state FROM orders WHERE id = ?').pluck().get(unpaid)).toBe(6);
     });
-    const scans = [...seen].flatMap((sql) => scannedTables(db, sql).filter((t) => !CATALOGUE.has(t)).map((t) => `${t}: ${sql.replace(/\s+/g, ' ')}`));
-    expect(scans).toEqual([]);
+    expect(growingScans(db, seen)).toEqual([]);
+  });
+
+  // the import holds the write lock while it asks, and the service's writes wait for it
+  it('is found through an index when an import takes out a product, a shop and a technician that nothing refers to', async () => {
+    const s = testService();
+    const db = s.ctx.db;
+    const unused = (table: string, column: string) =>
+      db.prepare(`SELECT id FROM ${table} WHERE id NOT IN (SELECT ${column} FROM orders WHERE ${column} IS NOT NULL) AND id NOT IN (SELECT ${column} FROM favorites WHERE ${column} IS NOT NULL) ORDER BY id DESC LIMIT 1`).pluck().get() as number;
+    const [product, shop, technician] = [unused('products', 'product_id'), unused('shops', 'shop_id'), unused('technicians', 'technician_id')];
+    const c = demoCatalogue(nowSec(s.ctx));
+    c.products = c.products.filter((p) => p.id !== product).map((p) => ({ ...p, shops: p.shops.filter((x) => x !== shop), technicians: p.technicians.filter((x) => x !== technician) }));
+    c.shops = c.shops.filter((x) => x.id !== shop);
+    c.technicians = c.technicians.filter((x) => x.id !== technician);
+    const seen = await statementsOf(db, async () => {
+      expect(applyCatalogue(s.ctx, c).removed).toBe(3);
+    });
+    expect(growingScans(db, seen)).toEqual([]);
   });
 });
