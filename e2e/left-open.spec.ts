@@ -60,6 +60,31 @@ test('the order list looked at again shows an order paid at the shop meanwhile, 
   await expect(card).toContainText('待服务');
 });
 
+test('the order list looked at again during a change of tab, off the network, shows the tab chosen', async ({ page, service }) => {
+  await emulateVisibility(page);
+  await signIn(page, service);
+  await page.goto(service.url('order'));
+  const cards = page.getByTestId('order-card');
+  await expect(cards.first()).toBeVisible();
+  // the chosen tab's answer comes late; asked again meanwhile, the phone is off the network
+  let release!: () => void;
+  const late = new Promise<void>((r) => (release = r));
+  let asked = 0;
+  await page.route('**/v2/Order/List/4**', async (route) => {
+    if (++asked > 1) return route.abort();
+    await late;
+    await route.continue();
+  });
+  await page.getByRole('tab', { name: '待评价' }).click();
+  await expect.poll(() => asked).toBe(1);
+  await setHidden(page, true);
+  await setHidden(page, false);
+  await expect.poll(() => asked).toBe(2);
+  release();
+  await expect(cards.first()).toContainText('待评价');
+  await expect(cards.filter({ hasNotText: '待评价' })).toHaveCount(0);
+});
+
 const HOUR = 3600_000;
 const CHINA = 8 * HOUR;
 /** Today at midnight in China, in ms. */

@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { testService } from '../service/testing';
+import { startDeveloperPort } from './main';
 
 // Every stand-in exists only in sandbox mode: a production service answers none of them.
 describe('sandbox routes', () => {
@@ -57,5 +58,20 @@ describe('the pages the service writes', () => {
     } finally {
       rmSync(www, { recursive: true, force: true });
     }
+  });
+});
+
+describe('the developer origin of npm start', () => {
+  it.each([
+    [{}, '8081'],
+    // given empty, PORT is the default port, as the service reads it
+    [{ PORT: '' }, '8081'],
+    [{ PORT: '9000' }, '9001'],
+    [{ PORT: '9000', SARNOK_DEVELOPER_PORT: '' }, '9001'],
+    [{ SARNOK_DEVELOPER_PORT: '7000' }, '7000'],
+    // none
+    [{ SARNOK_DEVELOPER_PORT: '0' }, '0'],
+  ])('%j: %s', (env, port) => {
+    expect(startDeveloperPort(env)).toBe(port);
   });
 });

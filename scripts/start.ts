@@ -3,7 +3,6 @@
 import { execSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { DEFAULT_PORT, developerPortOf } from '../protocol/service';
 
 function newest(path: string): number {
   if (!existsSync(path)) return 0;
@@ -18,7 +17,7 @@ if (built < sources) {
   console.log('Building the app …');
   execSync('npx vite build --logLevel warn', { stdio: 'inherit' });
 }
+const { runSandbox, startDeveloperPort } = await import('../sandbox/main');
 // The same service on the next port stands for the developer origin (the app's default for it).
-process.env.SARNOK_DEVELOPER_PORT ??= String(developerPortOf(Number(process.env.PORT ?? DEFAULT_PORT)));
-const { runSandbox } = await import('../sandbox/main');
+process.env.SARNOK_DEVELOPER_PORT = startDeveloperPort(process.env);
 await runSandbox();

@@ -87,9 +87,16 @@ export async function startService(config: ServiceConfig = loadConfig(), opts: S
       server.timeout = bounds.stalledReplyMs;
       server.maxConnections = bounds.maxConnections;
       answerParseErrors(server, (socket) => drain.owedOn(socket));
-      // a port taken or a host not of this machine: said, not thrown from the event
-      server.once('error', (e: NodeJS.ErrnoException) => reject(new Error(`The service cannot listen on ${config.host}:${port} (${setting}): ${e.code ?? e.message}`)));
-      server.listen(port, config.host, () => resolve(server));
+      // a port taken or a host not of this machine: said, not thrown from the event, with the
+      // setting that is wrong
+      const failed = (e: NodeJS.ErrnoException) =>
+        reject(new Error(`The service cannot listen on ${config.host}:${port} (${HOST_FAULTS.has(e.code ?? '') ? 'HOST' : setting}): ${e.code ?? e.message}`));
+      server.once('error', failed);
+      server.listen(port, config.host, () => {
+        // only the listening is this one's: a later error of the server is not swallowed by it
+        server.off('error', failed);
+        resolve(server);
+      });
     });
   let server: Server;
   let dev: Server | null = null;
@@ -129,6 +136,9 @@ export async function startService(config: ServiceConfig = loadConfig(), opts: S
 }
 
 const STOP_GRACE_MS = 10_000;
+
+/** Listen failures of the host, not of the port: an address of no interface (or family) here, a name that resolves to none. */
+const HOST_FAULTS = new Set(['EADDRNOTAVAIL', 'EAFNOSUPPORT', 'ENOTFOUND', 'EAI_AGAIN', 'EAI_NONAME']);
 
 /**
  * SIGTERM and SIGINT stop the service cleanly and exit 0; a second signal cuts the wait short.

@@ -100,6 +100,17 @@ describe('a port that is taken', () => {
   });
 });
 
+describe('a host that is not of this machine', () => {
+  it('stops the start naming HOST, not the port, and leaves the database closed', async () => {
+    const db = join(dir, 'foreign-host.db');
+    // an address kept for documentation: no interface here has it
+    const failed = startService({ ...loadConfig({}), ...productionKeys, host: '192.0.2.1', port: 0, developerPort: 0, dbPath: db }, { quiet: true });
+    await expect(failed).rejects.toThrow('The service cannot listen on 192.0.2.1:0 (HOST): EADDRNOTAVAIL');
+    rmSync(db);
+    expect(existsSync(db + '-wal')).toBe(false);
+  });
+});
+
 describe('a database that cannot be opened', () => {
   it.each([
     ['a file that is no database', 'not-a.db', 'file is not a database'],

@@ -171,7 +171,7 @@ export function refundPayment(ctx: Ctx, id: number): boolean {
   });
 }
 
-/** Ends every open payment of an order (the order was cancelled or expired). */
+/** Ends every open payment of an order (the order was cancelled, expired or paid by another payment). */
 export function failOpenPaymentsOfOrder(ctx: Ctx, orderId: number): void {
   ctx.db.prepare(`UPDATE payments SET state = '${PAY_STATE.failed}', settled_at = ? WHERE type = ${PAY_KIND.order} AND target_id = ? AND state = '${PAY_STATE.created}'`).run(nowSec(ctx), orderId);
 }
