@@ -1,6 +1,6 @@
 // A chain's database grows by millions of orders, payments and sign-ins: no statement that a
-// customer's request or a housekeeping tick runs may read one of those tables whole. Each
-// statement run on a customer's road is checked by SQLite's own plan of it.
+// customer's request, a housekeeping tick or a catalogue import runs may read one of those tables
+// whole. Each statement they run is checked by SQLite's own plan of it.
 import { describe, expect, it } from 'vitest';
 import { testService } from './testing';
 import { orderFixture } from './domain/orders.fixture';
