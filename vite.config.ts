@@ -12,6 +12,7 @@ import { engineCheckPlugin } from './build/engines.ts';
 import { flexGapFallback } from './build/flexGap.ts';
 import { supplied } from './src/kit/compat.ts';
 import { productionSettingsCheck } from './build/settings.ts';
+import { keepPreviousPlugin } from './build/keepPrevious.ts';
 
 // SARNOK_WWW lets parallel test runs build into folders of their own.
 const outDir = resolve(import.meta.dirname, process.env.SARNOK_WWW || 'www');
@@ -31,7 +32,7 @@ export default defineConfig(() => {
     publicDir,
     envDir: import.meta.dirname,
     define,
-    plugins: [vue(), contentManifestPlugin(), engineCheckPlugin({ supplied, supplier: '/src/kit/compat.ts' }), compressPlugin(), webpCopiesPlugin(publicDir), productionSettingsCheck(), modulePreloadsPlugin(), prerenderPlugin({ projectRoot: import.meta.dirname, screens, define })],
+    plugins: [vue(), contentManifestPlugin(), engineCheckPlugin({ supplied, supplier: '/src/kit/compat.ts' }), compressPlugin(), webpCopiesPlugin(publicDir), productionSettingsCheck(), modulePreloadsPlugin(), prerenderPlugin({ projectRoot: import.meta.dirname, screens, define }), keepPreviousPlugin()],
     css: { postcss: { plugins: [flexGapFallback()] } },
     build: {
       outDir,

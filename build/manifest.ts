@@ -66,7 +66,7 @@ export function writeManifests(dir: string, serviceOrigin: string, at: Date): Co
 }
 
 /** The service origin of the build, as the app's settings default it. */
-function buildOrigin(config: ResolvedConfig): string {
+export function buildOrigin(config: ResolvedConfig): string {
   const v = config.env?.VITE_SERVICE_ORIGIN;
   return typeof v === 'string' && v !== '' ? v : `http://127.0.0.1:${DEFAULT_PORT}`;
 }

@@ -20,10 +20,12 @@ export interface TestService {
 
 export const DEMO = { phone: '13800138000', password: 'demo1234', payPassword: '123456' };
 
-export const test = base.extend<{ service: TestService }>({
-  service: async ({}, use) => {
+export const test = base.extend<{ service: TestService; www: string }>({
+  /** the built app the service serves: the run's build, or a folder a scenario builds into */
+  www: [process.env.SARNOK_WWW || 'www', { option: true }],
+  service: async ({ www }, use) => {
     const dir = mkdtempSync(join(tmpdir(), 'sarnok-e2e-'));
-    const config = { ...loadConfig({}), port: 0, dbPath: join(dir, 'test.db'), wwwDir: process.env.SARNOK_WWW || 'www' };
+    const config = { ...loadConfig({}), port: 0, dbPath: join(dir, 'test.db'), wwwDir: www };
     const svc = await startSandboxService({ ...config, host: '127.0.0.1' }, { quiet: true });
     const origin = `http://127.0.0.1:${svc.port}`;
     await use({

@@ -1,5 +1,6 @@
 // An order whose creation reached the service but whose reply never came back: the next tap, or a
-// return to the page, pays that order and never books the time a second time.
+// return to the page, pays that order and never books the time a second time. A payment whose
+// reply (or whose check's) was lost: the next tap finds the order paid and says so as a success.
 import type { Page } from '@playwright/test';
 import { test, expect, signIn, DEMO, type TestService } from './fixtures';
 import { openSubmission, submissionQuery, type Slot } from './slots';
@@ -89,4 +90,71 @@ test.describe('a lost reply to the creation of an order', () => {
     await expect(page.getByRole('dialog', { name: '恭喜您' })).toBeVisible();
     expect(ordersFor(service, slot).map((o) => o.state)).toEqual([1, 1]);
   });
+});
+
+test.describe('a lost reply to the payment of an order', () => {
+  const roads = [
+    {
+      road: 'member card, the reply of the payment lost',
+      lose: '**/v2/Pay/Paid**',
+      tap: payByCard,
+      made: '恭喜您',
+      report: '返回错误: ',
+    },
+    {
+      road: 'member card, the reply of the payment cut off',
+      lose: '**/v2/Pay/Paid**',
+      cut: true,
+      tap: payByCard,
+      made: '恭喜您',
+      report: 'parsererror',
+    },
+    {
+      road: 'member card, the reply of the payment lost and the page reloaded',
+      lose: '**/v2/Pay/Paid**',
+      reload: true,
+      tap: payByCard,
+      made: '恭喜您',
+      report: '返回错误: ',
+    },
+    {
+      road: 'WeChat Pay in a plain browser, the reply of its check lost',
+      lose: '**/v2/Pay/CheckPaidResult/**',
+      tap: async (page: Page) => {
+        page.once('dialog', (d) => void d.accept());
+        await page.getByRole('radio', { name: '微信' }).click();
+        await page.getByRole('button', { name: '立即支付' }).click();
+      },
+      made: '支付完成',
+      report: '返回错误: ',
+    },
+  ];
+  for (const r of roads) {
+    test(`${r.road}: the next tap leads on as after the payment, which was made once`, async ({ page, service }) => {
+      await signIn(page, service);
+      const slot = await openSubmission(page, service);
+      // the shop has the seats for a second order of the same time
+      service.ctx.db.prepare('UPDATE shops SET capacity = capacity + 1 WHERE id = ?').run(slot.providerId);
+      let sent = 0;
+      await page.route(r.lose, async (route) => {
+        if (++sent > 1) return route.continue();
+        const reply = await route.fetch();
+        if (r.cut) await route.fulfill({ response: reply, body: (await reply.text()).slice(0, 12) });
+        else await route.abort('connectionreset');
+      });
+      await r.tap(page);
+      const report = page.getByRole('dialog', { name: r.report });
+      await expect(report).toBeVisible();
+      await report.getByRole('button', { name: '确定' }).click();
+      if (r.reload) await page.reload();
+
+      await r.tap(page);
+      await expect(page.getByRole('dialog', { name: r.made })).toBeVisible();
+      await expect(page.getByRole('dialog', { name: r.report })).toHaveCount(0);
+      const [order] = ordersFor(service, slot);
+      expect(ordersFor(service, slot)).toEqual([{ id: order.id, state: 1 }]);
+      const settled = service.ctx.db.prepare("SELECT COUNT(*) AS n FROM payments WHERE type = 2 AND target_id = ? AND state = 'successed'").get(order.id);
+      expect(settled).toEqual({ n: 1 });
+    });
+  }
 });

@@ -373,6 +373,41 @@ test.describe('managing orders', () => {
     expect(lastOrder(service)).toMatchObject({ state: 1, payment_mode: 5 });
   });
 
+  // the service cancelled or rated the order, and the reply was lost on its way back; the
+  // customer tapped again, or reloaded the page first
+  const lostSends = [
+    { screen: 'order-cancel', op: 'CancelOrderByID', button: '确认取消订单', from: 0, to: 5, title: '订单取消成功', message: () => '订单已经被取消。', reload: false },
+    { screen: 'order-rate', op: 'RateOrderByID', button: '立即评价', from: 3, to: 4, title: '评价服务成功', message: (bonus: number) => `服务评价已经被提交。获得${bonus}积分`, reload: true },
+  ];
+  for (const l of lostSends) {
+    test(`${l.screen}: after a lost reply the next tap leads on as after success, and nothing is done twice`, async ({ page, service }) => {
+      await signIn(page, service);
+      const slot = freeSlot(service);
+      const me = (service.ctx.db.prepare('SELECT id, points FROM members WHERE phone = ?').get(DEMO.phone) as { id: number; points: number });
+      const id = createOrder(service.ctx, me.id, { kind: 'shop', productId: slot.productId, providerId: slot.providerId, name: '张三', phone: DEMO.phone, address: '', remark: '', startAt: slot.startAt });
+      service.ctx.db.prepare('UPDATE orders SET state = ? WHERE id = ?').run(l.from, id);
+      await page.goto(service.url(l.screen, `order_id=${id}`));
+      await expect(page.getByText(formatChinaTime(slot.startAt))).toBeVisible();
+      let sent = 0;
+      await page.route(`**/v2/Order/${l.op}/${id}**`, async (route) => {
+        if (++sent > 1) return route.continue();
+        await route.fetch();
+        await route.abort('connectionreset');
+      });
+      await page.getByRole('button', { name: l.button }).click();
+      await dialog(page, '返回错误: ').getByRole('button', { name: '确定' }).click();
+      if (l.reload) await page.reload();
+
+      await page.getByRole('button', { name: l.button }).click();
+      const points = (service.ctx.db.prepare('SELECT points FROM members WHERE id = ?').get(me.id) as { points: number }).points;
+      await expect(dialog(page, l.title)).toContainText(l.message(points - me.points));
+      expect(sent).toBe(1);
+      expect(lastOrder(service)).toMatchObject({ id, state: l.to });
+      await page.getByRole('button', { name: '确定' }).click();
+      await page.waitForURL(/\/order\.html/);
+    });
+  }
+
   test('without a session every order screen says so', async ({ page, service }) => {
     for (const screen of ['order', 'order-detail', 'QR-code', 'my-collection', 'order-submission']) {
       await page.goto(service.url(screen, 'order_id=1&code=1'));

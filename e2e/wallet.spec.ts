@@ -171,6 +171,28 @@ test.describe('balance', () => {
     await expect(page.getByPlaceholder('这里输入金额')).toHaveCount(0);
   });
 
+  test('a WeChat payment whose check lost its reply: the next tap says it was made, and the balance grew once', async ({ page, service }) => {
+    await signIn(page, service);
+    await page.goto(service.url('my-balance'));
+    await expectBalance(page, '一级会员', '12000');
+    let checks = 0;
+    await page.route('**/v2/Pay/CheckPaidResult/**', async (route) => {
+      if (++checks > 1) return route.continue();
+      await route.fetch();
+      await route.abort('connectionreset');
+    });
+    await page.getByRole('radio', { name: '其他金额' }).click();
+    await page.getByPlaceholder('这里输入金额').fill('1234');
+    await page.getByRole('radio', { name: '微信' }).click();
+    acceptFakeWechatPay(page);
+    const button = page.getByRole('button', { name: '立即充值' });
+    await button.click();
+    await confirmDialog(page, '返回错误');
+    await button.click();
+    await confirmDialog(page, '您现金支付的金额已经被加入到会员卡中。');
+    await expectBalance(page, '一级会员', '13234');
+  });
+
   test('a fixed amount paid at the Alipay cashier comes back to a grown balance', async ({ page, service }) => {
     await signIn(page, service);
     await page.goto(service.url('my-balance'));
@@ -321,6 +343,21 @@ test.describe('gift cards', () => {
     await expect(cards).toHaveCount(3);
     await expect(cards.filter({ hasText: '卡号：66001' })).toContainText('余额：500元');
     expect(binds.length).toBe(3);
+  });
+
+  test('a card bound by a request whose reply was lost shows in the list beneath the report', async ({ page, service }) => {
+    await signIn(page, service);
+    await page.goto(service.url('bd'));
+    const cards = page.getByTestId('gift-card');
+    await expect(cards).toHaveCount(2);
+    await page.route('**/v2/GiftCards/Bind/**', async (route) => {
+      await route.fetch();
+      await route.abort('connectionreset');
+    });
+    await page.getByPlaceholder('请输入礼品卡号进行绑定').fill('66001');
+    await page.getByRole('button', { name: '确认绑定' }).click();
+    await expect(dialog(page)).toContainText('返回错误');
+    await expect(cards.filter({ hasText: '卡号：66001' })).toContainText('余额：500元');
   });
 
   test('text an IME composes is filtered once committed, never typed twice', async ({ page, service }) => {

@@ -57,6 +57,7 @@ export interface OrderDetail {
   phone: string;
   address: string;
   state?: number;
+  payment_mode?: number;
 }
 
 export interface MemberRecord {

@@ -57,6 +57,9 @@ export const isSmsCode = (text: string): boolean => /^\d{6}$/.test(text);
 /** The key an app sends with an order it is about to make, so that a repeat makes no second one. */
 export const ORDER_KEY = /^[A-Za-z0-9_-]{8,64}$/;
 
+/** Points for a rating: one per ten yuan of the order, at least ten. */
+export const ratingBonus = (priceFen: number): number => Math.max(10, Math.floor(priceFen / 1000));
+
 /** The longest free texts of an order, in characters: its remark, a cancellation's note, a rating. */
 export const ORDER_TEXT_MAX = { remark: 200, cancelRemark: 200, comment: 500 } as const;
 

@@ -2,10 +2,12 @@ import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import vectors from '../protocol/signing-vectors.json';
 import { Query, formEncode, toJson } from '../protocol/query';
-import { signRequest } from '../protocol/signing';
+import { signRequest, type SigningKeys } from '../protocol/signing';
 import { parseSignedQuery } from './auth';
 import { MAX_TYPINGS, candidateJsons, findCandidate } from './typings';
 import { testService, T0 } from './testing';
+
+type Svc = ReturnType<typeof testService>;
 
 describe('rebuilding the signed text from the address', () => {
   // this vector mixes an empty text with a none and numbers: an encoding case, no request of the app
@@ -246,6 +248,17 @@ describe('signed requests', () => {
     const { svc, keys } = await setup();
     expect((await svc.call(keys, 'POST', '/v2/Member/Logout')).status).toBe(200);
     expect((await svc.call(keys, 'GET', '/v2/Member/Info')).status).toBe(401);
+  });
+
+  it.each([
+    ['a sign-out', 200, (svc: Svc, keys: SigningKeys) => svc.call(keys, 'POST', '/v2/Member/Logout')],
+    ['a new sign-in', 401, (svc: Svc) => svc.signIn()],
+  ])('a sign-out sent again with keys ended by %s answers %i, and the keys stay ended', async (_by, status, end) => {
+    const { svc, keys } = await setup();
+    await end(svc, keys);
+    expect((await svc.call(keys, 'POST', '/v2/Member/Logout')).status).toBe(status);
+    expect((await svc.call(keys, 'GET', '/v2/Member/Info')).status).toBe(401);
+    expect((await svc.call(keys, 'POST', '/v2/Member/Modify', { user: { name: '改名' } })).status).toBe(401);
   });
 
   it('an unsigned request to a member resource answers 401', async () => {

@@ -66,6 +66,8 @@ function sameSignature(mac: Int32Array): boolean {
   return diff === 0;
 }
 
+const LOGOUT_PATH = '/v2/Member/Logout';
+
 interface SessionRow {
   api_key: string;
   member_id: number;
@@ -90,8 +92,10 @@ export function verifyRequest(db: Db, path: string, rawQuery: string | ReturnTyp
     () => db.prepare('SELECT api_key, member_id, security_key, revoked_at, revoked_reason FROM sessions WHERE api_key = ?').get(apiKey) as SessionRow | undefined,
   );
   if (!row) throw unauthorized(SIGNED_OUT);
-  // an ended key is refused before any hashing: it can no longer sign anything
-  if (row.revoked_at !== null) {
+  // An ended key is refused before any hashing: it can no longer sign anything. Only the sign-out
+  // that ended it may come again (its reply was lost on the way): signed still, it is told done.
+  const signedOutAgain = row.revoked_reason === 'logout' && path === LOGOUT_PATH;
+  if (row.revoked_at !== null && !signedOutAgain) {
     throw unauthorized(row.revoked_reason === 'superseded' ? '您的账号已在其他设备登录' : SIGNED_OUT);
   }
   const tsText = reserved.timestamp ?? '';

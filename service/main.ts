@@ -1,5 +1,6 @@
 // Starts the reference service: database (created and seeded when new), routes, the app.
 import { createServer, type Server } from 'node:http';
+import { Server as NetServer } from 'node:net';
 import { existsSync } from 'node:fs';
 import { getRequestListener } from '@hono/node-server';
 import { configProblems, loadConfig, type ServiceConfig } from './config';
@@ -111,14 +112,25 @@ export async function startService(config: ServiceConfig = loadConfig(), opts: S
   }
   const address = server.address();
   const port = typeof address === 'object' && address ? address.port : config.port;
+  const servers = [server, dev].filter((s) => s !== null);
+  // settles once the server takes no connection and the last one has closed
+  const unlistened = new Map<Server, Promise<unknown>>();
+  const stopListening = (s: Server) => {
+    let closing = unlistened.get(s);
+    // net's close alone: http's would also drop the idle kept-alive connections, cutting off a
+    // request a client is sending on one at that moment; a request on one gets its 503 instead
+    if (!closing) unlistened.set(s, (closing = new Promise((r) => NetServer.prototype.close.call(s, r))));
+    return closing;
+  };
   const close = async () => {
     stopHousekeeping();
-    // browsers keep idle connections open; without this close() waits for them
-    for (const s of [server, dev]) {
-      if (!s) continue;
-      const closing = new Promise((r) => s.close(r));
+    for (const s of servers) {
+      const closing = stopListening(s);
+      // browsers keep idle connections open; without this the close waits for them
       s.closeAllConnections();
       await closing;
+      // and http's own timer of the connections' bounds
+      s.close();
     }
     db.close();
   };
@@ -127,10 +139,17 @@ export async function startService(config: ServiceConfig = loadConfig(), opts: S
     app,
     ctx,
     close,
-    /** Stops cleanly: requests in flight get their answers (for at most `graceMs`), then `close`. */
+    /**
+     * Stops cleanly: requests in flight get their answers (for at most `graceMs`), then `close`.
+     * Tells whether it ended quiet.
+     */
     stop: async (graceMs = STOP_GRACE_MS, abort?: AbortSignal) => {
-      await drain.settle(graceMs, 200, abort);
+      // no new connections meanwhile: a busy service's clients, each refused with 503 and back on
+      // a new connection, kept it from ever falling quiet, refusing everyone for the whole grace
+      for (const s of servers) void stopListening(s);
+      const quiet = await drain.settle(graceMs, 200, abort);
       await close();
+      return quiet;
     },
   };
 }
@@ -145,7 +164,7 @@ const HOST_FAULTS = new Set(['EADDRNOTAVAIL', 'EAFNOSUPPORT', 'ENOTFOUND', 'EAI_
  * Under `npm start` a Ctrl-C reaches this process twice at once (from the terminal and from npm),
  * so only a signal a moment after the first counts as a second one.
  */
-export function stopOnSignals(service: { stop: (graceMs?: number, abort?: AbortSignal) => Promise<void> }, log: (line: string) => void = console.log): void {
+export function stopOnSignals(service: { stop: (graceMs?: number, abort?: AbortSignal) => Promise<unknown> }, log: (line: string) => void = console.log): void {
   const hurry = new AbortController();
   let stoppedAt = 0;
   const onSignal = (signal: NodeJS.Signals) => {

@@ -1,7 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createServer, type Server } from 'node:http';
 import { connect } from 'node:net';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { Drain } from './shutdown';
+import { startService } from './main';
+import { loadConfig } from './config';
+import { productionKeys } from './testing';
 
 let server: Server | undefined;
 afterEach(() => server?.close());
@@ -28,5 +34,30 @@ describe('a clean stop', () => {
     });
     // answers no one can receive are not waited for (nor kept)
     expect(await drain.settle(5_000, 50)).toBe(true);
+  });
+
+  it('ends quiet on a busy service, whose clients come back on new connections', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'sarnok-stop-'));
+    const svc = await startService({ ...loadConfig({}), ...productionKeys, port: 0, host: '127.0.0.1', dbPath: join(dir, 'stop.db') }, { quiet: true });
+    const seen = new Set<number | string>();
+    let sending = true;
+    const client = async () => {
+      while (sending) {
+        // each 503 closes its connection
+        await fetch(`http://127.0.0.1:${svc.port}/healthz`).then(
+          (r) => seen.add(r.status),
+          (e: { cause?: { code?: string } }) => seen.add(e.cause?.code ?? String(e)),
+        );
+        await new Promise((r) => setTimeout(r, 5));
+      }
+    };
+    const clients = [client(), client()];
+    while (!seen.has(200)) await new Promise((r) => setTimeout(r, 5));
+    const quiet = await svc.stop(3_000);
+    sending = false;
+    await Promise.all(clients);
+    rmSync(dir, { recursive: true, force: true });
+    expect(quiet).toBe(true);
+    expect([...seen].filter((s) => s !== 200 && s !== 503 && s !== 'ECONNREFUSED')).toEqual([]);
   });
 });

@@ -263,6 +263,11 @@ export const migrations: string[] = [
   ALTER TABLE orders ADD COLUMN order_key TEXT;
   CREATE INDEX orders_member_key ON orders(member_id, order_key) WHERE order_key IS NOT NULL;
   `,
+  // the payment password a change replaced: the change repeated after its reply was lost sends
+  // it again as the old one, and is told done
+  `
+  ALTER TABLE members ADD COLUMN replaced_pay_password_hash TEXT;
+  `,
   // what requests and housekeeping look up in the tables that grow with the years, each found
   // without reading the whole table: the open payments of an order (every settling, cancellation
   // and expiry), the unpaid orders (every housekeeping tick, and the start), the ratings of a

@@ -18,6 +18,8 @@ export interface MemberRow {
   phone: string;
   password_hash: string;
   pay_password_hash: string | null;
+  /** the payment password the last change replaced */
+  replaced_pay_password_hash: string | null;
   name: string;
   sex: number;
   birthday: string;
@@ -149,11 +151,13 @@ export function bindSocialAccount(ctx: Ctx, socialType: string, socialId: string
     .immediate();
 }
 
-export async function setPayPassword(ctx: Ctx, memberId: number, password: string): Promise<void> {
-  storePayPassword(ctx, memberId, await hashPassword(password));
+/** A changed payment password; the one it replaces is kept for a repeat of the change. */
+export async function setPayPassword(ctx: Ctx, memberId: number, password: string, replaced: string | null): Promise<void> {
+  const hash = await hashPassword(password);
+  ctx.db.prepare('UPDATE members SET pay_password_hash = ?, replaced_pay_password_hash = ? WHERE id = ?').run(hash, replaced, memberId);
 }
 
-/** The step of `setPayPassword` after the hashing. */
+/** A new payment password, hashed, set by SMS code: a change made before is no longer repeated. */
 export function storePayPassword(ctx: Ctx, memberId: number, hash: string): void {
-  ctx.db.prepare('UPDATE members SET pay_password_hash = ? WHERE id = ?').run(hash, memberId);
+  ctx.db.prepare('UPDATE members SET pay_password_hash = ?, replaced_pay_password_hash = NULL WHERE id = ?').run(hash, memberId);
 }

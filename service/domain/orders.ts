@@ -11,7 +11,7 @@ import { DAYS, SLOT_SEC, seatPlan, withinHours } from './availability';
 import { DAY_SEC, dayStart, formatChinaTime } from './catalogue-time';
 import { giftCardLabel, memberGiftCards, memberVipCost, toYuan } from './wallet';
 import type { Replies } from '../../protocol/replies';
-import { ORDER_TEXT_MAX, isPhone } from '../../protocol/rules';
+import { ORDER_TEXT_MAX, isPhone, ratingBonus } from '../../protocol/rules';
 import { CANCELLABLE_STATES, CANCEL_REASONS, ORDER_STATE, ORDER_STATE_LABELS, PAY_KIND, PAY_STATE, PAY_TYPE, RATING_SCORES, isCancellable, isCode, isPaidState, isMember, stateOfFilter } from '../../protocol/codes';
 import type { OrderState } from '../../protocol/codes';
 
@@ -320,9 +320,6 @@ export function cancelOrder(ctx: Ctx, memberId: number, id: number, reason: numb
     return null;
   });
 }
-
-/** Points for a rating: one per ten yuan of the order, at least ten. */
-export const ratingBonus = (priceFen: number) => Math.max(10, Math.floor(priceFen / 1000));
 
 export function rateOrder(ctx: Ctx, memberId: number, id: number, score: number, comment: string): number {
   if (!isCode(RATING_SCORES, score)) throw badRequest('评价分数无效');

@@ -210,6 +210,20 @@ export function checkOwnPayPassword(ctx: Ctx, member: MemberRow, password: strin
   return payPasswordCheck(ctx, member.id, () => verifyPassword(password, stored));
 }
 
+/**
+ * The old payment password of a change: the member's ('change'), or, for the change repeated after
+ * its reply was lost, the one it replaced while the new one is in place ('done'). One try either way.
+ */
+export async function checkPayPasswordChange(ctx: Ctx, member: MemberRow, old: string, next: string): Promise<'change' | 'done' | null> {
+  let outcome: 'change' | 'done' | null = null;
+  await payPasswordCheck(ctx, member.id, async () => {
+    if (await verifyPassword(old, member.pay_password_hash)) outcome = 'change';
+    else if (member.replaced_pay_password_hash && (await verifyPassword(old, member.replaced_pay_password_hash)) && (await verifyPassword(next, member.pay_password_hash))) outcome = 'done';
+    return outcome !== null;
+  });
+  return outcome;
+}
+
 interface PaymentPlan {
   amountFen: number;
   cardNo: string | null;

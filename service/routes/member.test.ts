@@ -112,3 +112,24 @@ describe('SMS codes a day', () => {
     expect((await ask()).status).toBe(200);
   });
 });
+
+describe('a payment password change sent again after its reply was lost', () => {
+  it('is told done while the new password is in place, and nothing else passes for it', async () => {
+    const svc = testService();
+    const keys = await svc.signIn();
+    const change = (old_password: string, password: string) => svc.call(keys, 'POST', '/v2/Member/PayPwd', { old_password, password });
+    const current = () => svc.ctx.db.prepare("SELECT pay_password_hash FROM members WHERE phone = '13800138000'").pluck().get() as string;
+    expect((await change('123456', '654321')).status).toBe(200);
+    const hash = current();
+    expect([(await change('123456', '654321')).status, current()]).toEqual([200, hash]);
+    // the replaced one with another new password, or a wrong old one, is no repeat
+    for (const [old, next] of [['123456', '777777'], ['000000', '654321']]) {
+      const r = await change(old, next);
+      expect([r.status, r.json.error, current()]).toEqual([400, '原支付密码错误', hash]);
+    }
+    // once changed again, the first change is no repeat any more
+    expect((await change('654321', '888888')).status).toBe(200);
+    expect((await change('123456', '654321')).json.error).toBe('原支付密码错误');
+    expect(await verifyPassword('888888', current())).toBe(true);
+  });
+});

@@ -19,7 +19,7 @@ import {
   storePassword,
   storePayPassword,
 } from '../domain/members';
-import { checkOwnPayPassword } from '../domain/payments';
+import { checkPayPasswordChange } from '../domain/payments';
 import { sendSmsCode, withSmsCode } from '../domain/sms';
 import { PROFILE_TEXT, memberRecord, applyProfile, validBirthday, validHour, validSex } from '../domain/profile';
 import { nearestCity } from '../domain/cities';
@@ -116,8 +116,9 @@ export default function register(app: App, ctx: Ctx): void {
     const id = memberId(c);
     const { password, old_password } = c.get('input');
     const m = getMember(ctx, id);
-    if (m.pay_password_hash && !(await checkOwnPayPassword(ctx, m, old_password))) throw badRequest('原支付密码错误');
-    await setPayPassword(ctx, id, password);
+    const check = m.pay_password_hash ? await checkPayPasswordChange(ctx, m, old_password, password) : 'change';
+    if (check === null) throw badRequest('原支付密码错误');
+    if (check === 'change') await setPayPassword(ctx, id, password, m.pay_password_hash);
     return c.json({});
   });
 

@@ -3,10 +3,11 @@
 // payment as settled, send a counter payment to its code, and check the outcome once after the
 // provider reports success. What differs between orders and recharges is the purpose record.
 import type { PayConfig, Replies } from '../../protocol/replies';
-import type { Pending } from '../client/SarnokClient';
+import type { Pending, Reply } from '../client/SarnokClient';
 import { PAY_STATE, PAY_TYPE, isOnlinePayType, type AppMethod, type OnlinePayType, type PayKind, type PayType } from '../../protocol/codes';
 import type { DialogSpec } from './feedback';
 import { unreachable } from '../platform/base';
+import { unanswered } from './sending';
 
 type Num = number | string;
 
@@ -117,7 +118,7 @@ export class OnlinePayer {
 /** The parts of the service client a payment calls. */
 export interface PaymentClient {
   Paid(message: string, app_method: Num, pay_type: Num, type: Num, target_id: Num, password: string | null | undefined, card_no: Num | null | undefined, onReady?: (reply: Replies['Paid']) => void): Pending;
-  checkPaidResult(message: string | null, code: Num, onReady?: (reply: Replies['checkPaidResult']) => void): unknown;
+  checkPaidResult(message: string | null, code: Num, onReady?: (reply: Replies['checkPaidResult']) => void): Pending | void;
 }
 
 /** A dialog with one "确定" that leads on. */
@@ -142,6 +143,8 @@ export interface Purpose {
   cancelled?: () => void;
   /** just as an online payment is handed to the provider */
   handing?: (payType: OnlinePayType, payId: Num) => void;
+  /** the check of a payment got no answer: the payment may have gone through */
+  unanswered?: (payId: Num) => void;
 }
 
 export interface PaymentDeps {
@@ -171,6 +174,8 @@ export class PaymentFlow {
   payId: Num | null = null;
   /** the dialog of a payment made is up: its button leads off the screen */
   outcomeShown = false;
+  /** a payment the provider reported made, whose check got no answer */
+  private unchecked: Num | null = null;
 
   constructor(
     private readonly deps: PaymentDeps,
@@ -188,6 +193,21 @@ export class PaymentFlow {
    * the service has created it. Returns Paid's request, settled when its reply is in.
    */
   pay(req: PaymentRequest, answered?: () => void): Pending {
+    const unchecked = this.unchecked;
+    if (unchecked === null) return this.ask(req, answered);
+    // the customer paid before, and the check of it got no answer: a second payment would take
+    // the money again
+    return new Promise<Reply>((resolve) => {
+      const pending = this.deps.client.checkPaidResult(null, unchecked, (reply) => {
+        this.unchecked = null;
+        if (checkOutcome(reply?.state, reply?.paid_by) === 'done') this.say(this.purpose.paid);
+        else resolve(this.ask(req, answered));
+      });
+      void pending?.then(resolve);
+    });
+  }
+
+  private ask(req: PaymentRequest, answered?: () => void): Pending {
     const d = this.deps;
     return d.client.Paid(this.purpose.busy, d.appMethod(), req.payType, this.purpose.kind, req.targetId, req.password, req.cardNo, (reply) => {
       answered?.();
@@ -227,11 +247,22 @@ export class PaymentFlow {
   /** The single result check; "created" shows nothing and asks nothing more. */
   check(payId: Num | null = this.payId): void {
     if (payId === null) return;
-    this.deps.client.checkPaidResult(null, payId, (reply) => {
+    const pending = this.deps.client.checkPaidResult(null, payId, (reply) => {
       const outcome = checkOutcome(reply?.state, reply?.paid_by);
       if (outcome === 'done') this.say(this.purpose.paid);
       else if (outcome === 'failed') this.deps.onError('错误', PAYMENT_TEXTS.failed);
     });
+    void pending?.then((reply) => {
+      if (!unanswered(reply)) return;
+      this.unchecked = payId;
+      this.purpose.unanswered?.(payId);
+    });
+  }
+
+  /** Leads on as after a payment made here: one whose reply was lost, found made afterwards. */
+  madeBefore(byCard: boolean): void {
+    this.unchecked = null;
+    this.say(byCard && this.purpose.settled ? this.purpose.settled : this.purpose.paid);
   }
 
   private cancelled(): void {

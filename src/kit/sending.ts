@@ -1,6 +1,6 @@
 // One submission at a time from a form: a second Enter or tap while one is on its way sends
 // nothing (each would count at the service: a sign-in attempt, an order, a rating).
-import type { Pending } from '../client/SarnokClient';
+import type { Pending, Reply } from '../client/SarnokClient';
 
 /**
  * `send` runs only while nothing is on its way. The form takes the next one once the reply has
@@ -20,3 +20,10 @@ export function oneAtATime(leaves = false): (send: () => Pending | null | undefi
     return true;
   };
 }
+
+/**
+ * A request that may have done its work at the service though no answer came back: the connection
+ * broke, the reply was cut off, or a gateway answered in the service's place. A refusal of the
+ * service itself (4xx) changed nothing.
+ */
+export const unanswered = (reply: Reply): boolean => !reply.ok && (reply.status === 0 || reply.status === 200 || reply.status >= 500);

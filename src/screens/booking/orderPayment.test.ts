@@ -8,10 +8,12 @@ import type { PayModeEntry } from './payModes';
 const entry = (value: PayModeEntry['value'], extra: PayModeEntry['extra'] = null): PayModeEntry => ({ payModeIcon: '', payModeDesc: '', value, extra, enable: true, class: '' });
 const ok: Reply = { ok: true, status: 200, statusText: 'success', text: '' };
 const refused: Reply = { ok: false, status: 400, statusText: 'error', text: '' };
+/** the service did the work, the connection broke before its reply */
+const lost: Reply = { ok: false, status: 0, statusText: 'error', text: '' };
 
 /** A scripted client: each call is recorded and answered when the test says so. */
 function harness(params: Record<string, string>, env: 1 | 2 | 3 = 3, make?: (options: FacadeOptions) => PayFacade) {
-  const calls: { op: string; args: unknown[]; answer: (reply?: unknown) => void; fail: () => void }[] = [];
+  const calls: { op: string; args: unknown[]; answer: (reply?: unknown) => void; fail: () => void; lose: () => void }[] = [];
   const op =
     (name: string) =>
     (...args: unknown[]): Pending => {
@@ -26,6 +28,7 @@ function harness(params: Record<string, string>, env: 1 | 2 | 3 = 3, make?: (opt
           settle(ok);
         },
         fail: () => settle(refused),
+        lose: () => settle(lost),
       });
       return pending;
     };
@@ -41,6 +44,7 @@ function harness(params: Record<string, string>, env: 1 | 2 | 3 = 3, make?: (opt
       Paid: op('Paid'),
       checkPaidResult: op('checkPaidResult'),
       cancelOrderByID: op('cancelOrderByID'),
+      getOrderByID: op('getOrderByID'),
     },
     params,
     appMethod: () => env,
@@ -115,6 +119,54 @@ describe('paying a new order', () => {
     await tick();
     h.flow.onPay(entry(5));
     expect(h.calls.filter((c) => c.op === 'Paid')).toHaveLength(2);
+  });
+});
+
+describe('a payment whose reply was lost', () => {
+  /** Pays a new order (41) one way; the service takes the payment and its reply, or the check's, never comes. */
+  async function lostWith(payType: 1 | 3 | 4) {
+    const h = harness(shopParams);
+    const tap = () => {
+      h.flow.onPay(entry(payType, payType === 4 ? 'G1' : null));
+      if (payType === 3) h.dialogs.at(-1)!.buttons![0].action!('123456');
+    };
+    tap();
+    h.last().answer({ order_id: 41 });
+    if (payType === 1) {
+      h.last().answer({ pay: { pay_id: 901, config: 'cfg' } });
+      h.facades[0].options.onDeviceReady();
+      (h.facades[0].choosePay.mock.calls[0][2] as () => void)();
+    }
+    h.last().lose();
+    await tick();
+    tap();
+    return h;
+  }
+
+  it.each([
+    ['member card', 3, '恭喜您', 'main'],
+    ['gift card', 4, '恭喜您', 'main'],
+    ['WeChat Pay, its check lost', 1, '支付完成', 'order'],
+  ] as const)('%s: the next tap finds the order paid and leads on as after its own payment', async (_, payType, title, next) => {
+    const h = await lostWith(payType);
+    expect(h.last()).toMatchObject({ op: 'getOrderByID', args: ['正在支付订单……', 41] });
+    h.last().answer({ result: { state: 1, payment_mode: payType } });
+    expect(h.calls.filter((c) => c.op === 'Paid' || c.op.startsWith('create'))).toHaveLength(2);
+    expect(h.deps.onError).not.toHaveBeenCalled();
+    expect(h.dialogs.at(-1)!.title).toBe(title);
+    h.dialogs.at(-1)!.buttons![0].action!('');
+    expect(h.deps.replaceScreen).toHaveBeenCalledWith(next);
+  });
+
+  it('found unpaid, the order made before is paid again, and asked about only once', async () => {
+    const h = await lostWith(3);
+    h.last().answer({ result: { state: 0, payment_mode: 3 } });
+    expect(h.last()).toMatchObject({ op: 'Paid', args: ['正在支付订单……', 3, 3, 2, 41, '123456', null] });
+    h.last().fail();
+    await tick();
+    h.flow.onPay(entry(3));
+    h.dialogs.at(-1)!.buttons![0].action!('123456');
+    expect(h.calls.map((c) => c.op)).toEqual(['createOrderByProductShop', 'Paid', 'getOrderByID', 'Paid', 'Paid']);
   });
 });
 

@@ -4,7 +4,8 @@ import type { Replies } from '../../../protocol/replies';
 import type { DialogSpec } from '../../kit/feedback';
 import type { Params } from '../../kit/navigation';
 import { PAYMENT_TEXTS, PaymentFlow, isOnline, type OnlinePayer } from '../../kit/payment';
-import { APP_METHOD, PAY_KIND, PAY_TYPE, type AppMethod } from '../../../protocol/codes';
+import { APP_METHOD, PAY_KIND, PAY_TYPE, isCardPayType, isPaidState, type AppMethod } from '../../../protocol/codes';
+import { unanswered } from '../../kit/sending';
 import { COUNTER_FROM } from '../wallet/cashCode';
 import { randomHex } from '../../kit/random';
 import type { ScreenName } from '../registry';
@@ -20,6 +21,7 @@ export interface PaymentClient {
   Paid(message: string, app_method: Num, pay_type: Num, type: Num, target_id: Num, password: string | null | undefined, card_no: Num | null | undefined, onReady?: OnReady<Replies['Paid']>): Pending;
   checkPaidResult(message: string | null, code: Num, onReady?: OnReady<Replies['checkPaidResult']>): Pending;
   cancelOrderByID(message: string, ID: Num, reason: Num, remark: string, pay_id: Num | null, onReady?: OnReady<Replies['cancelOrderByID']>): Pending;
+  getOrderByID(message: string, ID: Num, onReady?: OnReady<Replies['getOrderByID']>): Pending;
 }
 
 export interface PaymentDeps {
@@ -36,6 +38,8 @@ export interface PaymentDeps {
    * answers with the order a lost reply had made; a new visit is a new entry and a new order.
    */
   orderKey: { get(): string | null; set(key: string | null): void };
+  /** Where a payment in doubt (its reply lost) is noted: with the page's history entry too. */
+  inDoubt?: { get(): boolean; set(doubt: boolean): void };
   alert: (message: string, then?: () => void) => void;
   showDialog: (spec: DialogSpec) => void;
   onError: (title: string, message: string, then?: () => void) => void;
@@ -56,6 +60,15 @@ export class OrderPayment {
   /** the order price from the preview, passed on to the counter code */
   price: number | string = 0;
   private inFlight = false;
+  /** a payment of the order lost its reply (or its check did): it may have paid the order */
+  private doubt = false;
+  private get unsure(): boolean {
+    return this.deps.inDoubt ? this.deps.inDoubt.get() : this.doubt;
+  }
+  private set unsure(doubt: boolean) {
+    this.doubt = doubt;
+    this.deps.inDoubt?.set(doubt);
+  }
   /** the cancellation of an order broken off at the cashier, until its reply is in */
   private dropping: Pending | null = null;
   private readonly payment: PaymentFlow;
@@ -83,6 +96,11 @@ export class OrderPayment {
         // the next tap makes a new order, and so must a reload or a return to this screen: the
         // cancelled one can never be paid
         if (!this.hasOrderParam) deps.orderDropped?.();
+      },
+      // paid at the cashier, the order is the one the next tap asks about: never a second order
+      unanswered: () => {
+        this.unsure = true;
+        if (this.orderId !== null) this.unpaidOrderId = this.orderId;
       },
       // the customer leaves the screen for Alipay's pages: the result is checked on the way back
       handing: (type, payId) => {
@@ -163,6 +181,10 @@ export class OrderPayment {
       this.commitPay(entry, orderId, password, release);
     };
     const unpaid = this.hasOrderParam ? p.order_id : this.unpaidOrderId;
+    if (unpaid !== null && this.unsure) {
+      release(this.askPaid(unpaid, () => pay(unpaid)));
+      return;
+    }
     if (unpaid !== null) {
       pay(unpaid);
       return;
@@ -190,6 +212,22 @@ export class OrderPayment {
     release(pending);
   }
 
+  /**
+   * After a lost reply the payment may have gone through: a second one would be refused as paid
+   * ("该订单已支付"), or take the money twice. An order found paid leads on as after its own payment.
+   */
+  private askPaid(orderId: Num, otherwise: () => void): Pending {
+    return this.deps.client.getOrderByID('正在支付订单……', orderId, (reply) => {
+      this.unsure = false;
+      const o = reply.result;
+      if (!isPaidState(Number(o.state))) return otherwise();
+      this.orderId = orderId;
+      this.unpaidOrderId = null;
+      this.inFlight = false;
+      this.payment.madeBefore(isCardPayType(Number(o.payment_mode)));
+    });
+  }
+
   /** The key of the order about to be made: kept until that order is known or dropped. */
   private orderKey(): string {
     const kept = this.deps.orderKey.get();
@@ -215,6 +253,9 @@ export class OrderPayment {
       this.inFlight = false;
     });
     release(pending);
+    void pending.then((reply) => {
+      if (unanswered(reply)) this.unsure = true;
+    });
   }
 
   checkFinished(): void {
