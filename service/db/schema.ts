@@ -268,4 +268,23 @@ export const migrations: string[] = [
   `
   ALTER TABLE members ADD COLUMN replaced_pay_password_hash TEXT;
   `,
+  // what requests and housekeeping look up in the tables that grow with the years, each found
+  // without reading the whole table: the open payments of an order (every settling, cancellation
+  // and expiry), the unpaid orders (every housekeeping tick, and the start), the ratings of a
+  // product, a member's gift cards and recharges, what housekeeping prunes, and what a catalogue
+  // import asks of the orders and favourites of each product or provider it takes out (under
+  // the write lock, which the service's writes wait for)
+  `
+  CREATE INDEX payments_target ON payments(type, target_id);
+  CREATE INDEX orders_unpaid ON orders(created_at) WHERE state = 0;
+  CREATE INDEX orders_rated ON orders(product_id, updated_at) WHERE comment <> '';
+  CREATE INDEX gift_cards_member ON gift_cards(member_id);
+  CREATE INDEX balance_movements_member ON balance_movements(member_id);
+  CREATE INDEX sms_codes_created ON sms_codes(created_at);
+  CREATE INDEX sessions_revoked ON sessions(revoked_at) WHERE revoked_at IS NOT NULL;
+  CREATE INDEX orders_product ON orders(product_id);
+  CREATE INDEX favorites_product ON favorites(product_id);
+  CREATE INDEX favorites_shop ON favorites(shop_id);
+  CREATE INDEX favorites_technician ON favorites(technician_id);
+  `,
 ];

@@ -92,6 +92,18 @@ export function revokeSessions(ctx: Ctx, memberId: number, reason: 'superseded' 
   else ctx.db.prepare('UPDATE sessions SET revoked_at = ?, revoked_reason = ? WHERE member_id = ? AND revoked_at IS NULL').run(now, reason, memberId);
 }
 
+/**
+ * An ended key is kept this long, so that the device left with it is told why it was signed out
+ * ("signed in elsewhere"); later it is told what an unknown key is told.
+ */
+export const ENDED_KEY_KEPT_SEC = 90 * 24 * 3600;
+
+/** Forgets up to `batch` keys that ended long ago: every sign-in ends one, and they would pile up for good. */
+export function pruneEndedSessions(ctx: Ctx, batch: number): number {
+  const before = Math.floor(ctx.now() / 1000) - ENDED_KEY_KEPT_SEC;
+  return ctx.db.prepare('DELETE FROM sessions WHERE rowid IN (SELECT rowid FROM sessions WHERE revoked_at IS NOT NULL AND revoked_at < ? LIMIT ?)').run(before, batch).changes;
+}
+
 /** A new sign-in: fresh keys, and every older key of the member answers 401 from now on. */
 export function createSession(ctx: Ctx, memberId: number) {
   const now = Math.floor(ctx.now() / 1000);

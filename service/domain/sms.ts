@@ -2,6 +2,7 @@
 // tries end one.
 import { randomInt } from 'node:crypto';
 import type { Ctx } from '../context';
+import { nowSec } from '../context';
 import { badRequest, HttpError } from '../errors';
 import { SMS_RESEND_SEC, hasPhoneShape } from '../../protocol/rules';
 import { hashPassword } from '../passwords';
@@ -82,4 +83,13 @@ export async function withSmsCode(ctx: Ctx, phone: string, code: string, secret:
 export function latestSmsCode(ctx: Ctx, phone: string): string | null {
   const row = ctx.db.prepare('SELECT code FROM sms_codes WHERE phone = ? ORDER BY id DESC LIMIT 1').get(phone) as { code: string } | undefined;
   return row?.code ?? null;
+}
+
+/**
+ * Forgets up to `batch` codes sent more than a day ago: outside the daily bound's window and long
+ * expired, they count for nothing. Anyone may have codes sent to any number, so without this a
+ * stranger grows the table without end.
+ */
+export function pruneSmsCodes(ctx: Ctx, batch: number): number {
+  return ctx.db.prepare('DELETE FROM sms_codes WHERE id IN (SELECT id FROM sms_codes WHERE created_at < ? LIMIT ?)').run(nowSec(ctx) - DAY_SEC, batch).changes;
 }
