@@ -18,7 +18,7 @@ export interface MemberRow {
   phone: string;
   password_hash: string;
   pay_password_hash: string | null;
-  /** the payment password the last change replaced */
+  /** the payment password the last change replaced (the old one it was sent with, where none was set) */
   replaced_pay_password_hash: string | null;
   name: string;
   sex: number;
@@ -152,12 +152,14 @@ export function bindSocialAccount(ctx: Ctx, socialType: string, socialId: string
 }
 
 /**
- * A changed payment password; the one it replaces is kept for a repeat of the change. False when
- * that one was replaced meanwhile (a reset by SMS code while this one was hashed).
+ * A changed payment password; the one it replaces is kept for a repeat of the change, and where
+ * none was set, the old one given (`old`), which that repeat sends again. False when the one
+ * replaced was replaced meanwhile (a reset by SMS code while this one was hashed).
  */
-export async function setPayPassword(ctx: Ctx, memberId: number, password: string, replaced: string | null): Promise<boolean> {
+export async function setPayPassword(ctx: Ctx, memberId: number, password: string, replaced: string | null, old: string): Promise<boolean> {
   const hash = await hashPassword(password);
-  return ctx.db.prepare('UPDATE members SET pay_password_hash = ?, replaced_pay_password_hash = ? WHERE id = ? AND pay_password_hash IS ?').run(hash, replaced, memberId, replaced).changes === 1;
+  const kept = replaced ?? (await hashPassword(old));
+  return ctx.db.prepare('UPDATE members SET pay_password_hash = ?, replaced_pay_password_hash = ? WHERE id = ? AND pay_password_hash IS ?').run(hash, kept, memberId, replaced).changes === 1;
 }
 
 /** A new payment password, hashed, set by SMS code: a change made before is no longer repeated. */

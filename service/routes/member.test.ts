@@ -3,6 +3,7 @@ import { testService } from '../testing';
 import type { PlainRecord } from '../../protocol/query';
 import { latestSmsCode } from '../domain/sms';
 import { verifyPassword } from '../passwords';
+import { createMember } from '../domain/members';
 
 // The hashing of a new secret can be refused (a flood of sign-ins fills its queue): switched on
 // here, every new hash is refused as the busy service refuses it. `held` keeps the hash of one
@@ -150,5 +151,17 @@ describe('a payment password change sent again after its reply was lost', () => 
     expect((await change('654321', '888888')).status).toBe(200);
     expect((await change('123456', '654321')).json.error).toBe('原支付密码错误');
     expect(await verifyPassword('888888', current())).toBe(true);
+  });
+
+  it('is told done also when it set the first payment password, which asks for no old one', async () => {
+    const svc = testService();
+    createMember(svc.ctx, { phone: '13700137000', password: 'abc12345' });
+    const keys = await svc.signIn('13700137000', 'abc12345');
+    const change = (old_password: string, password: string) => svc.call(keys, 'POST', '/v2/Member/PayPwd', { old_password, password });
+    const current = () => svc.ctx.db.prepare("SELECT pay_password_hash FROM members WHERE phone = '13700137000'").pluck().get() as string;
+    expect((await change('whatever', '654321')).status).toBe(200);
+    const hash = current();
+    expect([(await change('whatever', '654321')).status, current()]).toEqual([200, hash]);
+    expect([(await change('whatever', '777777')).json.error, current()]).toEqual(['原支付密码错误', hash]);
   });
 });

@@ -117,7 +117,7 @@ export default function register(app: App, ctx: Ctx): void {
     const { password, old_password } = c.get('input');
     const m = getMember(ctx, id);
     const check = m.pay_password_hash ? await checkPayPasswordChange(ctx, m, old_password, password) : 'change';
-    if (check === null || (check === 'change' && !(await setPayPassword(ctx, id, password, m.pay_password_hash)))) throw badRequest('原支付密码错误');
+    if (check === null || (check === 'change' && !(await setPayPassword(ctx, id, password, m.pay_password_hash, old_password)))) throw badRequest('原支付密码错误');
     return c.json({});
   });
 
