@@ -87,7 +87,14 @@ export default function register(app: App, ctx: Ctx): void {
   app.post('/v2/Member/Register', validForm(registration), async (c) => {
     const { user, smsCode } = c.get('input');
     if (findMemberByPhone(ctx, user.phone)) throw badRequest(PHONE_TAKEN);
-    await withSmsCode(ctx, user.phone, smsCode, user.password, (passwordHash) => createMember(ctx, { ...user, passwordHash }));
+    try {
+      await withSmsCode(ctx, user.phone, smsCode, user.password, (passwordHash) => createMember(ctx, { ...user, passwordHash }));
+    } catch (e) {
+      // another process may have registered the phone, and used its code, since the look above:
+      // that is why this one failed, not the code
+      if (findMemberByPhone(ctx, user.phone)) throw badRequest(PHONE_TAKEN);
+      throw e;
+    }
     return c.json({});
   });
 
