@@ -204,6 +204,13 @@ export async function payWith(phone: Phone, mode: string, starts = false): Promi
   await phone.tap(phone.button('立即支付'));
 }
 
+/** Pays with the demo member's card and its payment password. */
+export async function payByCard(phone: Phone): Promise<void> {
+  await payWith(phone, '一级会员卡(余额:', true);
+  await phone.fill('请输入支付密码', DEMO.payPassword);
+  await phone.tap(phone.button('OK'));
+}
+
 /** The host name a phone on the shop's network may reach the service at. */
 export const LAN_HOST = 'sarnok.lan';
 

@@ -1,6 +1,6 @@
-// Back, Forward and a second tab in WebKit, whose page cache brings pages back with a pageshow
-// marked persisted.
-import { test, expect } from './fixtures';
+// Back, Forward, a reload and a second tab in WebKit, whose page cache brings pages back with a
+// pageshow marked persisted.
+import { test, expect, openSubmission, payByCard } from './fixtures';
 import { freeSlot, submissionQuery, type Slot } from '../slots';
 
 test('Back after signing out shows no member, and a tab left open loses it with the sign-out in another', async ({ phone }) => {
@@ -76,4 +76,22 @@ test('Back while an order is being made and Forward again: the page out of the p
   await phone.tap(phone.button('立即支付'));
   await phone.waitForPath(/\/QR-code\.html/);
   expect(ordersOfSlot(slot)).toEqual([{ state: 0 }]);
+});
+
+test('a card payment whose reply was lost, and the page reloaded: the next tap finds the order paid and leads on, paid once', async ({ phone, service, recorder }) => {
+  await phone.signIn();
+  const slot = await openSubmission(phone, service);
+  // the service takes the payment; its reply is cut off on the way back
+  recorder.cutReply(/\/v2\/Pay\/Paid/);
+  await payByCard(phone);
+  await phone.answer('返回错误');
+  recorder.cutReply(null);
+  // what the page noted of the lost reply is kept with its history entry
+  await phone.browser.refresh();
+  await payByCard(phone);
+  await phone.answer('您的订单已经支付完成');
+  await phone.waitForPath(/\/main\.html/);
+  const orders = service.ctx.db.prepare('SELECT id, state FROM orders WHERE shop_id = ? AND start_at = ?').all(slot.providerId, slot.startAt) as { id: number; state: number }[];
+  expect(orders).toEqual([{ id: orders[0]?.id, state: 1 }]);
+  expect(service.ctx.db.prepare("SELECT COUNT(*) AS n FROM payments WHERE type = 2 AND target_id = ? AND state = 'successed'").get(orders[0]?.id)).toEqual({ n: 1 });
 });

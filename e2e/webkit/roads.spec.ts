@@ -1,5 +1,5 @@
 // The customer's roads in WebKit, the engine of every browser on an iPhone: one scenario each.
-import { test, expect, DEMO, IPHONE_WECHAT_UA, openSubmission, payWith, type Slot } from './fixtures';
+import { test, expect, DEMO, IPHONE_WECHAT_UA, openSubmission, payByCard, payWith, type Slot } from './fixtures';
 import { post } from '../fixtures';
 import { lastOrder } from '../slots';
 import { formatChinaTime } from '../../service/domain/catalogue-time';
@@ -33,9 +33,7 @@ test('signs in, books a shop visit through the screens and pays with the member 
 
   const balance = () => (service.ctx.db.prepare('SELECT balance_fen FROM members WHERE phone = ?').get(DEMO.phone) as { balance_fen: number }).balance_fen;
   const before = balance();
-  await payWith(phone, '一级会员卡(余额:', true);
-  await phone.fill('请输入支付密码', DEMO.payPassword);
-  await phone.tap(phone.button('OK'));
+  await payByCard(phone);
   await phone.answer('您的订单已经支付完成，将会按时为您提供服务。');
   await phone.waitForPath(/\/main\.html/);
   expect(lastOrder(service)).toMatchObject({ state: 1, payment_mode: 3 });
