@@ -60,40 +60,27 @@ describe('changes that an SMS code allows', () => {
   });
 });
 
-describe('a sign-in password changed with the old one', () => {
-  it('is refused when a reset by SMS code replaced the old one while it was checked and hashed', async () => {
+describe('a password changed with the old one', () => {
+  type Old = 'demoPassword' | 'demoPayPassword';
+  const cases: [string, string, boolean, string, Old, string, 'password_hash' | 'pay_password_hash'][] = [
+    // what, the reset's path, whether it is signed, the change's path, its old password, its refusal, the column
+    ['a sign-in password', '/v2/Member/PwdBySmsCode', false, '/v2/Member/Pwd', 'demoPassword', '原密码错误', 'password_hash'],
+    ['a payment password', '/v2/Member/PayPwdBySmsCode', true, '/v2/Member/PayPwd', 'demoPayPassword', '原支付密码错误', 'pay_password_hash'],
+  ];
+  it.each(cases)('%s: refused when a reset by SMS code replaced the old one while it was checked and hashed', async (_what, resetPath, signed, changePath, old, refusal, column) => {
     const svc = testService();
     const phone = '13800138000';
     const keys = await svc.signIn();
     await svc.call(null, 'GET', `/v2/Member/getSmsCode/phone/${phone}`);
-    const reset = svc.call(null, 'POST', '/v2/Member/PwdBySmsCode', { phone, password: 'reset99', smsCode: latestSmsCode(svc.ctx, phone)! });
-    busy.held = { secret: 'changed1', until: reset };
-    try {
-      const change = await svc.call(keys, 'POST', '/v2/Member/Pwd', { password: 'changed1', old_password: svc.ctx.config.demoPassword });
-      expect([(await reset).status, change.status, change.json.error]).toEqual([200, 400, '原密码错误']);
-    } finally {
-      busy.held = null;
-    }
-    const hash = svc.ctx.db.prepare('SELECT password_hash FROM members WHERE phone = ?').pluck().get(phone) as string;
-    expect(await verifyPassword('reset99', hash)).toBe(true);
-  });
-});
-
-describe('a payment password changed with the old one', () => {
-  it('is refused when a reset by SMS code replaced the old one while the new one was hashed', async () => {
-    const svc = testService();
-    const phone = '13800138000';
-    const keys = await svc.signIn();
-    await svc.call(null, 'GET', `/v2/Member/getSmsCode/phone/${phone}`);
-    const reset = svc.call(keys, 'POST', '/v2/Member/PayPwdBySmsCode', { phone, password: '654321', smsCode: latestSmsCode(svc.ctx, phone)! });
+    const reset = svc.call(signed ? keys : null, 'POST', resetPath, { phone, password: '654321', smsCode: latestSmsCode(svc.ctx, phone)! });
     busy.held = { secret: '222222', until: reset };
     try {
-      const change = await svc.call(keys, 'POST', '/v2/Member/PayPwd', { password: '222222', old_password: svc.ctx.config.demoPayPassword });
-      expect([(await reset).status, change.status, change.json.error]).toEqual([200, 400, '原支付密码错误']);
+      const change = await svc.call(keys, 'POST', changePath, { password: '222222', old_password: svc.ctx.config[old] });
+      expect([(await reset).status, change.status, change.json.error]).toEqual([200, 400, refusal]);
     } finally {
       busy.held = null;
     }
-    const hash = svc.ctx.db.prepare('SELECT pay_password_hash FROM members WHERE phone = ?').pluck().get(phone) as string;
+    const hash = svc.ctx.db.prepare(`SELECT ${column} FROM members WHERE phone = ?`).pluck().get(phone) as string;
     expect(await verifyPassword('654321', hash)).toBe(true);
   });
 });
