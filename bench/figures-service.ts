@@ -14,7 +14,7 @@ import { seedDemoDatabase } from '../service/seed';
 const DURATION = 3;
 
 /** What the service without the sandbox needs to start. */
-export const PRODUCTION_SETTINGS = { SARNOK_PAY_SIGN_KEY: 'bench-pay-sign-key-0123456789abcdef', SARNOK_WECHAT_MCH_ID: '1900000109', SARNOK_ALIPAY_APP_ID: '2021000000000001', SARNOK_PUBLIC_ORIGIN: 'https://api.belwick.cn' };
+export const PRODUCTION_SETTINGS = { SARNOK_PAY_SIGN_KEY: 'bench-pay-sign-key-0123456789abcdef', SARNOK_SOCIAL_KEY: 'bench-social-key-0123456789abcdefgh', SARNOK_WECHAT_MCH_ID: '1900000109', SARNOK_ALIPAY_APP_ID: '2021000000000001', SARNOK_PUBLIC_ORIGIN: 'https://api.belwick.cn' };
 
 export function freePort(): Promise<number> {
   return new Promise((resolve) => {

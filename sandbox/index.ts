@@ -20,10 +20,13 @@ export function sandboxExtension(): ServiceExtension {
   const jssdk = sandboxJssdk();
   // the cashiers of this run are the only ones to check the payment signatures
   const runKey = randomBytes(32).toString('hex');
+  // and its WeChat sign-in the only one to vouch for the identities to bind
+  const socialKey = randomBytes(32).toString('hex');
   return {
     standIns: (config) => ({
       ...config,
       paySignKey: config.paySignKey || runKey,
+      socialKey: config.socialKey || socialKey,
       wechatMchId: config.wechatMchId || 'sandbox-mch',
       alipayAppId: config.alipayAppId || 'sandbox-alipay-app',
     }),

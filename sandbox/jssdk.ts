@@ -1,6 +1,7 @@
 // WeChat's JS-SDK signing, stood in for with a ticket of this process that never leaves it.
-import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHmac, randomBytes } from 'node:crypto';
 import type { JssdkSigner } from '../service/providers';
+import { sameSecret } from '../service/passwords';
 
 /** WeChat signs the page address without its fragment. */
 export function signedPageUrl(url: string): string {
@@ -19,10 +20,6 @@ export function sandboxJssdk(): SandboxJssdk {
   return {
     appId: 'wx0000000000sandbox',
     sign,
-    verify(nonceStr, timestamp, url, signature) {
-      const want = Buffer.from(sign(nonceStr, timestamp, url));
-      const got = Buffer.from(String(signature));
-      return want.length === got.length && timingSafeEqual(want, got);
-    },
+    verify: (nonceStr, timestamp, url, signature) => sameSecret(String(signature), sign(nonceStr, timestamp, url)),
   };
 }

@@ -5,6 +5,7 @@ import type { App, Ctx } from '../service/context';
 import { formBody } from '../service/http';
 import { badRequest } from '../service/errors';
 import { createSession } from '../service/domain/members';
+import { socialTicket } from '../service/domain/social';
 import { formEncode } from '../protocol/query';
 import { publicOrigin } from '../service/config';
 import { esc } from './html';
@@ -90,6 +91,8 @@ ${hidden}<input type="hidden" name="social_id" value="${esc(i.social_id)}">
       const t = createSession(ctx, identity.member_id).token.token;
       return c.redirect(back + '?' + formEncode({ userExist: '1', api_key: t.api_key, security_key: t.security_key, last_timestamp: String(t.last_timestamp), state }), 302);
     }
-    return c.redirect(back + '?' + formEncode({ userExist: '0', social_type: identity.social_type, social_id: identity.social_id, state }), 302);
+    // the identity to bind as a ticket the binding checks: one of anybody's writing binds nothing
+    const ticket = socialTicket(ctx, identity.social_type, identity.social_id);
+    return c.redirect(back + '?' + formEncode({ userExist: '0', social_type: identity.social_type, social_id: ticket, state }), 302);
   });
 }

@@ -21,6 +21,8 @@ export interface ServiceConfig {
   developerPort: number;
   /** signs the payment configurations handed to the providers (the sandbox: one per run when unset) */
   paySignKey: string;
+  /** vouches for the WeChat identities the sign-in hands out to be bound (the sandbox: one per run when unset) */
+  socialKey: string;
   /** the merchant id in WeChat Pay configurations (the sandbox: its stand-in when unset) */
   wechatMchId: string;
   /** the application id in Alipay order strings (the sandbox: its stand-in when unset) */
@@ -50,6 +52,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     developerPort: whole(get('SARNOK_DEVELOPER_PORT') ?? 0),
     maxUnpaidOrders: whole(get('SARNOK_MAX_UNPAID_ORDERS') ?? 3),
     paySignKey: get('SARNOK_PAY_SIGN_KEY') ?? '',
+    socialKey: get('SARNOK_SOCIAL_KEY') ?? '',
     wechatMchId: get('SARNOK_WECHAT_MCH_ID') ?? '',
     alipayAppId: get('SARNOK_ALIPAY_APP_ID') ?? '',
     publicOrigin: (get('SARNOK_PUBLIC_ORIGIN') ?? '').replace(/\/$/, ''),
@@ -78,11 +81,12 @@ export function configProblems(config: ServiceConfig, providersStoodIn = false):
   check(config.unpaidTimeoutMinutes, 'SARNOK_UNPAID_TIMEOUT_MINUTES', 1);
   check(config.maxUnpaidOrders, 'SARNOK_MAX_UNPAID_ORDERS', 1);
   if (providersStoodIn) return problems;
-  if (!config.paySignKey.trim()) {
-    problems.push('SARNOK_PAY_SIGN_KEY is missing: without it every start signs payments with a new key, and payments handed out before a restart no longer verify');
-  } else if (config.paySignKey.length < 32) {
-    problems.push('SARNOK_PAY_SIGN_KEY is too short (at least 32 characters)');
-  }
+  const secret = (v: string, name: string, missing: string) => {
+    if (!v.trim()) problems.push(`${name} is missing: ${missing}`);
+    else if (v.length < 32) problems.push(`${name} is too short (at least 32 characters)`);
+  };
+  secret(config.paySignKey, 'SARNOK_PAY_SIGN_KEY', 'without it every start signs payments with a new key, and payments handed out before a restart no longer verify');
+  secret(config.socialKey, 'SARNOK_SOCIAL_KEY', 'the WeChat sign-in signs with it the identities it hands out to be bound; without it no WeChat account can be bound');
   if (!config.wechatMchId) problems.push('SARNOK_WECHAT_MCH_ID is missing: the WeChat Pay merchant id');
   if (!config.alipayAppId) problems.push('SARNOK_ALIPAY_APP_ID is missing: the Alipay application id');
   // behind the TLS proxy the service itself is reached over plain http

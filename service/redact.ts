@@ -1,7 +1,8 @@
-// Log lines never carry a password, a payment password, a code or a signature in the clear.
+// Log lines never carry a password, a payment password, a code, a signature or a WeChat
+// identity's binding ticket in the clear.
 
 /** A secret's name, or a part of a bracket name (`user[password]`, `m[0][password]`, `password[]`). */
-const SECRET = /^(?:[a-z_]*password|smsCode|security_key|sign)$/i;
+const SECRET = /^(?:[a-z_]*password|smsCode|security_key|sign|social_id)$/i;
 
 /** Whether a parameter name, as it stands in the address (percent-encoded or not), names a secret. */
 function secretName(raw: string): boolean {

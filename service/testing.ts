@@ -86,7 +86,7 @@ export async function httpMember(origin: string, phone: string, password: string
 }
 
 /** The settings the service without the sandbox refuses to start without (test values). */
-export const productionKeys = { paySignKey: 'test-pay-sign-key-0123456789abcdef', wechatMchId: '1900000109', alipayAppId: '2021000000000001', publicOrigin: 'https://api.belwick.cn' } as const;
+export const productionKeys = { paySignKey: 'test-pay-sign-key-0123456789abcdef', socialKey: 'test-social-key-0123456789abcdefgh', wechatMchId: '1900000109', alipayAppId: '2021000000000001', publicOrigin: 'https://api.belwick.cn' } as const;
 
 /**
  * Starts the service as its own process (the sandbox's entry, unless `entry` says otherwise) on a

@@ -2,11 +2,11 @@
 // settling step is what moves money and order state, so a repeated notice changes nothing.
 // Writing transactions start IMMEDIATE, so that two processes on one database queue up instead of
 // both reading a state and then failing to upgrade their locks.
-import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHmac, randomBytes } from 'node:crypto';
 import type { Ctx } from '../context';
 import { nowSec } from '../context';
 import { badRequest, notFound } from '../errors';
-import { hashPassword, verifyPassword } from '../passwords';
+import { hashPassword, sameSecret, verifyPassword } from '../passwords';
 import { PAY_PASSWORD_TEXT, getMember, type MemberRow } from './members';
 import { payPasswordCheck } from '../limits';
 import { moneyTransaction } from '../db/durable';
@@ -389,6 +389,6 @@ export function readAlipayOrderString(ctx: Ctx, text: string): Record<string, st
   const given = params.sign ?? '';
   delete params.sign;
   const expected = sign(ctx, paramText(params));
-  if (given.length !== expected.length || !timingSafeEqual(Buffer.from(given), Buffer.from(expected))) return null;
+  if (!sameSecret(given, expected)) return null;
   return params;
 }

@@ -23,6 +23,7 @@ import { checkPayPasswordChange } from '../domain/payments';
 import { sendSmsCode, withSmsCode } from '../domain/sms';
 import { PROFILE_TEXT, memberRecord, applyProfile, validBirthday, validHour, validSex } from '../domain/profile';
 import { nearestCity } from '../domain/cities';
+import { SOCIAL_INVALID, vouchedOpenid } from '../domain/social';
 import type { Replies } from '../../protocol/replies';
 
 /** A nested record that may be left out: its members are then checked as missing. */
@@ -31,7 +32,7 @@ const orEmpty = <T extends z.ZodType>(schema: T) => z.preprocess((v) => v ?? {},
 // both are stored with the binding: bounded, as WeChat's own kinds and ids are short
 const socialBinding = z.object({
   social_type: z.string().max(32, '社交账号类型无效').optional().default(''),
-  social_id: z.string().max(128, '社交账号无效').optional().default(''),
+  social_id: z.string().max(128, SOCIAL_INVALID).optional().default(''),
 });
 
 /** A choice of the form, sent as its value's decimal text: an empty or other text is no choice (not 0). */
@@ -73,9 +74,11 @@ export default function register(app: App, ctx: Ctx): void {
   app.post('/v2/Member/SocialBinding/Phone/:phone/Password/:password', validForm(socialBinding), async (c) => {
     const { social_type, social_id } = c.get('input');
     if (!social_type || !social_id) throw badRequest('缺少要绑定的社交账号');
+    // only an identity WeChat's sign-in vouched for, before a password is tried on it
+    const openid = vouchedOpenid(ctx, social_type, social_id);
     const m = await checkCredentials(ctx, pathText(c, 'phone'), pathText(c, 'password'), clientAddress(c));
     if (!m) throw badRequest(WRONG_CREDENTIALS);
-    bindSocialAccount(ctx, social_type, social_id, m.id);
+    bindSocialAccount(ctx, social_type, openid, m.id);
     return c.json(createSession(ctx, m.id) satisfies Replies['LogonWithPhone']);
   });
 
