@@ -5,12 +5,15 @@ import { test, expect, signIn, live, DEMO, type TestService } from './fixtures';
 import { screens } from '../src/screens/registry';
 import { readGround } from './contrast';
 import { freeSlot, submissionQuery, type Slot } from './slots';
+import { socialTicket } from '../service/domain/social';
 
 interface Fixture {
   shopSlot: Slot;
   onsiteProduct: number;
   order: number;
   awaitingPayment: number;
+  /** an identity to bind, as WeChat's sign-in hands it out */
+  socialTicket: string;
 }
 
 function fixture(service: TestService): Fixture {
@@ -19,7 +22,7 @@ function fixture(service: TestService): Fixture {
   const orders = db.prepare('SELECT o.id, o.payment_id FROM orders o JOIN members m ON m.id = o.member_id WHERE m.phone = ? AND o.payment_id IS NOT NULL ORDER BY o.id LIMIT 2').all(DEMO.phone) as { id: number; payment_id: number }[];
   // a paid order awaiting its service has a code to show
   db.prepare('UPDATE orders SET state = 1 WHERE id = ?').run(orders[1].id);
-  return { shopSlot: freeSlot(service), onsiteProduct: onsite.q, order: orders[0].id, awaitingPayment: orders[1].payment_id };
+  return { shopSlot: freeSlot(service), onsiteProduct: onsite.q, order: orders[0].id, awaitingPayment: orders[1].payment_id, socialTicket: socialTicket(service.ctx, 'wechat', 'o6_sandbox_new_0002') };
 }
 
 type Opener = (page: Page) => Promise<void>;
@@ -39,7 +42,7 @@ const messageAfter = (button: string): Opener => async (page) => {
 const opening: Record<string, { query?: (f: Fixture) => string; signedOut?: boolean; phone?: string; dialogs?: Record<string, Opener> }> = {
   index: { signedOut: true, dialogs: { message: messageAfter('立即登入') } },
   Login: { signedOut: true, dialogs: { message: messageAfter('立即登入') } },
-  SocialBinding: { signedOut: true, query: () => 'social_id=wx-1' },
+  SocialBinding: { signedOut: true, query: (f) => `social_type=wechat&social_id=${f.socialTicket}` },
   enroll: { signedOut: true, dialogs: { message: messageAfter('注册') } },
   Forgetpassword: { signedOut: true, query: () => 'phone=13800138000' },
   'single-information': { query: (f) => `id=${f.shopSlot.productId}&shop=-1`, dialogs: { message: messageAfter('立即下单') } },

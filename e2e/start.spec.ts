@@ -1,5 +1,6 @@
 import { test, expect, signIn, live, DEMO, WECHAT_UA, type TestService } from './fixtures';
 import { createSession } from '../service/domain/members';
+import { socialTicket } from '../service/domain/social';
 import sharp from 'sharp';
 import { PRERENDERED } from '../build/prerender';
 
@@ -99,7 +100,8 @@ test.describe('WeChat sign-in', () => {
     await page.goto(service.url('index'));
     await page.waitForURL(/\/wechat\/enter/);
     await page.getByRole('button', { name: /新朋友/ }).click();
-    await page.waitForURL(/\/SocialBinding\.html\?social_type=wechat&social_id=o6_sandbox_new_0002$/);
+    // the identity comes as the sign-in's ticket, passed on unchanged
+    await page.waitForURL(/\/SocialBinding\.html\?social_type=wechat&social_id=o6_sandbox_new_0002\.\d+\.[\w-]{43}$/);
     await expect(page.getByRole('button', { name: '显示密码' })).toHaveCount(0);
     await page.getByPlaceholder('请输入11位手机号码').fill(DEMO.phone);
     await page.getByPlaceholder('请输入密码').fill(DEMO.password);
@@ -141,9 +143,11 @@ test.describe('WeChat sign-in', () => {
 
     test('an identity in a link is never bound to the account that signs in there', async ({ page, service }) => {
       const bound = () => service.ctx.db.prepare("SELECT COUNT(*) AS n FROM social_accounts WHERE social_id = 'o6_theirs'").get() as { n: number };
-      await page.goto(service.url('index', 'userExist=0&social_type=wechat&social_id=o6_theirs&state=x'));
+      // a good ticket of theirs, as their own trip to WeChat's sign-in got it
+      const ticket = socialTicket(service.ctx, 'wechat', 'o6_theirs');
+      await page.goto(service.url('index', `userExist=0&social_type=wechat&social_id=${ticket}&state=x`));
       await page.waitForURL(/\/wechat\/enter/);
-      await page.goto(service.url('SocialBinding', 'social_type=wechat&social_id=o6_theirs'));
+      await page.goto(service.url('SocialBinding', `social_type=wechat&social_id=${ticket}`));
       await page.getByPlaceholder('请输入11位手机号码').fill(DEMO.phone);
       await page.getByPlaceholder('请输入密码').fill(DEMO.password);
       await page.getByRole('button', { name: '绑定账号' }).click();

@@ -6,6 +6,7 @@ import { signRequest, type SigningKeys } from '../protocol/signing';
 import { parseSignedQuery } from './auth';
 import { MAX_TYPINGS, candidateJsons, findCandidate } from './typings';
 import { testService, T0 } from './testing';
+import { SOCIAL_EXPIRED, SOCIAL_INVALID, socialTicket } from './domain/social';
 
 type Svc = ReturnType<typeof testService>;
 
@@ -195,13 +196,15 @@ describe('signed requests', () => {
     expect((await svc.call(newer, 'GET', '/v2/Member/Info')).status).toBe(200);
   });
 
+  const BINDING = '/v2/Member/SocialBinding/Phone/13800138000/Password/demo1234';
+  const bind = async (svc: Svc, body: string) => {
+    const r = await svc.app.request(BINDING, { method: 'POST', body, headers: { 'Content-Type': 'application/x-www-form-urlencoded' } });
+    return { status: r.status, error: ((await r.json()) as { error?: string }).error };
+  };
+
   it('binding a WeChat account signs in anew and ends the older keys', async () => {
     const { svc, keys } = await setup();
-    const r = await svc.app.request('/v2/Member/SocialBinding/Phone/13800138000/Password/demo1234', {
-      method: 'POST',
-      body: 'social_type=wechat&social_id=o6_sandbox_new_0002',
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    });
+    const r = await bind(svc, formEncode({ social_type: 'wechat', social_id: socialTicket(svc.ctx, 'wechat', 'o6_sandbox_new_0002') }));
     expect(r.status).toBe(200);
     expect((await svc.call(keys, 'GET', '/v2/Member/Info')).status).toBe(401);
   });
@@ -214,10 +217,53 @@ describe('signed requests', () => {
       [`social_type=wechat&social_id=${'o'.repeat(129)}`, '社交账号无效'],
       [`social_type=${'w'.repeat(33)}&social_id=o6_sandbox_new_0003`, '社交账号类型无效'],
     ]) {
-      const r = await svc.app.request('/v2/Member/SocialBinding/Phone/13800138000/Password/demo1234', { method: 'POST', body, headers: { 'Content-Type': 'application/x-www-form-urlencoded' } });
-      expect([r.status, ((await r.json()) as { error: string }).error]).toEqual([400, error]);
+      const r = await bind(svc, body);
+      expect([r.status, r.error]).toEqual([400, error]);
     }
     expect(bindings()).toBe(before);
+  });
+
+  describe('binds only the identity that WeChat\'s sign-in vouched for', () => {
+    const OPENID = 'o6_sandbox_new_0002';
+    /** A ticket's three pieces, changed by `edit`. */
+    const altered = (ticket: string, edit: (parts: string[]) => void) => {
+      const parts = ticket.split('.');
+      edit(parts);
+      return parts.join('.');
+    };
+    const flip = (c: string) => (c === 'A' ? 'B' : 'A');
+    const cases: [string, (svc: Svc, ticket: string) => { type?: string; id: string; later?: number }, string | null][] = [
+      ['a ticket of its own, a moment before it ends', (_, t) => ({ id: t, later: 599_000 }), null],
+      ['the ticket with its code changed', (_, t) => ({ id: altered(t, (p) => (p[2] = p[2].slice(0, -1) + flip(p[2].slice(-1)))) }), SOCIAL_INVALID],
+      ['the ticket naming another openid', (_, t) => ({ id: altered(t, (p) => (p[0] = 'o6_theirs')) }), SOCIAL_INVALID],
+      ['the ticket with a later end', (_, t) => ({ id: altered(t, (p) => (p[1] = String(Number(p[1]) + 3600))) }), SOCIAL_INVALID],
+      ['the ticket for another kind of account', (_, t) => ({ type: 'qq', id: t }), SOCIAL_INVALID],
+      ['a ticket of another service', () => ({ id: socialTicket(testService({ seed: false }).ctx, 'wechat', OPENID) }), SOCIAL_INVALID],
+      ['the ticket once ended', (_, t) => ({ id: t, later: 600_000 }), SOCIAL_EXPIRED],
+      ['the bare openid', () => ({ id: OPENID }), SOCIAL_INVALID],
+      ['the openid with an end and no code', (svc) => ({ id: `${OPENID}.${Math.floor(svc.ctx.now() / 1000) + 600}` }), SOCIAL_INVALID],
+      ['a ticket with a piece too many', (_, t) => ({ id: 'o6.' + t }), SOCIAL_INVALID],
+      ['the ticket percent-encoded', (_, t) => ({ id: encodeURIComponent(t).replace(/\./g, '%2E') }), SOCIAL_INVALID],
+    ];
+    it.each(cases)('%s', async (_name, make, error) => {
+      const { svc, keys } = await setup();
+      const { type = 'wechat', id, later = 0 } = make(svc, socialTicket(svc.ctx, 'wechat', OPENID));
+      svc.advance(later);
+      const rows = () => svc.ctx.db.prepare('SELECT social_type, social_id, member_id FROM social_accounts ORDER BY rowid').all();
+      const before = rows();
+      const r = await bind(svc, formEncode({ social_type: type, social_id: id }));
+      if (error === null) {
+        expect(r.status).toBe(200);
+        // the bare openid is stored, as WeChat's sign-in finds it
+        const demo = svc.ctx.db.prepare('SELECT id FROM members WHERE phone = ?').pluck().get('13800138000');
+        expect(svc.ctx.db.prepare("SELECT member_id FROM social_accounts WHERE social_type = 'wechat' AND social_id = ?").pluck().get(OPENID)).toBe(demo);
+        return;
+      }
+      expect([r.status, r.error]).toEqual([400, error]);
+      expect(rows()).toEqual(before);
+      // no new sign-in either: the keys held before still hold
+      expect((await svc.call(keys, 'GET', '/v2/Member/Info')).status).toBe(200);
+    });
   });
 
   it('stops password guessing per phone number for a quarter of an hour', async () => {

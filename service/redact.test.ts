@@ -16,6 +16,7 @@ describe('a log line', () => {
     ['a member of a listed record', 'GET /v2/x?m[0][password]=a&m%5B0%5D%5BsmsCode%5D=123456 400', 'GET /v2/x?m[0][password]=***&m%5B0%5D%5BsmsCode%5D=*** 400'],
     ['a name with encoded letters', 'GET /v2/x?%70assword=a&sig%6E=s 403', 'GET /v2/x?%70assword=***&sig%6E=*** 403'],
     ['the sign-in path with an empty segment first', 'POST /v2/Member/LogonWithPhone/Phone/13800138000/Password//s3cret 404', 'POST /v2/Member/LogonWithPhone/Phone/13800138000/Password/*** 404'],
+    ['a WeChat identity\'s binding ticket', 'GET /www/SocialBinding.html?social_type=wechat&social_id=o6_x.1798000000.mac 404', 'GET /www/SocialBinding.html?social_type=wechat&social_id=*** 404'],
     ['names that only look alike', 'GET /v2/x?signal=1&designer=2&api_key=k 200', 'GET /v2/x?signal=1&designer=2&api_key=k 200'],
   ])('carries no secret: %s', (_, line, expected) => {
     expect(redactLine(line)).toBe(expected);

@@ -19,10 +19,12 @@ const dir = mkdtempSync(join(tmpdir(), 'sarnok-startup-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 describe('settings the service needs without the sandbox', () => {
-  const complete = { SARNOK_PAY_SIGN_KEY: 'x'.repeat(32), SARNOK_WECHAT_MCH_ID: '1900000109', SARNOK_ALIPAY_APP_ID: '2021000000000001', SARNOK_PUBLIC_ORIGIN: 'https://api.belwick.cn' };
+  const complete = { SARNOK_PAY_SIGN_KEY: 'x'.repeat(32), SARNOK_SOCIAL_KEY: 'y'.repeat(32), SARNOK_WECHAT_MCH_ID: '1900000109', SARNOK_ALIPAY_APP_ID: '2021000000000001', SARNOK_PUBLIC_ORIGIN: 'https://api.belwick.cn' };
   it.each([
-    [{}, ['SARNOK_PAY_SIGN_KEY is missing', 'SARNOK_WECHAT_MCH_ID is missing', 'SARNOK_ALIPAY_APP_ID is missing', 'SARNOK_PUBLIC_ORIGIN is missing']],
+    [{}, ['SARNOK_PAY_SIGN_KEY is missing', 'SARNOK_SOCIAL_KEY is missing', 'SARNOK_WECHAT_MCH_ID is missing', 'SARNOK_ALIPAY_APP_ID is missing', 'SARNOK_PUBLIC_ORIGIN is missing']],
     [{ ...complete, SARNOK_PAY_SIGN_KEY: 'short' }, ['SARNOK_PAY_SIGN_KEY is too short']],
+    [{ ...complete, SARNOK_SOCIAL_KEY: 'y'.repeat(31) }, ['SARNOK_SOCIAL_KEY is too short']],
+    [{ ...complete, SARNOK_SOCIAL_KEY: ' '.repeat(40) }, ['SARNOK_SOCIAL_KEY is missing']],
     [{ ...complete, SARNOK_PUBLIC_ORIGIN: 'http://api.belwick.cn' }, ['SARNOK_PUBLIC_ORIGIN must be an https origin']],
     [{ ...complete, PORT: 'eighty' }, ['PORT must be a whole number']],
     [{ ...complete, PORT: '99999', SARNOK_DEVELOPER_PORT: '-1' }, ['PORT must be a whole number from 0 to 65535', 'SARNOK_DEVELOPER_PORT must be a whole number from 0 to 65535']],

@@ -3,6 +3,7 @@
 import { openDb } from '../db';
 import { loadConfig } from '../config';
 import { createApp } from '../app';
+import { productionKeys } from '../testing';
 import { signRequest, type SigningKeys } from '../../protocol/signing';
 import type { PlainRecord } from '../../protocol/query';
 
@@ -14,7 +15,7 @@ export interface RaceRequest {
 }
 
 const { path, request, now, startAt } = JSON.parse(process.argv[2]) as { path: string; request: RaceRequest; now: number; startAt: number };
-const { app, ctx } = createApp({ db: openDb(path), config: loadConfig({}), now: () => now, log: () => undefined });
+const { app, ctx } = createApp({ db: openDb(path), config: { ...loadConfig({}), socialKey: productionKeys.socialKey }, now: () => now, log: () => undefined });
 const method = request.method ?? 'POST';
 const signed = await signRequest(request.keys, { method, origin: 'http://svc', address: request.address, data: request.data }, now);
 while (Date.now() < startAt); // everybody starts together

@@ -4,7 +4,8 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { openDb } from '../db';
 import { loadConfig } from '../config';
-import { T0 } from '../testing';
+import { T0, productionKeys } from '../testing';
+import { socialTicket } from '../domain/social';
 import { productionProviders } from '../providers';
 import { createMember, createSession } from '../domain/members';
 import { latestSmsCode, sendSmsCode } from '../domain/sms';
@@ -23,7 +24,7 @@ async function race<T>(prepare: (ctx: Ctx, keysOf: (phone: string) => RaceReques
   const dir = mkdtempSync(join(tmpdir(), 'sarnok-member-race-'));
   const path = join(dir, 'race.db');
   try {
-    const ctx: Ctx = { db: openDb(path), config: loadConfig({}), now: () => T0, log: () => undefined, providers: productionProviders };
+    const ctx: Ctx = { db: openDb(path), config: { ...loadConfig({}), socialKey: productionKeys.socialKey }, now: () => T0, log: () => undefined, providers: productionProviders };
     const keysOf = (phone: string) => {
       const id = createMember(ctx, { phone, password: PASSWORD });
       const t = createSession(ctx, id).token.token;
@@ -75,7 +76,7 @@ describe('members racing for one thing from several processes', () => {
       (ctx, keysOf) =>
         PHONES.map((phone) => {
           keysOf(phone);
-          return { address: `/v2/Member/SocialBinding/Phone/${phone}/Password/${PASSWORD}`, data: { social_type: 'wechat', social_id: 'o6_race' }, keys: null };
+          return { address: `/v2/Member/SocialBinding/Phone/${phone}/Password/${PASSWORD}`, data: { social_type: 'wechat', social_id: socialTicket(ctx, 'wechat', 'o6_race') }, keys: null };
         }),
       '400 该微信账号已绑定其他会员',
       // the one told it is bound is the one it is bound to, and only that one signed in
