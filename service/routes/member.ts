@@ -29,7 +29,7 @@ import type { Replies } from '../../protocol/replies';
 /** A nested record that may be left out: its members are then checked as missing. */
 const orEmpty = <T extends z.ZodType>(schema: T) => z.preprocess((v) => v ?? {}, schema);
 
-// both are stored with the binding: bounded, as WeChat's own kinds and ids are short
+// bounded before they are read: WeChat's own kinds are short, and so are the tickets of its ids
 const socialBinding = z.object({
   social_type: z.string().max(32, '社交账号类型无效').optional().default(''),
   social_id: z.string().max(128, SOCIAL_INVALID).optional().default(''),
