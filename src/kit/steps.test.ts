@@ -1,0 +1,44 @@
+import { describe, expect, it } from 'vitest';
+import { DRAWN_AT_ONCE, DRAWN_LATER, batchesKept, batchesOf } from './steps';
+
+const orders = (n: number, state = 4) => Array.from({ length: n }, (_, i) => ({ id: i + 1, state }));
+
+describe('a long list in batches', () => {
+  it('cuts a screenful first, then larger batches, every entry once and in order', () => {
+    const list = orders(DRAWN_AT_ONCE + 2 * DRAWN_LATER + 1);
+    const batches = batchesOf(list);
+    expect(batches.map((p) => [p.from, p.items.length])).toEqual([
+      [0, DRAWN_AT_ONCE],
+      [DRAWN_AT_ONCE, DRAWN_LATER],
+      [DRAWN_AT_ONCE + DRAWN_LATER, DRAWN_LATER],
+      [DRAWN_AT_ONCE + 2 * DRAWN_LATER, 1],
+    ]);
+    expect(batches.flatMap((p) => p.items)).toEqual(list);
+    expect(batchesOf([])).toEqual([]);
+  });
+
+  it('keeps each batch whose entries came again, and only those', () => {
+    const before = batchesOf(orders(100));
+    const again = orders(100);
+    again[DRAWN_AT_ONCE + DRAWN_LATER + 3].state = 3;
+    const now = batchesOf(again, before);
+    expect(now.map((p, k) => p === before[k])).toEqual(now.map((_, k) => k !== 2));
+    // the batch redrawn shows the new answer
+    expect(now[2].items[3]).toEqual({ id: DRAWN_AT_ONCE + DRAWN_LATER + 4, state: 3 });
+    // a list grown or shrunk at its end keeps its full batches before
+    expect(batchesOf(orders(101), before).map((p, k) => p === before[k])).toEqual([true, true, true, true, false]);
+  });
+
+  it.each([
+    ['the same view asked again keeps what was drawn', 5, orders(100), orders(100), 5],
+    ['an entry changed further down keeps it too', 5, orders(100), orders(100).map((o) => (o.id === 60 ? { ...o, state: 3 } : o)), 5],
+    ['a shorter list keeps no more than it has', 5, orders(100), orders(20), 2],
+    ['a change in every batch, the list as long as before, keeps it too', 5, orders(100), orders(100, 3), 5],
+    ['another list (another tab) starts again', 5, orders(100), orders(60, 3), 1],
+    ['the first answer starts at the first batch', 1, [], orders(100), 1],
+    ['an empty list draws nothing', 5, orders(100), [], 0],
+  ])('%s', (_, drawn, a, b, kept) => {
+    const before = batchesOf(a);
+    expect(batchesKept(drawn, before, batchesOf(b, before))).toBe(kept);
+  });
+});
