@@ -1,7 +1,9 @@
 // Screens left open while the phone is put away, then looked at again.
 import type { Page } from '@playwright/test';
-import { test, expect, signIn, post } from './fixtures';
+import { test, expect, signIn, post, DEMO } from './fixtures';
+import { ORDER_STATE, ORDER_STATE_LABELS } from '../protocol/codes';
 import { openCounterCode } from './slots';
+import { gatherLongLists } from './longLists';
 
 /** Lets the test put the page out of sight and back, as when the phone is put away and picked up. */
 async function emulateVisibility(page: Page): Promise<void> {
@@ -136,4 +138,31 @@ test.describe('the time screen looked at again', () => {
     await page.getByRole('tab').first().click();
     await expect(page.getByRole('button', { name: label })).toHaveClass(/taken/);
   });
+});
+
+test('a long order list looked at again keeps the place scrolled to and the card in focus, with an order changed meanwhile', async ({ page, service }) => {
+  gatherLongLists(service.ctx, { orders: 300, favorites: 0, giftCards: 0 });
+  await emulateVisibility(page);
+  await signIn(page, service);
+  await page.goto(service.url('order'));
+  const listed = service.ctx.db
+    .prepare('SELECT o.id, o.state FROM orders o JOIN members m ON m.id = o.member_id WHERE m.phone = ? ORDER BY o.created_at DESC, o.id DESC')
+    .all(DEMO.phone) as { id: number; state: number }[];
+  const cards = page.getByTestId('order-card');
+  await expect(cards).toHaveCount(listed.length);
+  const card = cards.nth(250);
+  // a keyboard's customer on it
+  await card.getByRole('link').focus();
+  expect(await page.evaluate(() => scrollY)).toBeGreaterThan(10_000);
+  const at = (await card.boundingBox())!.y;
+  await setHidden(page, true);
+  const state = listed[250].state === ORDER_STATE.cancelledByCustomer ? ORDER_STATE.completed : ORDER_STATE.cancelledByCustomer;
+  service.ctx.db.prepare('UPDATE orders SET state = ? WHERE id = ?').run(state, listed[250].id);
+  await setHidden(page, false);
+  await expect(card.locator('.ol-card__state')).toHaveText(ORDER_STATE_LABELS[state]);
+  await expect(card.getByRole('link')).toBeFocused();
+  await expect(card).toBeInViewport();
+  // where it stands on the screen
+  expect((await card.boundingBox())!.y).toBeCloseTo(at, 0);
+  await expect(cards).toHaveCount(listed.length);
 });

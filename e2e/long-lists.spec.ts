@@ -1,0 +1,67 @@
+// A customer of many years: lists of hundreds of entries, drawn in steps, are whole, in the
+// service's order, and follow the tab chosen.
+import type { Page } from '@playwright/test';
+import { test, expect, signIn, type TestService } from './fixtures';
+import { gatherLongLists } from './longLists';
+import { freeSlot, submissionQuery } from './slots';
+
+const SIZES = { orders: 400, favorites: 150, giftCards: 120 };
+
+/** What the service answers to a list request the screen makes, as the screen receives it. */
+async function answered<T>(page: Page, path: RegExp, open: () => Promise<unknown>): Promise<T> {
+  const reply = page.waitForResponse((r) => path.test(new URL(r.url()).pathname));
+  await open();
+  return (await (await reply).json()) as T;
+}
+
+test.beforeEach(async ({ page, service }) => {
+  gatherLongLists(service.ctx, SIZES);
+  await signIn(page, service);
+});
+
+test('the order list of hundreds of orders: every card in order, and each tab its own', async ({ page, service }) => {
+  type Listed = { result: { time: string; state: number }[] };
+  const times = page.locator('[data-testid="order-card"] .ol-card__row--muted span:first-child');
+  const all = await answered<Listed>(page, /\/Order\/List\/0$/, () => page.goto(service.url('order')));
+  expect(all.result.length).toBeGreaterThan(SIZES.orders);
+  await expect(times).toHaveText(all.result.map((o) => '服务时间：' + o.time));
+  await times.last().scrollIntoViewIfNeeded();
+  await expect(times.last()).toBeInViewport();
+
+  const rated = await answered<Listed>(page, /\/Order\/List\/4$/, () => page.getByRole('tab', { name: '待评价' }).click());
+  expect(rated.result.length).toBeGreaterThan(24);
+  await expect(times).toHaveText(rated.result.map((o) => '服务时间：' + o.time));
+  await expect(page.locator('.ol-card__state').filter({ hasNotText: '待评价' })).toHaveCount(0);
+
+  await page.getByRole('tab', { name: '全部订单' }).click();
+  await expect(times).toHaveText(all.result.map((o) => '服务时间：' + o.time));
+});
+
+test.describe('every entry of a long list is there, in the service order', () => {
+  const lists: [string, string, RegExp, string, (reply: never) => string[]][] = [
+    ['favourites', 'my-collection', /\/Favorite\/List\/0$/, '[data-testid="favorite"] .fv-item__price', (r: { result: { price: string }[] }) => r.result.map((f) => f.price + '元')],
+    ['gift cards', 'bd', /\/GiftCards\/List$/, '[data-testid="gift-card"] .gift__line:first-child', (r: { list: { id: string }[] }) => r.list.map((c) => '卡号：' + c.id)],
+  ];
+  for (const [what, screen, path, entry, texts] of lists) {
+    test(what, async ({ page, service }) => {
+      const reply = await answered<never>(page, path, () => page.goto(service.url(screen as 'bd')));
+      expect(texts(reply).length).toBeGreaterThan(100);
+      await expect(page.locator(entry)).toHaveText(texts(reply));
+    });
+  }
+});
+
+test('the payment screen offers every gift card, and the keyboard reaches the last one', async ({ page, service }) => {
+  await page.goto(service.url('order-submission', submissionQuery(freeSlot(service), 'shop', '')));
+  const cards = page.getByRole('radio').filter({ hasText: '礼品卡' });
+  // the demo member's own two, and those gathered
+  await expect(cards).toHaveCount(SIZES.giftCards + 2);
+  await page.getByRole('radio').first().focus();
+  // the shop counter comes last, after the cards
+  await page.keyboard.press('End');
+  await page.keyboard.press('ArrowUp');
+  const last = cards.last();
+  await expect(last).toBeFocused();
+  await expect(last).toHaveAttribute('aria-checked', 'true');
+  await expect(last).toBeInViewport();
+});
