@@ -7,7 +7,7 @@ import type { CDPSession, Page } from '@playwright/test';
 import { startSandboxService } from '../sandbox/main';
 import { loadConfig } from '../service/config';
 import { signRequest } from '../protocol/signing';
-import { launch } from './browser';
+import { launch, signInDemo } from './browser';
 import type { Figure, FigureGroup } from './run';
 import { APP_PATH, pageAddress } from '../protocol/service';
 
@@ -43,7 +43,7 @@ async function throttle(cdp: CDPSession, on: boolean) {
  * again and again would put tasks of ours on the throttled main thread, both in the middle of
  * what is timed.
  */
-async function until(cdp: CDPSession, expression: string, timeout = 30_000): Promise<unknown> {
+export async function until(cdp: CDPSession, expression: string, timeout = 30_000): Promise<unknown> {
   const wait = `new Promise((resolve) => { const check = () => { const v = ${expression}; if (v) resolve(v); else setTimeout(check, 25); }; check(); })`;
   const end = Date.now() + timeout;
   for (;;) {
@@ -89,11 +89,7 @@ export async function figures(): Promise<FigureGroup> {
   async function signedInPage() {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
     const page = await context.newPage();
-    await page.goto(pageAddress(origin, 'Login'));
-    await page.getByPlaceholder('请输入11位手机号码').fill('13800138000');
-    await page.getByPlaceholder('请输入密码').fill('demo1234');
-    await page.getByRole('button', { name: '立即登入' }).click();
-    await page.waitForURL(/main\.html/);
+    await signInDemo(page, origin);
     await page.waitForSelector('.sk-product');
     await context.addInitScript(OBSERVE);
     const cdp = await context.newCDPSession(page);

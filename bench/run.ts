@@ -8,6 +8,7 @@ import { figures as browserFigures } from './figures-browser';
 import { figures as availabilityFigures } from './figures-availability';
 import { figures as hostileFigures } from './figures-hostile';
 import { figures as lighthouseFigures } from './figures-lighthouse';
+import { figures as listFigures } from './figures-lists';
 
 export interface Figure {
   name: string;
@@ -41,6 +42,7 @@ const groups: [string, () => Promise<FigureGroup>][] = [
   ['availability', availabilityFigures],
   ['hostile', hostileFigures],
   ['browser', browserFigures],
+  ['lists', listFigures],
   ['lighthouse', lighthouseFigures],
 ];
 
