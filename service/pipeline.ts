@@ -88,10 +88,10 @@ export function requestLine(method: string, address: string, status: number, ms:
   return `${method} ${shown} ${status} ${ms}ms`;
 }
 
-/** Logs a finished request: every call of the API, and anything else that failed. */
 /** When a request started, for its duration: a clock that a step of the wall clock does not move. */
 export const requestStart = (): number => performance.now();
 
+/** Logs a finished request: every call of the API, and anything else that failed. */
 export function logRequest(ctx: Ctx, method: string, address: string, status: number, started: number): void {
   if (address.startsWith('/v2/') || address.startsWith('/wechat/') || status >= 400) ctx.log(requestLine(method, address, status, Math.round(performance.now() - started)));
 }

@@ -90,6 +90,7 @@ function harness(payReply: { pay_id: number | string; config: unknown }, states:
       checkPaidResult: (message, code, onReady) => {
         checks.push([message, code]);
         onReady!({ state: states.shift() ?? 'created' });
+        return Promise.resolve({ ok: true } as never);
       },
     },
     payer: payerOf(make ?? f.make),

@@ -118,7 +118,7 @@ export class OnlinePayer {
 /** The parts of the service client a payment calls. */
 export interface PaymentClient {
   Paid(message: string, app_method: Num, pay_type: Num, type: Num, target_id: Num, password: string | null | undefined, card_no: Num | null | undefined, onReady?: (reply: Replies['Paid']) => void): Pending;
-  checkPaidResult(message: string | null, code: Num, onReady?: (reply: Replies['checkPaidResult']) => void): Pending | void;
+  checkPaidResult(message: string | null, code: Num, onReady?: (reply: Replies['checkPaidResult']) => void): Pending;
 }
 
 /** A dialog with one "确定" that leads on. */
@@ -203,7 +203,7 @@ export class PaymentFlow {
         if (checkOutcome(reply?.state, reply?.paid_by) === 'done') this.say(this.purpose.paid);
         else resolve(this.ask(req, answered));
       });
-      void pending?.then(resolve);
+      void pending.then(resolve);
     });
   }
 
@@ -252,7 +252,7 @@ export class PaymentFlow {
       if (outcome === 'done') this.say(this.purpose.paid);
       else if (outcome === 'failed') this.deps.onError('错误', PAYMENT_TEXTS.failed);
     });
-    void pending?.then((reply) => {
+    void pending.then((reply) => {
       if (!unanswered(reply)) return;
       this.unchecked = payId;
       this.purpose.unanswered?.(payId);
