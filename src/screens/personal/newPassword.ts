@@ -1,6 +1,7 @@
 // The dialog after a new login or payment password has been set.
 import { showDialog } from '../../kit/feedback';
 import { openScreen } from '../../kit/navigation';
+import { hideSignedOut } from '../../kit/restore';
 import type { ScreenName } from '../registry';
 import { LOGIN_PASSWORD, PAY_PASSWORD } from '../../../protocol/rules';
 
@@ -11,6 +12,11 @@ export const LOGIN_PASSWORD_SET = '新密码已经生效，请使用新的密码
 export const LOGIN_PASSWORD_HINT = `密码必须至少${LOGIN_PASSWORD.min}个可显示字符。`;
 export const PAY_PASSWORD_HINT = `密码必须至少${PAY_PASSWORD.min}位数字。`;
 
-export function newPasswordDialog(message: string, next: ScreenName): void {
-  showDialog({ title: '新密码设置成功', message, buttons: [{ title: '确定', action: () => void openScreen(next) }] });
+/** `signedOut`: the new password ended the session, and the page goes as a sign-out leaves it. */
+export function newPasswordDialog(message: string, next: ScreenName, signedOut = false): void {
+  const leave = () => {
+    if (signedOut) hideSignedOut();
+    void openScreen(next);
+  };
+  showDialog({ title: '新密码设置成功', message, buttons: [{ title: '确定', action: leave }] });
 }
