@@ -13,6 +13,13 @@ export const LOGIN_PASSWORD_HINT = `密码必须至少${LOGIN_PASSWORD.min}个�
 export const PAY_PASSWORD_HINT = `密码必须至少${PAY_PASSWORD.min}位数字。`;
 
 /** `signedOut`: the new password ended the session, and the page goes as a sign-out leaves it. */
+/**
+ * The autocomplete mark of a password field: the sign-in password is the account's, which the
+ * browser may save and fill; a payment password must never be saved, filled or offered to the
+ * next person on the phone, nor replace the saved sign-in password.
+ */
+export const passwordMark = (payment: boolean | undefined, login: 'current-password' | 'new-password') => (payment ? 'off' : login);
+
 export function newPasswordDialog(message: string, next: ScreenName, signedOut = false): void {
   const leave = () => {
     if (signedOut) hideSignedOut();
