@@ -128,6 +128,20 @@ test.describe('the back/forward cache', () => {
     ]);
   });
 
+  test('Back after signing out to the payment screen shows none of the contact and remark its address carries', async ({ page, service }) => {
+    await signIn(page, service);
+    await openSubmission(page, service, '力度轻一点');
+    await expect(page.getByText('张三')).toBeVisible();
+    await page.goto(service.url('my'));
+    await page.getByRole('button', { name: '退出账号' }).click();
+    await page.waitForURL(/\/Login\.html/);
+    await page.goBack();
+    await page.goBack();
+    await page.waitForURL(/\/order-submission\.html/);
+    await expect(dialog(page)).toContainText('本页需要登录后才能操作。');
+    for (const kept of ['张三', DEMO.phone, '力度轻一点']) await expect(page.getByText(kept)).toHaveCount(0);
+  });
+
   test('Back to single-information keeps the page and what was typed', async ({ page, service }) => {
     await signIn(page, service);
     await page.goto(service.url('single-information', 'id=2&shop=-1'));
