@@ -128,19 +128,34 @@ test.describe('the back/forward cache', () => {
     ]);
   });
 
-  test('Back after signing out to the payment screen shows none of the contact and remark its address carries', async ({ page, service }) => {
-    await signIn(page, service);
-    await openSubmission(page, service, '力度轻一点');
-    await expect(page.getByText('张三')).toBeVisible();
-    await page.goto(service.url('my'));
-    await page.getByRole('button', { name: '退出账号' }).click();
-    await page.waitForURL(/\/Login\.html/);
-    await page.goBack();
-    await page.goBack();
-    await page.waitForURL(/\/order-submission\.html/);
-    await expect(dialog(page)).toContainText('本页需要登录后才能操作。');
-    for (const kept of ['张三', DEMO.phone, '力度轻一点']) await expect(page.getByText(kept)).toHaveCount(0);
-  });
+  // screens whose address carries the member's details: opened, and the texts that show them
+  const carried: [string, (page: Page, service: TestService) => Promise<void>, string[]][] = [
+    ['the payment screen', (page, service) => openSubmission(page, service, '力度轻一点').then(() => expect(page.getByText('张三')).toBeVisible()), ['张三', DEMO.phone, '力度轻一点']],
+    [
+      'the password change',
+      async (page, service) => {
+        await page.goto(service.url('my'));
+        await expect(page.getByText('林晓峰')).toBeVisible();
+        await page.getByText('密码修改', { exact: true }).click();
+        await expect(page.getByTestId('phone')).toHaveText(DEMO.phone);
+      },
+      [DEMO.phone],
+    ],
+  ];
+  for (const [screen, open, texts] of carried)
+    test(`Back after signing out to ${screen} shows nothing of the member that its address carries`, async ({ page, service }) => {
+      await signIn(page, service);
+      await open(page, service);
+      const left = page.url();
+      await page.goto(service.url('my'));
+      await page.getByRole('button', { name: '退出账号' }).click();
+      await page.waitForURL(/\/Login\.html/);
+      await page.goBack();
+      await page.goBack();
+      await page.waitForURL(left);
+      await expect(dialog(page)).toContainText('本页需要登录后才能操作。');
+      for (const text of texts) await expect(page.getByText(text)).toHaveCount(0);
+    });
 
   test('Back to single-information keeps the page and what was typed', async ({ page, service }) => {
     await signIn(page, service);
