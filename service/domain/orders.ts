@@ -3,7 +3,7 @@
 import type { Ctx } from '../context';
 import { nowSec } from '../context';
 import { moneyTransaction } from '../db/durable';
-import { badRequest, notFound } from '../errors';
+import { HttpError, badRequest, notFound } from '../errors';
 import { failOpenPaymentsOfOrder, getPayment, refundPayment } from './payments';
 import { getMember } from './members';
 import { serves } from './catalogue';
@@ -11,7 +11,7 @@ import { DAYS, SLOT_SEC, seatPlan, withinHours } from './availability';
 import { DAY_SEC, dayStart, formatChinaTime } from './catalogue-time';
 import { giftCardLabel, memberGiftCards, memberVipCost, toYuan } from './wallet';
 import type { Replies } from '../../protocol/replies';
-import { ORDER_TEXT_MAX, isPhone, ratingBonus } from '../../protocol/rules';
+import { ORDER_TEXT_MAX, PRICE_CHANGED_STATUS, isPhone, ratingBonus } from '../../protocol/rules';
 import { CANCELLABLE_STATES, CANCEL_REASONS, ORDER_STATE, ORDER_STATE_LABELS, PAY_KIND, PAY_STATE, PAY_TYPE, RATING_SCORES, isCancellable, isCode, isPaidState, isMember, stateOfFilter } from '../../protocol/codes';
 import type { OrderState } from '../../protocol/codes';
 
@@ -90,6 +90,8 @@ export interface NewOrder {
   startAt: number;
   /** the app's key for this order: a repeat with it answers with the order it made */
   key?: string | null;
+  /** the price (fen) the customer was shown when tapping to pay; older apps send none */
+  shownPriceFen?: number | null;
 }
 
 const providerKind = (kind: OrderKind): ProviderKind => (kind === 'shop' ? 'shop' : 'technician');
@@ -105,6 +107,12 @@ function checkBookingTime(ctx: Ctx, provider: ProviderRow, startAt: number, dura
 
 /** What an order without its contact's name, phone or (on site) address is refused with. */
 export const CONTACT_TEXT = { name: '请填写联系人姓名', phone: '请填写联系电话', address: '请填写服务地址' } as const;
+
+/**
+ * What an order is refused with when the product's price changed after the customer was shown it
+ * (a catalogue load while the payment screen was open): it is never made at a price not shown.
+ */
+export const PRICE_CHANGED = '项目价格已调整，请确认新价格后重新支付';
 
 /** What a key sent again with another order than the one it made is refused with. */
 export const KEY_REUSED = '订单请求已用于另一个订单，请返回重新下单';
@@ -136,12 +144,14 @@ export function createOrder(ctx: Ctx, memberId: number, o: NewOrder): number {
   if ([...o.address].length > 200) throw badRequest('服务地址过长');
   if ([...o.remark].length > ORDER_TEXT_MAX.remark) throw badRequest(`备注不能超过${ORDER_TEXT_MAX.remark}字`);
   const pkind = providerKind(o.kind);
-  const product = findProduct(ctx, o.productId);
-  const provider = findProvider(ctx, pkind, o.providerId);
-  if (!serves(ctx, pkind, provider.id, product.id)) throw badRequest(pkind === 'shop' ? '该门店不提供此服务项目' : '该技师不提供此服务项目');
   const now = nowSec(ctx);
   const key = o.key || null;
   return ctx.db.transaction(() => {
+    // read in the transaction: a catalogue load from another process cannot come between what
+    // is checked here and what the order is written with
+    const product = findProduct(ctx, o.productId);
+    const provider = findProvider(ctx, pkind, o.providerId);
+    if (!serves(ctx, pkind, provider.id, product.id)) throw badRequest(pkind === 'shop' ? '该门店不提供此服务项目' : '该技师不提供此服务项目');
     if (key !== null) {
       const made = keyedOrder(ctx, memberId, key);
       if (made) {
@@ -151,6 +161,9 @@ export function createOrder(ctx: Ctx, memberId: number, o: NewOrder): number {
         return made.id;
       }
     }
+    // after the repeat's look-up: an order made at the price shown stands, whatever came since
+    const shown = o.shownPriceFen ?? null;
+    if (shown !== null && shown !== product.price_fen) throw new HttpError(PRICE_CHANGED_STATUS, PRICE_CHANGED);
     checkBookingTime(ctx, provider, o.startAt, product.duration);
     // Unpaid orders hold their slots: without a bound one member could hold every seat.
     const unpaid = ctx.db.prepare(`SELECT COUNT(*) FROM orders WHERE member_id = ? AND state = ${ORDER_STATE.unpaid}`).pluck().get(memberId) as number;
