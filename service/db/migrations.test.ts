@@ -54,6 +54,9 @@ describe('a database of an earlier version', () => {
       expect((await m.call('GET', '/v2/Pay/Balance')).json.balance.money).toBe(50);
       const order = await m.call('GET', '/v2/Order/OrderByID/1');
       expect([order.status, order.json.result?.id]).toEqual([200, 1]);
+      // the order keeps the product's name of the day it was migrated, whatever a later load names it
+      db.prepare("UPDATE products SET name = '新名' WHERE id = 1").run();
+      expect((await m.call('GET', '/v2/Order/OrderByID/1')).json.result.product).toBe('推拿');
       expect((await m.call('POST', '/v2/Order/CancelOrderByID/1', { reason: 1, remark: '' })).status).toBe(200);
       expect(db.prepare('SELECT COUNT(*) FROM slot_counts').pluck().get()).toBe(0);
     } finally {

@@ -42,6 +42,8 @@ export interface OrderRow {
   created_at: number;
   updated_at: number;
   order_key: string | null;
+  /** the product's name when the order was made */
+  product_name: string | null;
 }
 
 /** How far ahead a booking may be placed: today and the five days after it. */
@@ -173,8 +175,8 @@ export function createOrder(ctx: Ctx, memberId: number, o: NewOrder): number {
     if (!plan) throw badRequest(TAKEN);
     const r = ctx.db
       .prepare(
-        `INSERT INTO orders (member_id, product_id, kind, shop_id, technician_id, name, phone, address, remark, start_at, duration, price_fen, created_at, updated_at, order_key)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        `INSERT INTO orders (member_id, product_id, kind, shop_id, technician_id, name, phone, address, remark, start_at, duration, price_fen, created_at, updated_at, order_key, product_name)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
       .run(
         memberId,
@@ -192,6 +194,7 @@ export function createOrder(ctx: Ctx, memberId: number, o: NewOrder): number {
         now,
         now,
         key,
+        product.name,
       );
     const orderId = Number(r.lastInsertRowid);
     const insert = ctx.db.prepare('INSERT INTO slot_bookings (kind, provider_id, slot_start, seat, order_id) VALUES (?, ?, ?, ?, ?)');
@@ -234,13 +237,14 @@ export function ownOrder(ctx: Ctx, memberId: number, id: number): OrderRow {
 }
 
 interface OrderJoin extends OrderRow {
-  product_name: string;
+  /** the name the order was made under, or the product's */
+  product_shown: string;
   shop_name: string | null;
   technician_name: string | null;
   favorite: number;
 }
 
-const JOIN = `SELECT o.*, p.name AS product_name, s.name AS shop_name, t.name AS technician_name,
+const JOIN = `SELECT o.*, COALESCE(o.product_name, p.name) AS product_shown, s.name AS shop_name, t.name AS technician_name,
   (SELECT COUNT(*) FROM favorites f WHERE f.member_id = o.member_id AND f.product_id = o.product_id
      AND IFNULL(f.shop_id, 0) = IFNULL(o.shop_id, 0) AND IFNULL(f.technician_id, 0) = IFNULL(o.technician_id, 0)) AS favorite
   FROM orders o JOIN products p ON p.id = o.product_id
@@ -250,7 +254,7 @@ const JOIN = `SELECT o.*, p.name AS product_name, s.name AS shop_name, t.name AS
 function orderRecord(o: OrderJoin) {
   return {
     id: o.id,
-    product: o.product_name,
+    product: o.product_shown,
     technician: o.technician_name ?? '',
     shop: o.shop_name ?? '',
     price: toYuan(o.price_fen),
@@ -286,7 +290,7 @@ export function orderDetailById(ctx: Ctx, memberId: number, id: number) {
 
 /** The product name and start of an order, for what a cashier or the counter shows. */
 export function orderSummary(ctx: Ctx, id: number): { name: string; start_at: number } | undefined {
-  return ctx.db.prepare('SELECT p.name, o.start_at FROM orders o JOIN products p ON p.id = o.product_id WHERE o.id = ?').get(id) as { name: string; start_at: number } | undefined;
+  return ctx.db.prepare('SELECT COALESCE(o.product_name, p.name) AS name, o.start_at FROM orders o JOIN products p ON p.id = o.product_id WHERE o.id = ?').get(id) as { name: string; start_at: number } | undefined;
 }
 
 /** Addresses of the member's on-site orders, each once, the most recently used first. */
