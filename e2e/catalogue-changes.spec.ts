@@ -56,3 +56,19 @@ for (const { way, mode, confirm, spent } of ways) {
     expect(lastOrder(service).state).toBe(1);
   });
 }
+
+test('a product taken out of every offer leaves the lists; its orders and the favourite made of it stay', async ({ page, service }) => {
+  await signIn(page, service);
+  const listed = page.locator('.home-list');
+  await expect(listed).toContainText('中式全身推拿');
+  // ordered before, it stays in the catalogue, offered by nobody
+  loadCatalogue(service, (c) => Object.assign(c.products.find((p) => p.id === 22)!, { shops: [], technicians: [] }));
+  await page.reload();
+  await expect(listed).toContainText('焕颜紧致提升护理');
+  await expect(listed).not.toContainText('中式全身推拿');
+
+  await page.goto(service.url('order'));
+  await expect(page.getByText('中式全身推拿')).toBeVisible();
+  await page.goto(service.url('my-collection'));
+  await expect(page.getByTestId('favorite').filter({ hasText: '中式全身推拿' })).toBeVisible();
+});

@@ -34,6 +34,8 @@ function databaseAt(version: number, name = `v${version}`): string {
     INSERT INTO orders (id, member_id, product_id, kind, shop_id, name, phone, start_at, duration, price_fen, created_at, updated_at)
       VALUES (1, 1, 1, 'shop', 1, '张', '${PHONE}', ${SLOT}, 60, 9900, ${SLOT - 3600}, ${SLOT - 3600});
     INSERT INTO slot_bookings (kind, provider_id, slot_start, order_id) VALUES ('shop', 1, ${SLOT}, 1), ('shop', 1, ${SLOT + 1800}, 1);`);
+  // a service of a version that keeps the product's name wrote it with the order
+  if (db.prepare("SELECT 1 FROM pragma_table_info('orders') WHERE name = 'product_name'").get()) db.exec("UPDATE orders SET product_name = '推拿'");
   db.close();
   return path;
 }

@@ -294,4 +294,8 @@ export const migrations: string[] = [
   ALTER TABLE orders ADD COLUMN product_name TEXT;
   UPDATE orders SET product_name = (SELECT name FROM products WHERE products.id = orders.product_id);
   `,
+  // whether anyone offers a product: the lists show only products that can be booked
+  `
+  CREATE INDEX provider_products_product ON provider_products(product_id);
+  `,
 ];
