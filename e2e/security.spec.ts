@@ -262,6 +262,8 @@ test.describe('names from the service', () => {
   test('show as text on every screen that shows them', async ({ page, service }) => {
     const db = service.ctx.db;
     db.prepare('UPDATE products SET name = ?').run(PLANT);
+    // an order shows the product's name it was made under
+    db.prepare('UPDATE orders SET product_name = ?').run(PLANT);
     db.prepare('UPDATE shops SET name = ?').run(PLANT);
     db.prepare('UPDATE technicians SET name = ?').run(PLANT);
     db.prepare('UPDATE members SET name = ? WHERE phone = ?').run(PLANT, DEMO.phone);
