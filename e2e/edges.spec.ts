@@ -141,6 +141,25 @@ test.describe('the back/forward cache', () => {
       },
       [DEMO.phone],
     ],
+    [
+      'the payment password recovery',
+      async (page, service) => {
+        await page.goto(service.url('paymentpassword', `phone=${DEMO.phone}`));
+        await page.getByText('忘记支付密码?').click();
+        await expect(page.getByPlaceholder('请输入手机号码')).toHaveValue(DEMO.phone);
+      },
+      [DEMO.phone],
+    ],
+    [
+      'the booking form',
+      async (page, service) => {
+        // as the choice of a time leads back to it, with the remark typed before
+        await page.goto(service.url('single-information', `id=2&shop=-1&remark=${encodeURIComponent('力度轻一点')}`));
+        await expect(page.getByPlaceholder('请输入姓名')).toHaveValue('林晓峰');
+        await expect(page.getByPlaceholder('备注：输入附加信息')).toHaveValue('力度轻一点');
+      },
+      ['力度轻一点'],
+    ],
   ];
   for (const [screen, open, texts] of carried)
     test(`Back after signing out to ${screen} shows nothing of the member that its address carries`, async ({ page, service }) => {
@@ -155,6 +174,9 @@ test.describe('the back/forward cache', () => {
       await page.waitForURL(left);
       await expect(dialog(page)).toContainText('本页需要登录后才能操作。');
       for (const text of texts) await expect(page.getByText(text)).toHaveCount(0);
+      // nor in its fields
+      const values = await page.locator('input, textarea').evaluateAll((fields) => fields.map((f) => (f as HTMLInputElement).value));
+      for (const text of texts) expect(values).not.toContain(text);
     });
 
   test('Back to single-information keeps the page and what was typed', async ({ page, service }) => {
