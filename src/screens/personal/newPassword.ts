@@ -12,7 +12,6 @@ export const LOGIN_PASSWORD_SET = '新密码已经生效，请使用新的密码
 export const LOGIN_PASSWORD_HINT = `密码必须至少${LOGIN_PASSWORD.min}个可显示字符。`;
 export const PAY_PASSWORD_HINT = `密码必须至少${PAY_PASSWORD.min}位数字。`;
 
-/** `signedOut`: the new password ended the session, and the page goes as a sign-out leaves it. */
 /**
  * The autocomplete mark of a password field: the sign-in password is the account's, which the
  * browser may save and fill; a payment password must never be saved, filled or offered to the
@@ -20,6 +19,7 @@ export const PAY_PASSWORD_HINT = `密码必须至少${PAY_PASSWORD.min}位数字
  */
 export const passwordMark = (payment: boolean | undefined, login: 'current-password' | 'new-password') => (payment ? 'off' : login);
 
+/** `signedOut`: the new password ended the session, and the page goes as a sign-out leaves it. */
 export function newPasswordDialog(message: string, next: ScreenName, signedOut = false): void {
   const leave = () => {
     if (signedOut) hideSignedOut();
