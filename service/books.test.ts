@@ -334,11 +334,31 @@ export async function runBooks(seed: number, steps: number, log: string[] = []) 
     if (!ok) return;
     const o: MOrder = { id: r.json.order_id, member: m.id, provider, product: prod, start, state: 0, createdAt: now(), paymentMode: 0, paymentId: null, key };
     orders.push(o);
-    if (key && chance(0.5)) {
-      // the same request again, its reply lost: the same order, nothing more
-      const again = await step(`${m.name} repeats the order with its key`, true, () => s.call(m.keys, 'POST', path, body));
-      if (again.json.order_id !== o.id) fail(`a repeat with the key made order ${again.json.order_id} besides ${o.id}`);
+    if (key) sent.push({ member: m, path, body, order: o });
+  }
+
+  /** A keyed order request sent again, its reply lost: the same order while it stands, else a new one. */
+  const sent: { member: MMember; path: string; body: Record<string, string | number>; order: MOrder }[] = [];
+  async function repeatOrder() {
+    if (!sent.length) return;
+    const k = pick(sent);
+    const { member: m, order: o } = k;
+    const start = Number(k.body.time);
+    const tod = start - chinaDay(start);
+    const fresh =
+      start > now() &&
+      start < chinaDay(now()) + 6 * DAY &&
+      tod + o.product.duration * 60 <= o.provider.closes &&
+      orders.filter((x) => x.member === m.id && x.state === 0).length < 3 &&
+      slotsOf(start, o.product.duration).every((t) => seatsTaken(o.provider, t) < o.provider.capacity);
+    const standing = orders.filter((x) => x.key === o.key && x.member === m.id && live(x)).at(-1);
+    const r = await step(`${m.name} repeats the keyed order ${o.id} (state ${o.state})`, !!standing || fresh, () => s.call(m.keys, 'POST', k.path, k.body));
+    if (standing) {
+      if (r.json.order_id !== standing.id) fail(`a repeat with the key of order ${standing.id} made order ${r.json.order_id}`);
+      return;
     }
+    if (!fresh) return;
+    orders.push({ ...o, id: r.json.order_id, state: 0, createdAt: now(), paymentMode: 0, paymentId: null });
   }
 
   /** A payment request for an order, valid or not, as the model judges it. */
@@ -429,6 +449,10 @@ export async function runBooks(seed: number, steps: number, log: string[] = []) 
       if (!own) return;
       if (p.state === 'created' && p.appMethod === 3 && p.payType === 1) settle(p);
       if (r.json.state !== p.state) fail(`payment ${p.id} checked as ${r.json.state}, model ${p.state}`);
+      // a closed payment names the one that paid its order instead, while that one keeps the money
+      const o = p.type === 2 ? orders.find((x) => x.id === p.target)! : null;
+      const by = o && p.state === 'failed' && o.paymentId !== p.id && o.state >= 1 && o.state <= 4 ? o.paymentId : undefined;
+      if (r.json.paid_by !== by) fail(`payment ${p.id} names ${r.json.paid_by} as paying its order, model ${by}`);
       return;
     }
     if (p.payType === 5 && how === 'settle') {
@@ -557,6 +581,11 @@ export async function runBooks(seed: number, steps: number, log: string[] = []) 
       const got = { price: r.json.result.price, vipCost: r.json.vipCost, vip: r.json.vip, cards: (r.json.giftCards as { id: string; money: number }[]).map((c) => `${c.id}:${c.money}`).sort() };
       if (JSON.stringify(got) !== JSON.stringify(want)) fail(`preview of order ${o.id}: ${JSON.stringify(got)}, model ${JSON.stringify(want)}`);
     }
+    const coded = own.filter((o) => o.paymentId !== null);
+    if (coded.length) {
+      const o = pick(coded);
+      await step(`${m.name} asks for the code of order ${o.id} (state ${o.state})`, o.state === 1, () => s.call(m.keys, 'GET', `/v2/Order/OrderBarcode/${o.paymentId}`));
+    }
     const all = await step(`${m.name} lists the orders`, true, () => s.call(m.keys, 'GET', '/v2/Order/List/0'));
     const listed = (all.json.result as { id: number; state: number; payment_mode: number; payment_id: number | '' }[]).map((o) => `${o.id}:${o.state}:${o.payment_mode}:${o.payment_id}`).sort();
     const wantListed = own.map((o) => `${o.id}:${o.state}:${o.paymentMode}:${o.paymentId ?? ''}`).sort();
@@ -566,6 +595,7 @@ export async function runBooks(seed: number, steps: number, log: string[] = []) 
   const ops: [number, () => Promise<void>][] = [
     [1, look],
     [5, createOrder],
+    [1, repeatOrder],
     [6, payOrder],
     [2, recharge],
     [5, provider],
