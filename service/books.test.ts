@@ -100,7 +100,6 @@ interface MPay {
   newPassword: string | null;
 }
 
-const TABLES = ['members', 'orders', 'payments', 'balance_movements', 'gift_cards', 'gift_card_movements', 'slot_bookings', 'slot_counts', 'favorites'];
 const MOVES: Record<number, number[]> = { 0: [1, 5, 6], 1: [2, 5], 2: [3], 3: [4], 4: [], 5: [], 6: [] };
 
 export async function runBooks(seed: number, steps: number, log: string[] = []) {
@@ -145,6 +144,9 @@ export async function runBooks(seed: number, steps: number, log: string[] = []) 
   await addMember('无卡', '13600000003', 0, 0, null);
   await addMember('股东', '13600000004', 4, 150_00, PAY_PASSWORD);
   await addMember('大股东', '13600000005', 5, 50_000_00, PAY_PASSWORD);
+  // balances at a fen of a price: 199 yuan at 5折, 123.45 yuan at 3.8折 (46.911, to the fen 46.91)
+  await addMember('刚好', '13600000006', 1, 99_50, PAY_PASSWORD);
+  await addMember('零头', '13600000007', 2, 46_91, PAY_PASSWORD);
   const cards: MCard[] = [];
   const addCard = (id: string, balance: number, owner: MMember | null) => {
     f.giftCard(id, balance, owner?.id ?? null);
@@ -164,7 +166,8 @@ export async function runBooks(seed: number, steps: number, log: string[] = []) 
   const memberById = (id: number) => members.find((m) => m.id === id)!;
   const cardById = (id: string) => cards.find((c) => c.id === id);
 
-  const dump = () => TABLES.map((t) => (db.prepare(`SELECT * FROM ${t}`).all() as unknown[]).map((r) => JSON.stringify(r)).sort().join('\n')).join('\n\n');
+  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").pluck().all() as string[];
+  const dump = () => tables.map((t) => (db.prepare(`SELECT * FROM ${t}`).all() as unknown[]).map((r) => JSON.stringify(r)).sort().join('\n')).join('\n\n');
   const fail = (what: string): never => {
     throw new Error(`seed ${seed}, step ${log.length}: ${what}\n${log.slice(-25).join('\n')}`);
   };
@@ -592,7 +595,70 @@ export async function runBooks(seed: number, steps: number, log: string[] = []) 
     if (JSON.stringify(listed) !== JSON.stringify(wantListed)) fail(`order list of ${m.name}: ${JSON.stringify(listed)}, model ${JSON.stringify(wantListed)}`);
   }
 
+  /** After requests that ran at once, the model takes the database's word and the books must still agree. */
+  function resync() {
+    for (const m of members) {
+      const row = db.prepare('SELECT vip, balance_fen, points FROM members WHERE id = ?').get(m.id) as { vip: number; balance_fen: number; points: number };
+      Object.assign(m, { vip: row.vip, balance: row.balance_fen, points: row.points });
+      m.recharged = !!db.prepare("SELECT 1 FROM balance_movements WHERE member_id = ? AND reason = 'recharge'").get(m.id);
+    }
+    for (const c of cards) c.balance = db.prepare('SELECT balance_fen FROM gift_cards WHERE id = ?').pluck().get(c.id) as number;
+    for (const o of orders) {
+      const row = db.prepare('SELECT state, payment_mode, payment_id FROM orders WHERE id = ?').get(o.id) as { state: number; payment_mode: number; payment_id: number | null };
+      Object.assign(o, { state: row.state, paymentMode: row.payment_mode, paymentId: row.payment_id });
+    }
+    const rows = db.prepare('SELECT * FROM payments ORDER BY id').all() as { id: number; member_id: number; type: number; target_id: number; pay_type: number; app_method: number; amount_fen: number; card_no: string | null; state: MPay['state']; created_at: number; refunded_at: number | null }[];
+    for (const r of rows) {
+      let p = pays.find((x) => x.id === r.id);
+      if (!p) {
+        p = { id: r.id, member: r.member_id, type: r.type, target: r.target_id, payType: r.pay_type, appMethod: r.app_method, amount: r.amount_fen, cardNo: r.card_no, state: r.state, refunded: false, createdAt: r.created_at, level: OPTIONS[r.target_id]?.level ?? 0, newPassword: null };
+        pays.push(p);
+      }
+      Object.assign(p, { state: r.state, refunded: r.refunded_at !== null });
+    }
+  }
+
+  /** Several requests about one order at once: whatever wins, the money moves once. */
+  async function burst() {
+    const m = pick(members.filter((x) => x.payTries.length === 0));
+    const o = pick(orders.filter((x) => x.member === m.id && x.state === 0));
+    if (!o) return;
+    const card = pick(cards.filter((c) => c.owner === m.id));
+    const pay = (payType: number, extra: Record<string, string> = {}) => s.call(m.keys, 'POST', '/v2/Pay/Paid', { app_method: 3, pay_type: payType, type: 2, target_id: o.id, ...extra });
+    const settled = async (payType: number, how: (id: number) => string) => {
+      const r = await pay(payType);
+      return r.status === 200 ? post(how(r.json.pay.pay_id)) : r;
+    };
+    const open = pays.filter((p) => p.target === o.id && p.type === 2 && p.state === 'created');
+    const moves: [string, () => Promise<{ status: number; json: any; text: string }>][] = [
+      ['member card', () => pay(3, { password: m.payPassword ?? PAY_PASSWORD })],
+      ['gift card', () => pay(4, card ? { card_no: card.id } : {})],
+      ['Alipay settled', () => settled(2, (id) => `/sandbox/pay/${id}/settle`)],
+      ['counter confirmed', () => settled(5, (id) => `/sandbox/counter/${id}/confirm`)],
+      ['cancel', () => s.call(m.keys, 'POST', `/v2/Order/CancelOrderByID/${o.id}`, { reason: 2, remark: '' })],
+      ['open payment settled', () => (open.length ? post(`/sandbox/pay/${pick(open).id}/settle`) : pay(1))],
+      [
+        'top-up settled',
+        async () => {
+          const r = await s.call(m.keys, 'POST', '/v2/Pay/Paid', { app_method: 3, pay_type: 5, type: 1, target_id: '-0.01' });
+          return r.status === 200 ? post(`/sandbox/counter/${r.json.pay.pay_id}/confirm`) : r;
+        },
+      ],
+    ];
+    const chosen = moves.filter(() => chance(0.5));
+    if (chosen.length < 2) return;
+    log.push(`${m.name} at once on order ${o.id}: ${chosen.map(([n]) => n).join(', ')}`);
+    const replies = await Promise.all(chosen.map(([, send]) => send()));
+    replies.forEach((r, i) => {
+      if (r.status >= 500) fail(`${chosen[i][0]} at once answered ${r.status}: ${r.text}`);
+      if (r.status !== 200 && (typeof r.json?.error !== 'string' || !r.json.error)) fail(`${chosen[i][0]} at once refused without an error text: ${r.text}`);
+    });
+    log[log.length - 1] += ' -> ' + replies.map((r) => r.status + (r.status === 200 ? '' : ' ' + r.json.error)).join('; ');
+    resync();
+  }
+
   const ops: [number, () => Promise<void>][] = [
+    [1, burst],
     [1, look],
     [5, createOrder],
     [1, repeatOrder],
