@@ -7,8 +7,8 @@ import { orderFixture } from './domain/orders.fixture';
 import { runChores } from './housekeeping';
 import type { SigningKeys } from '../protocol/signing';
 
-const SEEDS = Number(process.env.SARNOK_BOOKS_SEEDS ?? 1);
-const STEPS = Number(process.env.SARNOK_BOOKS_STEPS ?? 250);
+const SEEDS = Number(process.env.SARNOK_BOOKS_SEEDS ?? 3);
+const STEPS = Number(process.env.SARNOK_BOOKS_STEPS ?? 400);
 
 const PAY_PASSWORD = '123456';
 const WRONG_PASSWORD = '654321';
@@ -157,8 +157,9 @@ export async function runBooks(seed: number, steps: number, log: string[] = []) 
   addCard('10003', 2000_00, members[1]);
   addCard('10004', 300_00, members[3]);
   addCard('200001', 1000_00, null);
-  addCard('200002', 199_00, null);
-  addCard('200003', 198_99, null);
+  // a fen either side of the price of 199 yuan
+  addCard('200002', 199_00, members[5]);
+  addCard('200003', 198_99, members[5]);
   addCard('200004', 1, null);
 
   const orders: MOrder[] = [];
@@ -312,7 +313,9 @@ export async function runBooks(seed: number, steps: number, log: string[] = []) 
 
   let keyNo = 0;
   async function createOrder() {
-    const m = pick(members);
+    // now and then one who already has orders awaiting payment, up to the limit
+    const waiting = members.filter((x) => orders.filter((o) => o.member === x.id && o.state === 0).length >= 2);
+    const m = waiting.length && chance(0.3) ? pick(waiting) : pick(members);
     const provider = pick(providers);
     const prod = chance(0.85) ? pick(products.filter((p) => provider.products.includes(p.id))) : pick(products);
     const day = Math.floor(rnd() * 7) - (chance(0.05) ? 1 : 0);
@@ -367,9 +370,10 @@ export async function runBooks(seed: number, steps: number, log: string[] = []) 
   /** A payment request for an order, valid or not, as the model judges it. */
   async function payOrder() {
     if (!orders.length) return;
-    const m = pick(members);
-    const unpaid = orders.filter((x) => x.member === m.id && x.state === 0);
-    const o = unpaid.length && chance(0.7) ? pick(unpaid) : chance(0.6) ? (pick(orders.filter((x) => x.member === m.id)) ?? pick(orders)) : pick(orders);
+    const unpaid = orders.filter((x) => x.state === 0);
+    const mine = chance(0.75) ? pick(unpaid) : undefined;
+    const m = mine ? memberById(mine.member) : pick(members);
+    const o = mine ?? pick(orders);
     const payType = chance(0.03) ? 6 : pick([1, 2, 3, 3, 4, 4, 5]);
     const appMethod = chance(0.03) ? 4 : pick([1, 2, 3]);
     const own = o.member === m.id;
@@ -472,9 +476,12 @@ export async function runBooks(seed: number, steps: number, log: string[] = []) 
 
   async function cancel() {
     if (!orders.length) return;
-    const m = pick(members);
-    const open = orders.filter((x) => x.member === m.id && (x.state === 0 || x.state === 1));
-    const o = open.length && chance(0.7) ? pick(open) : chance(0.7) ? (pick(orders.filter((x) => x.member === m.id)) ?? pick(orders)) : pick(orders);
+    // mostly the owner of a paid or unpaid order, else anyone's order
+    const inState = (state: number) => orders.filter((x) => x.state === state);
+    const roll = rnd();
+    const mine = roll < 0.5 ? pick(inState(1)) : roll < 0.75 ? pick(inState(0)) : undefined;
+    const m = mine ? memberById(mine.member) : pick(members);
+    const o = mine ?? pick(orders);
     const own = o.member === m.id;
     const brokenOff = chance(0.3) ? pays.filter((p) => p.target === o.id && p.type === 2).at(-1) : undefined;
     const keepsPaid = own && brokenOff && o.paymentId !== null && o.state >= 1 && o.state <= 4;
@@ -545,9 +552,13 @@ export async function runBooks(seed: number, steps: number, log: string[] = []) 
 
   /** Time goes on, and the housekeeping tick runs. */
   async function tick() {
-    const minutes = pick([1, 5, 10, 29, 31, 60, 240, 1440]);
+    // now and then on to the service time of a coming order: its start, its middle or its end
+    const coming = orders.filter((o) => (o.state === 0 || o.state === 1) && o.start > now());
+    const atCounter = coming.filter((x) => x.state === 0 && x.paymentMode === 5);
+    const o = atCounter.length && chance(0.5) ? pick(atCounter) : coming.length && chance(0.3) ? pick(coming) : null;
+    const minutes = o ? (o.start - now()) / 60 + pick([0, o.product.duration / 2, o.product.duration]) : pick([1, 5, 10, 29, 31, 60, 240, 1440]);
     s.advance(minutes * 60_000);
-    log.push(`${minutes} minutes pass; housekeeping`);
+    log.push(`${minutes} minutes pass${o ? ` (order ${o.id}, state ${o.state}, mode ${o.paymentMode})` : ''}; housekeeping`);
     runChores(s.ctx);
     const t = now();
     const cutoff = t - UNPAID_TIMEOUT;
@@ -665,11 +676,11 @@ export async function runBooks(seed: number, steps: number, log: string[] = []) 
     [6, payOrder],
     [2, recharge],
     [5, provider],
-    [2, cancel],
+    [3, cancel],
     [2, staff],
     [2, rate],
     [1, bind],
-    [2, tick],
+    [1, tick],
   ];
   const total = ops.reduce((n, [w]) => n + w, 0);
   checkBooks();
@@ -687,5 +698,5 @@ describe('the books after long random runs of several members', () => {
     const run = await runBooks(seed, STEPS);
     // the run must have reached the interesting states, not refused its way through
     expect(run.states.filter((st) => st === 4).length + run.states.filter((st) => st === 5).length).toBeGreaterThan(0);
-  }, 120_000);
+  }, Math.max(60_000, STEPS * 300));
 });
