@@ -95,6 +95,68 @@ test.describe('the back/forward cache', () => {
     expect(await page.evaluate(() => sessionStorage.getItem('restored'))).toBe('true hidden');
   });
 
+  test('Back after signing out finds the pages of the member put away hidden: the browser shows them as kept before their scripts run', async ({ page, service }) => {
+    // Listeners ahead of the app's: what a page last drew as it is left, which the browser shows
+    // again on Back, and what it shows of a page brought back; after the app's: what is kept.
+    await page.addInitScript(() => {
+      const note = (what: string) => sessionStorage.setItem('seen', (sessionStorage.getItem('seen') ?? '') + `${location.pathname.split('/').pop()} ${what} ${getComputedStyle(document.documentElement).visibility}\n`);
+      addEventListener('pagehide', (e) => e.persisted && note('left'));
+      addEventListener('load', () => addEventListener('pagehide', (e) => e.persisted && note('kept')));
+      addEventListener('pageshow', (e) => e.persisted && note('shown'));
+    });
+    await signIn(page, service);
+    await page.goto(service.url('info'));
+    await expect(page.getByPlaceholder('请输入姓名(必填)')).toHaveValue('林晓峰');
+    await page.goto(service.url('my'));
+    await expect(page.getByText('林晓峰')).toBeVisible();
+    await page.getByRole('button', { name: '退出账号' }).click();
+    await page.waitForURL(/\/Login\.html/);
+    await page.goBack({ waitUntil: 'commit' });
+    await expect(dialog(page)).toContainText('本页需要登录后才能操作。');
+    await page.goBack({ waitUntil: 'commit' });
+    await page.waitForURL(/\/info\.html/);
+    await expect(dialog(page)).toContainText('本页需要登录后才能操作。');
+    const seen = (await page.evaluate(() => sessionStorage.getItem('seen')))!.trim().split('\n');
+    // a page left for another screen stays in sight until that one comes; the sign-out hides its own
+    expect(seen.filter((l) => /^(info|my)\.html/.test(l)).slice(0, 6)).toEqual([
+      'info.html left visible',
+      'info.html kept hidden',
+      'my.html left hidden',
+      'my.html kept hidden',
+      'my.html shown hidden',
+      'info.html shown hidden',
+    ]);
+  });
+
+  // screens whose address carries the member's details: opened, and the texts that show them
+  const carried: [string, (page: Page, service: TestService) => Promise<void>, string[]][] = [
+    ['the payment screen', (page, service) => openSubmission(page, service, '力度轻一点').then(() => expect(page.getByText('张三')).toBeVisible()), ['张三', DEMO.phone, '力度轻一点']],
+    [
+      'the password change',
+      async (page, service) => {
+        await page.goto(service.url('my'));
+        await expect(page.getByText('林晓峰')).toBeVisible();
+        await page.getByText('密码修改', { exact: true }).click();
+        await expect(page.getByTestId('phone')).toHaveText(DEMO.phone);
+      },
+      [DEMO.phone],
+    ],
+  ];
+  for (const [screen, open, texts] of carried)
+    test(`Back after signing out to ${screen} shows nothing of the member that its address carries`, async ({ page, service }) => {
+      await signIn(page, service);
+      await open(page, service);
+      const left = page.url();
+      await page.goto(service.url('my'));
+      await page.getByRole('button', { name: '退出账号' }).click();
+      await page.waitForURL(/\/Login\.html/);
+      await page.goBack();
+      await page.goBack();
+      await page.waitForURL(left);
+      await expect(dialog(page)).toContainText('本页需要登录后才能操作。');
+      for (const text of texts) await expect(page.getByText(text)).toHaveCount(0);
+    });
+
   test('Back to single-information keeps the page and what was typed', async ({ page, service }) => {
     await signIn(page, service);
     await page.goto(service.url('single-information', 'id=2&shop=-1'));
@@ -106,6 +168,7 @@ test.describe('the back/forward cache', () => {
     await page.getByRole('button', { name: '返回' }).click();
     await page.waitForURL(/\/single-information\.html/, { waitUntil: 'commit' });
     await expect(page.getByPlaceholder('备注：输入附加信息')).toHaveValue('力度轻一点');
+    await expect(page.getByPlaceholder('备注：输入附加信息')).toBeVisible();
     // the very page, from the cache, not a new load
     expect(await page.evaluate(() => (window as unknown as { kept?: boolean }).kept)).toBe(true);
   });

@@ -219,6 +219,30 @@ test.describe('Alipay outside the app shell', () => {
     await expect(page.getByRole('dialog', { name: '错误' })).toContainText('支付环节出现了错误。请重新支付。');
   });
 
+  const leftBehind: [string, (page: Page, service: TestService) => Promise<void>][] = [
+    [
+      'signs out',
+      async (page, service) => {
+        await page.goto(service.url('my'));
+        await page.getByRole('button', { name: '退出账号' }).click();
+        await page.waitForURL(/\/Login\.html/);
+      },
+    ],
+    ['is followed by a sign-in on Login', async () => {}],
+  ];
+  for (const [what, leave] of leftBehind)
+    test(`a member who leaves the gateway and ${what}: the next member's payment screen asks nothing of that payment`, async ({ page, service }) => {
+      await toGateway(page, service);
+      await leave(page, service);
+      await signIn(page, service, '13900139000');
+      const checks: string[] = [];
+      page.on('request', (r) => void (r.url().includes('/v2/Pay/CheckPaidResult/') && checks.push(r.url())));
+      await openSubmission(page, service, freeSlot(service));
+      await expect(page.locator('.os-mode').first()).toBeVisible();
+      expect(checks).toEqual([]);
+      await expect(page.getByRole('dialog')).toHaveCount(0);
+    });
+
   test('a return whose key is only in the address (another browser) is still checked', async ({ page, service }) => {
     const payId = await toGateway(page, service);
     await post(service, `/sandbox/pay/${payId}/settle`);

@@ -112,6 +112,38 @@ test.describe('the browser profile', () => {
   });
 });
 
+test.describe('password fields', () => {
+  // A browser saves and fills what is marked as the account's password: a payment password marked
+  // so would be offered to the next person on the phone, or replace the saved sign-in password.
+  const LOGIN = 'current-password';
+  const NEW = 'new-password';
+  const screens: [string, string[]][] = [
+    ['Login', [LOGIN]],
+    ['enroll', [NEW, NEW]],
+    ['passwordchange', [LOGIN, NEW, NEW]],
+    ['Forgetpassword', [NEW, NEW]],
+    ['paymentpassword', ['off', 'off', 'off']],
+    ['Forget-pay-password', ['off', 'off']],
+    ['member', ['off', 'off']],
+  ];
+  const marks = (page: Page) => page.locator('input[type=password]').evaluateAll((els) => els.map((e) => e.getAttribute('autocomplete')));
+
+  test('are marked as what they hold: the sign-in password as the account\'s, a payment password as one never kept', async ({ page, service }) => {
+    await signIn(page, service, '13900139000');
+    for (const [screen, expected] of screens) {
+      await page.goto(service.url(screen));
+      await expect(page.locator('input[type=password]')).toHaveCount(expected.length);
+      expect(await marks(page), screen).toEqual(expected);
+    }
+    await signIn(page, service);
+    await page.goto(service.url('order-submission', submissionQuery(freeSlot(service), 'shop', '')));
+    await page.getByRole('radio', { name: /会员卡\(余额:/ }).click();
+    await page.getByRole('button', { name: '立即支付' }).click();
+    await expect(page.getByPlaceholder('请输入支付密码')).toBeVisible();
+    expect(await marks(page)).toEqual(['off']);
+  });
+});
+
 /** Records everything a planted script could do: the marker, a dialog. */
 async function armed(page: Page): Promise<string[]> {
   const dialogs: string[] = [];
@@ -230,6 +262,8 @@ test.describe('names from the service', () => {
   test('show as text on every screen that shows them', async ({ page, service }) => {
     const db = service.ctx.db;
     db.prepare('UPDATE products SET name = ?').run(PLANT);
+    // an order shows the product's name it was made under
+    db.prepare('UPDATE orders SET product_name = ?').run(PLANT);
     db.prepare('UPDATE shops SET name = ?').run(PLANT);
     db.prepare('UPDATE technicians SET name = ?').run(PLANT);
     db.prepare('UPDATE members SET name = ? WHERE phone = ?').run(PLANT, DEMO.phone);

@@ -57,6 +57,12 @@ export const isSmsCode = (text: string): boolean => /^\d{6}$/.test(text);
 /** The key an app sends with an order it is about to make, so that a repeat makes no second one. */
 export const ORDER_KEY = /^[A-Za-z0-9_-]{8,64}$/;
 
+/**
+ * The status of an order refused because the price the app showed is no longer the product's: the
+ * app shows the refusal and asks for the order's preview again, with the new price.
+ */
+export const PRICE_CHANGED_STATUS = 409;
+
 /** Points for a rating: one per ten yuan of the order, at least ten. */
 export const ratingBonus = (priceFen: number): number => Math.max(10, Math.floor(priceFen / 1000));
 

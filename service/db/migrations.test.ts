@@ -34,6 +34,8 @@ function databaseAt(version: number, name = `v${version}`): string {
     INSERT INTO orders (id, member_id, product_id, kind, shop_id, name, phone, start_at, duration, price_fen, created_at, updated_at)
       VALUES (1, 1, 1, 'shop', 1, '张', '${PHONE}', ${SLOT}, 60, 9900, ${SLOT - 3600}, ${SLOT - 3600});
     INSERT INTO slot_bookings (kind, provider_id, slot_start, order_id) VALUES ('shop', 1, ${SLOT}, 1), ('shop', 1, ${SLOT + 1800}, 1);`);
+  // a service of a version that keeps the product's name wrote it with the order
+  if (db.prepare("SELECT 1 FROM pragma_table_info('orders') WHERE name = 'product_name'").get()) db.exec("UPDATE orders SET product_name = '推拿'");
   db.close();
   return path;
 }
@@ -54,6 +56,9 @@ describe('a database of an earlier version', () => {
       expect((await m.call('GET', '/v2/Pay/Balance')).json.balance.money).toBe(50);
       const order = await m.call('GET', '/v2/Order/OrderByID/1');
       expect([order.status, order.json.result?.id]).toEqual([200, 1]);
+      // the order keeps the product's name of the day it was migrated, whatever a later load names it
+      db.prepare("UPDATE products SET name = '新名' WHERE id = 1").run();
+      expect((await m.call('GET', '/v2/Order/OrderByID/1')).json.result.product).toBe('推拿');
       expect((await m.call('POST', '/v2/Order/CancelOrderByID/1', { reason: 1, remark: '' })).status).toBe(200);
       expect(db.prepare('SELECT COUNT(*) FROM slot_counts').pluck().get()).toBe(0);
     } finally {

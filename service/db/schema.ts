@@ -287,4 +287,15 @@ export const migrations: string[] = [
   CREATE INDEX favorites_shop ON favorites(shop_id);
   CREATE INDEX favorites_technician ON favorites(technician_id);
   `,
+  // the product's name as the order was made: a catalogue load that renames the product leaves an
+  // order with the name it was booked (and paid) under, as it leaves its price; none (orders
+  // written without it) shows the product's name of the moment
+  `
+  ALTER TABLE orders ADD COLUMN product_name TEXT;
+  UPDATE orders SET product_name = (SELECT name FROM products WHERE products.id = orders.product_id);
+  `,
+  // whether anyone offers a product: the lists show only products that can be booked
+  `
+  CREATE INDEX provider_products_product ON provider_products(product_id);
+  `,
 ];

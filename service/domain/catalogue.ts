@@ -74,10 +74,17 @@ export function requireProduct(ctx: Ctx, id: number): ProductRow {
   return p;
 }
 
+/**
+ * The condition a product of `products` meets when a shop or a technician offers it. A product
+ * taken out of every provider's offer stays (orders and favourites refer to it) but is listed no
+ * more: nothing can be booked from it.
+ */
+export const OFFERED = 'EXISTS (SELECT 1 FROM provider_products pp WHERE pp.product_id = products.id)';
+
 export function listProducts(ctx: Ctx, category: number, order: number): ProductRow[] {
   const by = PRODUCT_ORDERS[order];
   if (!by) throw new Error('unknown product order ' + order);
-  const where = category === 0 ? '' : 'WHERE category = ?';
+  const where = category === 0 ? `WHERE ${OFFERED}` : `WHERE category = ? AND ${OFFERED}`;
   // the list leaves the (long) introduction out
   const stmt = ctx.db.prepare(`SELECT id, category, name, avatar, duration, price_fen, deals, good_rate, stars, sort_weight FROM products ${where} ORDER BY ${by}`);
   return (category === 0 ? stmt.all() : stmt.all(category)) as ProductRow[];

@@ -1,7 +1,7 @@
 // Meridian programmes: the products that serve given meridians or an element.
 import type { Ctx } from '../context';
 import { meridianTags } from './five';
-import { productItem, type ProductRow } from './catalogue';
+import { OFFERED, productItem, type ProductRow } from './catalogue';
 import type { Product } from '../../protocol/replies';
 
 /** The catalogue category of meridian programmes ("子午经络"). */
@@ -19,8 +19,8 @@ export function productsForMeridians(
 ): Product[] {
   const rows = (
     opts.category === undefined
-      ? ctx.db.prepare('SELECT * FROM products ORDER BY deals DESC, id')
-      : ctx.db.prepare('SELECT * FROM products WHERE category = ? ORDER BY deals DESC, id')
+      ? ctx.db.prepare(`SELECT * FROM products WHERE ${OFFERED} ORDER BY deals DESC, id`)
+      : ctx.db.prepare(`SELECT * FROM products WHERE category = ? AND ${OFFERED} ORDER BY deals DESC, id`)
   ).all(...(opts.category === undefined ? [] : [opts.category])) as ProductRow[];
   const want = new Set(wanted);
   const first = new Set(opts.first ?? []);

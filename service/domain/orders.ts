@@ -3,7 +3,7 @@
 import type { Ctx } from '../context';
 import { nowSec } from '../context';
 import { moneyTransaction } from '../db/durable';
-import { badRequest, notFound } from '../errors';
+import { HttpError, badRequest, notFound } from '../errors';
 import { failOpenPaymentsOfOrder, getPayment, refundPayment } from './payments';
 import { getMember } from './members';
 import { serves } from './catalogue';
@@ -11,7 +11,7 @@ import { DAYS, SLOT_SEC, seatPlan, withinHours } from './availability';
 import { DAY_SEC, dayStart, formatChinaTime } from './catalogue-time';
 import { giftCardLabel, memberGiftCards, memberVipCost, toYuan } from './wallet';
 import type { Replies } from '../../protocol/replies';
-import { ORDER_TEXT_MAX, isPhone, ratingBonus } from '../../protocol/rules';
+import { ORDER_TEXT_MAX, PRICE_CHANGED_STATUS, isPhone, ratingBonus } from '../../protocol/rules';
 import { CANCELLABLE_STATES, CANCEL_REASONS, ORDER_STATE, ORDER_STATE_LABELS, PAY_KIND, PAY_STATE, PAY_TYPE, RATING_SCORES, isCancellable, isCode, isPaidState, isMember, stateOfFilter } from '../../protocol/codes';
 import type { OrderState } from '../../protocol/codes';
 
@@ -42,6 +42,8 @@ export interface OrderRow {
   created_at: number;
   updated_at: number;
   order_key: string | null;
+  /** the product's name when the order was made */
+  product_name: string | null;
 }
 
 /** How far ahead a booking may be placed: today and the five days after it. */
@@ -90,6 +92,8 @@ export interface NewOrder {
   startAt: number;
   /** the app's key for this order: a repeat with it answers with the order it made */
   key?: string | null;
+  /** the price (fen) the customer was shown when tapping to pay; older apps send none */
+  shownPriceFen?: number | null;
 }
 
 const providerKind = (kind: OrderKind): ProviderKind => (kind === 'shop' ? 'shop' : 'technician');
@@ -105,6 +109,12 @@ function checkBookingTime(ctx: Ctx, provider: ProviderRow, startAt: number, dura
 
 /** What an order without its contact's name, phone or (on site) address is refused with. */
 export const CONTACT_TEXT = { name: '请填写联系人姓名', phone: '请填写联系电话', address: '请填写服务地址' } as const;
+
+/**
+ * What an order is refused with when the product's price changed after the customer was shown it
+ * (a catalogue load while the payment screen was open): it is never made at a price not shown.
+ */
+export const PRICE_CHANGED = '项目价格已调整，请确认新价格后重新支付';
 
 /** What a key sent again with another order than the one it made is refused with. */
 export const KEY_REUSED = '订单请求已用于另一个订单，请返回重新下单';
@@ -136,12 +146,14 @@ export function createOrder(ctx: Ctx, memberId: number, o: NewOrder): number {
   if ([...o.address].length > 200) throw badRequest('服务地址过长');
   if ([...o.remark].length > ORDER_TEXT_MAX.remark) throw badRequest(`备注不能超过${ORDER_TEXT_MAX.remark}字`);
   const pkind = providerKind(o.kind);
-  const product = findProduct(ctx, o.productId);
-  const provider = findProvider(ctx, pkind, o.providerId);
-  if (!serves(ctx, pkind, provider.id, product.id)) throw badRequest(pkind === 'shop' ? '该门店不提供此服务项目' : '该技师不提供此服务项目');
   const now = nowSec(ctx);
   const key = o.key || null;
   return ctx.db.transaction(() => {
+    // read in the transaction: a catalogue load from another process cannot come between what
+    // is checked here and what the order is written with
+    const product = findProduct(ctx, o.productId);
+    const provider = findProvider(ctx, pkind, o.providerId);
+    if (!serves(ctx, pkind, provider.id, product.id)) throw badRequest(pkind === 'shop' ? '该门店不提供此服务项目' : '该技师不提供此服务项目');
     if (key !== null) {
       const made = keyedOrder(ctx, memberId, key);
       if (made) {
@@ -151,6 +163,9 @@ export function createOrder(ctx: Ctx, memberId: number, o: NewOrder): number {
         return made.id;
       }
     }
+    // after the repeat's look-up: an order made at the price shown stands, whatever came since
+    const shown = o.shownPriceFen ?? null;
+    if (shown !== null && shown !== product.price_fen) throw new HttpError(PRICE_CHANGED_STATUS, PRICE_CHANGED);
     checkBookingTime(ctx, provider, o.startAt, product.duration);
     // Unpaid orders hold their slots: without a bound one member could hold every seat.
     const unpaid = ctx.db.prepare(`SELECT COUNT(*) FROM orders WHERE member_id = ? AND state = ${ORDER_STATE.unpaid}`).pluck().get(memberId) as number;
@@ -160,8 +175,8 @@ export function createOrder(ctx: Ctx, memberId: number, o: NewOrder): number {
     if (!plan) throw badRequest(TAKEN);
     const r = ctx.db
       .prepare(
-        `INSERT INTO orders (member_id, product_id, kind, shop_id, technician_id, name, phone, address, remark, start_at, duration, price_fen, created_at, updated_at, order_key)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        `INSERT INTO orders (member_id, product_id, kind, shop_id, technician_id, name, phone, address, remark, start_at, duration, price_fen, created_at, updated_at, order_key, product_name)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
       .run(
         memberId,
@@ -179,6 +194,7 @@ export function createOrder(ctx: Ctx, memberId: number, o: NewOrder): number {
         now,
         now,
         key,
+        product.name,
       );
     const orderId = Number(r.lastInsertRowid);
     const insert = ctx.db.prepare('INSERT INTO slot_bookings (kind, provider_id, slot_start, seat, order_id) VALUES (?, ?, ?, ?, ?)');
@@ -221,13 +237,14 @@ export function ownOrder(ctx: Ctx, memberId: number, id: number): OrderRow {
 }
 
 interface OrderJoin extends OrderRow {
-  product_name: string;
+  /** the name the order was made under, or the product's */
+  product_shown: string;
   shop_name: string | null;
   technician_name: string | null;
   favorite: number;
 }
 
-const JOIN = `SELECT o.*, p.name AS product_name, s.name AS shop_name, t.name AS technician_name,
+const JOIN = `SELECT o.*, COALESCE(o.product_name, p.name) AS product_shown, s.name AS shop_name, t.name AS technician_name,
   (SELECT COUNT(*) FROM favorites f WHERE f.member_id = o.member_id AND f.product_id = o.product_id
      AND IFNULL(f.shop_id, 0) = IFNULL(o.shop_id, 0) AND IFNULL(f.technician_id, 0) = IFNULL(o.technician_id, 0)) AS favorite
   FROM orders o JOIN products p ON p.id = o.product_id
@@ -237,7 +254,7 @@ const JOIN = `SELECT o.*, p.name AS product_name, s.name AS shop_name, t.name AS
 function orderRecord(o: OrderJoin) {
   return {
     id: o.id,
-    product: o.product_name,
+    product: o.product_shown,
     technician: o.technician_name ?? '',
     shop: o.shop_name ?? '',
     price: toYuan(o.price_fen),
@@ -273,7 +290,7 @@ export function orderDetailById(ctx: Ctx, memberId: number, id: number) {
 
 /** The product name and start of an order, for what a cashier or the counter shows. */
 export function orderSummary(ctx: Ctx, id: number): { name: string; start_at: number } | undefined {
-  return ctx.db.prepare('SELECT p.name, o.start_at FROM orders o JOIN products p ON p.id = o.product_id WHERE o.id = ?').get(id) as { name: string; start_at: number } | undefined;
+  return ctx.db.prepare('SELECT COALESCE(o.product_name, p.name) AS name, o.start_at FROM orders o JOIN products p ON p.id = o.product_id WHERE o.id = ?').get(id) as { name: string; start_at: number } | undefined;
 }
 
 /** Addresses of the member's on-site orders, each once, the most recently used first. */

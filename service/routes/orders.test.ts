@@ -59,6 +59,36 @@ describe('order creation', () => {
     const r = await t.call(t.demo, 'POST', '/v2/Order/OrderByProductShop', body);
     expect([r.status, r.json.error]).toEqual([status, error]);
   });
+
+  // the product costs 199 until the catalogue is loaded again while the payment screen is open
+  it.each([
+    ['the price shown', '199', 199, 200, 19900],
+    ['the price shown with its fen', '199.00', 199, 200, 19900],
+    ['no price (an older app)', undefined, 249, 200, 24900],
+    ['a price raised since', '199', 249, 409, '项目价格已调整，请确认新价格后重新支付'],
+    ['a price lowered since', '199', 99.5, 409, '项目价格已调整，请确认新价格后重新支付'],
+    ['a price that is none', '19.999', 199, 400, '项目价格无效'],
+  ])('makes an order sent with %s only at that price', async (_name, shown, now, status, outcome) => {
+    const t = await setup();
+    t.ctx.db.prepare('UPDATE products SET price_fen = ? WHERE id = ?').run(Math.round(now * 100), t.f.product);
+    const before = t.ctx.db.prepare('SELECT COUNT(*) FROM orders').pluck().get();
+    const body = Object.fromEntries(Object.entries(t.shopBody({ price: shown } as never)).filter(([, v]) => v !== undefined));
+    const r = await t.call(t.demo, 'POST', '/v2/Order/OrderByProductShop', body);
+    expect(r.status, r.text).toBe(status);
+    if (status === 200) expect(t.ctx.db.prepare('SELECT price_fen FROM orders WHERE id = ?').pluck().get(r.json.order_id)).toBe(outcome);
+    else {
+      expect(r.json.error).toBe(outcome);
+      expect(t.ctx.db.prepare('SELECT COUNT(*) FROM orders').pluck().get()).toBe(before);
+    }
+  });
+
+  it('answers a repeat with the order made at the price shown, although the price changed since', async () => {
+    const t = await setup();
+    const body = t.shopBody({ price: '199', order_key: 'k'.repeat(16) });
+    const id = await t.create(t.demo, body);
+    t.ctx.db.prepare('UPDATE products SET price_fen = 24900 WHERE id = ?').run(t.f.product);
+    expect(await t.create(t.demo, body)).toBe(id);
+  });
 });
 
 describe('order preview', () => {

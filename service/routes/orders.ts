@@ -32,6 +32,20 @@ const orderKey = z
     return t || null;
   });
 
+/** The price (yuan) the app showed for the order, in fen; older apps send none. */
+const shownPrice = z
+  .string()
+  .optional()
+  .transform((v, c) => {
+    const t = (v ?? '').trim();
+    if (t === '') return null;
+    if (!/^\d{1,9}(\.\d{1,2})?$/.test(t)) {
+      c.addIssue({ code: 'custom', message: '项目价格无效' });
+      return z.NEVER;
+    }
+    return Math.round(Number(t) * 100);
+  });
+
 const common = {
   product_id: idText('服务项目'),
   name: z.string({ error: CONTACT_TEXT.name }),
@@ -39,6 +53,7 @@ const common = {
   time: idText('服务时间'),
   remark: optionalText,
   order_key: orderKey,
+  price: shownPrice,
 };
 const shopOrder = z.object({ ...common, shop_id: idText('门店') });
 const onSiteOrder = z.object({ ...common, technician_id: idText('技师'), address: z.string({ error: CONTACT_TEXT.address }) });
@@ -67,12 +82,12 @@ const rating = z.object({ score: small('评价分数'), comment: optionalText })
 export default function register(app: App, ctx: Ctx): void {
   app.post('/v2/Order/OrderByProductShop', signedIn, validForm(shopOrder), (c) => {
     const b = c.get('input');
-    const order_id = createOrder(ctx, memberId(c), { kind: 'shop', productId: b.product_id, providerId: b.shop_id, name: b.name, phone: b.phone, address: '', remark: b.remark, startAt: b.time, key: b.order_key });
+    const order_id = createOrder(ctx, memberId(c), { kind: 'shop', productId: b.product_id, providerId: b.shop_id, name: b.name, phone: b.phone, address: '', remark: b.remark, startAt: b.time, key: b.order_key, shownPriceFen: b.price });
     return c.json({ order_id } satisfies Replies['createOrder']);
   });
   app.post('/v2/Order/OrderByProductOnSite', signedIn, validForm(onSiteOrder), (c) => {
     const b = c.get('input');
-    const order_id = createOrder(ctx, memberId(c), { kind: 'onsite', productId: b.product_id, providerId: b.technician_id, name: b.name, phone: b.phone, address: b.address, remark: b.remark, startAt: b.time, key: b.order_key });
+    const order_id = createOrder(ctx, memberId(c), { kind: 'onsite', productId: b.product_id, providerId: b.technician_id, name: b.name, phone: b.phone, address: b.address, remark: b.remark, startAt: b.time, key: b.order_key, shownPriceFen: b.price });
     return c.json({ order_id } satisfies Replies['createOrder']);
   });
 

@@ -5,8 +5,9 @@ import { ELEMENT_MERIDIANS } from '../domain/five';
 import { MERIDIAN_CATEGORY, productsForMeridians } from '../domain/meridians';
 import { seedWellness } from '../seed/wellness';
 
-function addProduct(ctx: ReturnType<typeof testService>['ctx'], p: { name: string; category: number; meridians: string; deals: number }) {
-  return Number(
+/** A product offered at shop 1, unless `offered` is false (taken out of every offer). */
+function addProduct(ctx: ReturnType<typeof testService>['ctx'], p: { name: string; category: number; meridians: string; deals: number; offered?: boolean }) {
+  const id = Number(
     ctx.db
       .prepare(
         `INSERT INTO products (category, name, avatar, duration, price_fen, deals, meridians, created_at)
@@ -14,6 +15,8 @@ function addProduct(ctx: ReturnType<typeof testService>['ctx'], p: { name: strin
       )
       .run(p.category, p.name, p.deals, p.meridians, nowSec(ctx)).lastInsertRowid,
   );
+  if (p.offered !== false) ctx.db.prepare("INSERT INTO provider_products (kind, provider_id, product_id) VALUES ('shop', 1, ?)").run(id);
+  return id;
 }
 
 describe('GET /v2/Calendar/MyFive', () => {
@@ -82,6 +85,8 @@ describe('GET /v2/Product/FeelingJingluo/:feeling', () => {
     const tonify = addProduct(s.ctx, { name: '胃经按揉', category: 2, meridians: '胃经', deals: 99999 });
     const drain = addProduct(s.ctx, { name: '膀胱经刮痧', category: 5, meridians: '膀胱经', deals: 1 });
     const unrelated = addProduct(s.ctx, { name: '肝经推拿', category: 4, meridians: '肝经', deals: 99999 });
+    // kept for its orders, but nobody offers it any more: nothing could be booked from it
+    const withdrawn = addProduct(s.ctx, { name: '肾经刮痧', category: 5, meridians: '肾经', deals: 99999, offered: false });
     const keys = await s.signIn();
     const r = await s.call(keys, 'GET', '/v2/Product/FeelingJingluo/3');
     expect(r.status).toBe(200);
@@ -89,6 +94,7 @@ describe('GET /v2/Product/FeelingJingluo/:feeling', () => {
     expect(ids).toContain(drain);
     expect(ids).toContain(tonify);
     expect(ids).not.toContain(unrelated);
+    expect(ids).not.toContain(withdrawn);
     expect(ids.indexOf(drain)).toBeLessThan(ids.indexOf(tonify));
     // anger (2) drains the liver
     const anger = await s.call(keys, 'GET', '/v2/Product/FeelingJingluo/2');

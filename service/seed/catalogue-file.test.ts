@@ -138,6 +138,26 @@ describe('loading an edited catalogue into a database with orders', () => {
   });
 });
 
+describe('a product renamed by a later load', () => {
+  it('leaves the orders made before with the name and price they were booked under; new ones take the new', async () => {
+    const s = service({ demo: true });
+    const keys = await s.signIn();
+    const slot = s.ctx.now() / 1000 + 3 * 86400;
+    const made = await s.call(keys, 'POST', '/v2/Order/OrderByProductShop', { product_id: 1, name: '张三', phone: '13800138000', shop_id: 1, time: slot - (slot % 86400) + 4 * 3600, remark: '' });
+    expect(made.status, made.text).toBe(200);
+    const c = fresh();
+    Object.assign(c.products[0], { name: '焕颜紧致提升护理（升级版）', price: 498 });
+    Object.assign(c.products[21], { name: '中式推拿', price: 1 });
+    load(s.ctx, c);
+
+    const listed = async () => (await s.call(keys, 'GET', '/v2/Order/List/0')).json.result.map((o: { product: string; price: number }) => `${o.product} ${o.price}`);
+    expect(await listed()).toEqual(expect.arrayContaining(['焕颜紧致提升护理 398', '中式全身推拿 158']));
+    expect((await s.call(keys, 'GET', `/v2/Order/OrderByID/${made.json.order_id}`)).json.result).toMatchObject({ product: '焕颜紧致提升护理', price: 398 });
+    const again = await s.call(keys, 'POST', '/v2/Order/OrderByProductShop', { product_id: 1, name: '张三', phone: '13800138000', shop_id: 1, time: slot - (slot % 86400) + 5 * 3600, remark: '' });
+    expect((await s.call(keys, 'GET', `/v2/Order/OrderByID/${again.json.order_id}`)).json.result).toMatchObject({ product: '焕颜紧致提升护理（升级版）', price: 498 });
+  });
+});
+
 describe('npm run catalogue', () => {
   const children: ChildProcess[] = [];
   afterAll(() => {

@@ -147,8 +147,8 @@ function seedOrders(ctx: Ctx, now: number): void {
   const demo = db.prepare('SELECT id, name, phone FROM members WHERE phone = ?').get(ctx.config.demoPhone) as { id: number; name: string; phone: string } | undefined;
   const today = dayStart(now);
   const insOrder = db.prepare(
-    `INSERT INTO orders (member_id, product_id, kind, shop_id, technician_id, name, phone, address, remark, start_at, duration, price_fen, state, payment_mode, payment_id, score, comment, created_at, updated_at)
-     VALUES (@member, @product, @kind, @shop, @technician, @name, @phone, @address, '', @start, @duration, @price, @state, ${PAY_TYPE.wechat}, @payment, @score, @comment, @created, @updated)`,
+    `INSERT INTO orders (member_id, product_id, product_name, kind, shop_id, technician_id, name, phone, address, remark, start_at, duration, price_fen, state, payment_mode, payment_id, score, comment, created_at, updated_at)
+     VALUES (@member, @product, (SELECT name FROM products WHERE id = @product), @kind, @shop, @technician, @name, @phone, @address, '', @start, @duration, @price, @state, ${PAY_TYPE.wechat}, @payment, @score, @comment, @created, @updated)`,
   );
   const insPayment = db.prepare(
     `INSERT INTO payments (member_id, type, target_id, pay_type, app_method, amount_fen, state, created_at, settled_at) VALUES (?, ${PAY_KIND.order}, 0, ${PAY_TYPE.wechat}, ${APP_METHOD.appShell}, ?, '${PAY_STATE.paid}', ?, ?)`,

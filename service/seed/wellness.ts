@@ -45,6 +45,8 @@ export function seedWellness(ctx: Ctx): void {
     if (current.some((r) => serves(r, e))) return;
     const p = PROGRAMMES[e];
     const intro = `## ${p.name}\n\n${p.intro}\n\n- 时长：${p.duration}分钟\n- 调理经络：${ELEMENT_MERIDIANS[e].join('、')}\n`;
-    add.run(MERIDIAN_CATEGORY, p.name, anyAvatar ?? 'jingluo.jpg', p.duration, p.price_fen, p.deals, intro, ELEMENT_MERIDIANS[e].join(','), e, nowSec(ctx));
+    const id = add.run(MERIDIAN_CATEGORY, p.name, anyAvatar ?? 'jingluo.jpg', p.duration, p.price_fen, p.deals, intro, ELEMENT_MERIDIANS[e].join(','), e, nowSec(ctx)).lastInsertRowid;
+    // offered at every shop: the lists show only what can be booked
+    ctx.db.prepare("INSERT INTO provider_products (kind, provider_id, product_id) SELECT 'shop', id, ? FROM shops").run(id);
   });
 }

@@ -23,13 +23,28 @@ function reload(sessionChanged: boolean): void {
   globalThis.location.reload();
 }
 
+/**
+ * Hides a page whose session has just ended here, before it is left: the browser keeps what the
+ * page last drew and shows it again on Back, before the page can hide it itself.
+ */
+export function hideSignedOut(): void {
+  document.documentElement.style.visibility = 'hidden';
+}
+
 export function watchRestore(): void {
   const keyAtLoad = local.get('api_key');
   const sessionChanged = () => local.get('api_key') !== keyAtLoad;
+  const root = () => document.documentElement.style;
+  // Put away in the page cache, a page of a session is kept hidden: the browser shows a restored
+  // page as it was kept before any script of it runs, and by then the member may have signed out.
+  globalThis.addEventListener?.('pagehide', (e) => {
+    if ((e as PageTransitionEvent).persisted && keyAtLoad !== null) root().visibility = 'hidden';
+  });
   globalThis.addEventListener?.('pageshow', (e) => {
     if (!(e as PageTransitionEvent).persisted) return;
-    if (sessionChanged()) reload(true);
-    else if (!keep) reload(false);
+    if (sessionChanged()) return reload(true);
+    root().visibility = '';
+    if (!keep) reload(false);
   });
   // another tab signed out, or in (as this member or another): a page opened with a session
   // would show and act as one that is no longer the stored one. A page opened without one holds

@@ -36,20 +36,37 @@ export function createOrderByProductOnSite(
   time: Num,
   remark: string,
   order_key: string | null,
+  price: Num | null,
   onReady?: R<'createOrder'>,
 ) {
   const body = new Query([['product_id', product_id], ['name', name], ['phone', phone], ['address', address], ['technician_id', technician_id], ['time', time], ['remark', remark]]);
-  return this.request(message, 'POST', '/v2/Order/OrderByProductOnSite', withOrderKey(body, order_key), onReady);
+  return this.request(message, 'POST', '/v2/Order/OrderByProductOnSite', withOrderGuards(body, order_key, price), onReady);
 }
 
-export function createOrderByProductShop(this: SarnokClient, message: string, product_id: Num, name: string, phone: string, shop_id: Num, time: Num, remark: string, order_key: string | null, onReady?: R<'createOrder'>) {
+export function createOrderByProductShop(
+  this: SarnokClient,
+  message: string,
+  product_id: Num,
+  name: string,
+  phone: string,
+  shop_id: Num,
+  time: Num,
+  remark: string,
+  order_key: string | null,
+  price: Num | null,
+  onReady?: R<'createOrder'>,
+) {
   const body = new Query([['product_id', product_id], ['name', name], ['phone', phone], ['shop_id', shop_id], ['time', time], ['remark', remark]]);
-  return this.request(message, 'POST', '/v2/Order/OrderByProductShop', withOrderKey(body, order_key), onReady);
+  return this.request(message, 'POST', '/v2/Order/OrderByProductShop', withOrderGuards(body, order_key, price), onReady);
 }
 
-/** The key a repeat of the creation is sent with again, so that the service makes one order. */
-function withOrderKey(q: Query, key: string | null): Query {
+/**
+ * The key a repeat of the creation is sent with again, so that the service makes one order, and
+ * the price the customer was shown, so that it makes none at another price.
+ */
+function withOrderGuards(q: Query, key: string | null, price: Num | null): Query {
   if (given(key)) q.set('order_key', key!);
+  if (given(price)) q.set('price', price!);
   return q;
 }
 

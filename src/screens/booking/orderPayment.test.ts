@@ -13,7 +13,7 @@ const lost: Reply = { ok: false, status: 0, statusText: 'error', text: '' };
 
 /** A scripted client: each call is recorded and answered when the test says so. */
 function harness(params: Record<string, string>, env: 1 | 2 | 3 = 3, make?: (options: FacadeOptions) => PayFacade) {
-  const calls: { op: string; args: unknown[]; answer: (reply?: unknown) => void; fail: () => void; lose: () => void }[] = [];
+  const calls: { op: string; args: unknown[]; answer: (reply?: unknown) => void; fail: (status?: number) => void; lose: () => void }[] = [];
   const op =
     (name: string) =>
     (...args: unknown[]): Pending => {
@@ -27,7 +27,7 @@ function harness(params: Record<string, string>, env: 1 | 2 | 3 = 3, make?: (opt
           if (typeof onReady === 'function') onReady(reply);
           settle(ok);
         },
-        fail: () => settle(refused),
+        fail: (status = refused.status) => settle({ ...refused, status }),
         lose: () => settle(lost),
       });
       return pending;
@@ -80,7 +80,28 @@ describe('paying a new order', () => {
     h.flow.onPay(entry(5));
     h.flow.onPay(entry(5));
     expect(h.calls.map((c) => c.op)).toEqual(['createOrderByProductShop']);
-    expect(h.last().args).toEqual(['正在生成订单……', '3', '张三', '13800138000', '2', '1767000000', '轻一点', aKey]);
+    expect(h.last().args).toEqual(['正在生成订单……', '3', '张三', '13800138000', '2', '1767000000', '轻一点', aKey, 0]);
+  });
+
+  it('makes the order at the price shown; refused for a price changed since, it asks for the preview again', async () => {
+    const h = harness(shopParams);
+    const priceChanged = vi.fn();
+    h.deps.priceChanged = priceChanged;
+    h.flow.price = 198;
+    h.flow.onPay(entry(5));
+    expect(h.last().args.at(-1)).toBe(198);
+    h.last().fail(400);
+    await tick();
+    expect(priceChanged).not.toHaveBeenCalled();
+    h.flow.onPay(entry(5));
+    h.last().fail(409);
+    await tick();
+    expect(priceChanged).toHaveBeenCalledTimes(1);
+    // the new preview's price goes with the next tap, under the same key: no order was made
+    h.flow.price = 248;
+    h.flow.onPay(entry(5));
+    expect(h.calls.map((c) => c.op)).toEqual(['createOrderByProductShop', 'createOrderByProductShop', 'createOrderByProductShop']);
+    expect(h.last().args.slice(-2)).toEqual([h.calls[0].args.at(-2), 248]);
   });
 
   it('pays at the counter: Paid with kind 2, then QR-code with the pay id, from 3 and the price', () => {
@@ -98,7 +119,7 @@ describe('paying a new order', () => {
     const h = harness({ product_id: '3', name: 'n', phone: 'p', time: '1', remark: '', address: '上海市', technician_id: '5' });
     h.flow.onPay(entry(2));
     expect(h.last().op).toBe('createOrderByProductOnSite');
-    expect(h.last().args).toEqual(['正在生成订单……', '3', 'n', 'p', '上海市', '5', '1', '', aKey]);
+    expect(h.last().args).toEqual(['正在生成订单……', '3', 'n', 'p', '上海市', '5', '1', '', aKey, 0]);
   });
 
   it('pays an existing order_id without creating one, sending the gift card number', () => {

@@ -11,13 +11,14 @@ import { randomHex } from '../../kit/random';
 import type { ScreenName } from '../registry';
 import type { PayModeEntry } from './payModes';
 import { RETURNED_PAYMENT_KEY } from './orderForm';
+import { PRICE_CHANGED_STATUS } from '../../../protocol/rules';
 
 type Num = number | string;
 
 /** The client operations this flow uses. */
 export interface PaymentClient {
-  createOrderByProductOnSite(message: string, product_id: Num, name: string, phone: string, address: string, technician_id: Num, time: Num, remark: string, order_key: string | null, onReady?: OnReady<Replies['createOrder']>): Pending;
-  createOrderByProductShop(message: string, product_id: Num, name: string, phone: string, shop_id: Num, time: Num, remark: string, order_key: string | null, onReady?: OnReady<Replies['createOrder']>): Pending;
+  createOrderByProductOnSite(message: string, product_id: Num, name: string, phone: string, address: string, technician_id: Num, time: Num, remark: string, order_key: string | null, price: Num | null, onReady?: OnReady<Replies['createOrder']>): Pending;
+  createOrderByProductShop(message: string, product_id: Num, name: string, phone: string, shop_id: Num, time: Num, remark: string, order_key: string | null, price: Num | null, onReady?: OnReady<Replies['createOrder']>): Pending;
   Paid(message: string, app_method: Num, pay_type: Num, type: Num, target_id: Num, password: string | null | undefined, card_no: Num | null | undefined, onReady?: OnReady<Replies['Paid']>): Pending;
   checkPaidResult(message: string | null, code: Num, onReady?: OnReady<Replies['checkPaidResult']>): Pending;
   cancelOrderByID(message: string, ID: Num, reason: Num, remark: string, pay_id: Num | null, onReady?: OnReady<Replies['cancelOrderByID']>): Pending;
@@ -50,6 +51,8 @@ export interface PaymentDeps {
   orderCreated?: (orderId: Num) => void;
   /** the order made here was cancelled: the page's address should lead to a new one again */
   orderDropped?: () => void;
+  /** the order was refused for a price changed since the preview: the preview is to be asked again */
+  priceChanged?: () => void;
 }
 
 export class OrderPayment {
@@ -57,7 +60,7 @@ export class OrderPayment {
   orderId: Num | null = null;
   /** an order made here whose Paid did not go through */
   private unpaidOrderId: Num | null = null;
-  /** the order price from the preview, passed on to the counter code */
+  /** the order price from the preview: the price a new order is made at, and the counter code's */
   price: number | string = 0;
   private inFlight = false;
   /** a payment of the order lost its reply (or its check did): it may have paid the order */
@@ -207,9 +210,12 @@ export class OrderPayment {
     const key = this.orderKey();
     const pending =
       p.shop_id === undefined
-        ? this.deps.client.createOrderByProductOnSite('正在生成订单……', p.product_id, p.name ?? '', p.phone ?? '', p.address ?? '', p.technician_id, p.time, p.remark ?? '', key, onCreated)
-        : this.deps.client.createOrderByProductShop('正在生成订单……', p.product_id, p.name ?? '', p.phone ?? '', p.shop_id, p.time, p.remark ?? '', key, onCreated);
+        ? this.deps.client.createOrderByProductOnSite('正在生成订单……', p.product_id, p.name ?? '', p.phone ?? '', p.address ?? '', p.technician_id, p.time, p.remark ?? '', key, this.price, onCreated)
+        : this.deps.client.createOrderByProductShop('正在生成订单……', p.product_id, p.name ?? '', p.phone ?? '', p.shop_id, p.time, p.remark ?? '', key, this.price, onCreated);
     release(pending);
+    void pending.then((reply) => {
+      if (reply.status === PRICE_CHANGED_STATUS) this.deps.priceChanged?.();
+    });
   }
 
   /**
