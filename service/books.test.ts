@@ -323,7 +323,10 @@ export async function runBooks(seed: number, steps: number, log: string[] = []) 
     const tod = start - chinaDay(start);
     const unpaid = orders.filter((o) => o.member === m.id && o.state === 0).length;
     const key = chance(0.3) ? `order-key-${seed}-${keyNo++}` : null;
+    // the price the payment screen showed: the product's, a fen off it, or none (older apps)
+    const shown = chance(0.5) ? prod.price + (chance(0.2) ? pick([-1, 1]) : 0) : null;
     const ok =
+      (shown === null || shown === prod.price) &&
       provider.products.includes(prod.id) &&
       start > now() &&
       start < chinaDay(now()) + 6 * DAY &&
@@ -336,7 +339,8 @@ export async function runBooks(seed: number, steps: number, log: string[] = []) 
     if (provider.kind === 'shop') body.shop_id = provider.id;
     else Object.assign(body, { technician_id: provider.id, address: '测试路9号' });
     if (key) body.order_key = key;
-    const r = await step(`${m.name} orders product ${prod.id} at ${provider.kind} ${provider.id} for ${start} (day ${day}, ${tod / 3600}h)${key ? ' with a key' : ''}`, ok, () => s.call(m.keys, 'POST', path, body));
+    if (shown !== null) body.price = (shown / 100).toFixed(2);
+    const r = await step(`${m.name} orders product ${prod.id} at ${provider.kind} ${provider.id} for ${start} (day ${day}, ${tod / 3600}h)${key ? ' with a key' : ''}${shown === null ? '' : ' shown ' + shown}`, ok, () => s.call(m.keys, 'POST', path, body));
     if (!ok) return;
     const o: MOrder = { id: r.json.order_id, member: m.id, provider, product: prod, start, state: 0, createdAt: now(), paymentMode: 0, paymentId: null, key };
     orders.push(o);
