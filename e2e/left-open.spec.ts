@@ -1,7 +1,7 @@
 // Screens left open while the phone is put away, then looked at again.
 import type { Page } from '@playwright/test';
-import { test, expect, signIn, post, DEMO } from './fixtures';
-import { ORDER_STATE, ORDER_STATE_LABELS } from '../protocol/codes';
+import { test, expect, signIn, post, DEMO, type TestService } from './fixtures';
+import { ORDER_STATE, ORDER_STATE_LABELS, type OrderState } from '../protocol/codes';
 import { openCounterCode } from './slots';
 import { gatherLongLists } from './longLists';
 
@@ -140,29 +140,53 @@ test.describe('the time screen looked at again', () => {
   });
 });
 
-test('a long order list looked at again keeps the place scrolled to and the card in focus, with an order changed meanwhile', async ({ page, service }) => {
-  gatherLongLists(service.ctx, { orders: 300, favorites: 0, giftCards: 0 });
-  await emulateVisibility(page);
-  await signIn(page, service);
-  await page.goto(service.url('order'));
-  const listed = service.ctx.db
-    .prepare('SELECT o.id, o.state FROM orders o JOIN members m ON m.id = o.member_id WHERE m.phone = ? ORDER BY o.created_at DESC, o.id DESC')
-    .all(DEMO.phone) as { id: number; state: number }[];
-  const cards = page.getByTestId('order-card');
-  await expect(cards).toHaveCount(listed.length);
-  const card = cards.nth(250);
-  // a keyboard's customer on it
-  await card.getByRole('link').focus();
-  expect(await page.evaluate(() => scrollY)).toBeGreaterThan(10_000);
-  const at = (await card.boundingBox())!.y;
-  await setHidden(page, true);
-  const state = listed[250].state === ORDER_STATE.cancelledByCustomer ? ORDER_STATE.completed : ORDER_STATE.cancelledByCustomer;
-  service.ctx.db.prepare('UPDATE orders SET state = ? WHERE id = ?').run(state, listed[250].id);
-  await setHidden(page, false);
-  await expect(card.locator('.ol-card__state')).toHaveText(ORDER_STATE_LABELS[state]);
-  await expect(card.getByRole('link')).toBeFocused();
-  await expect(card).toBeInViewport();
-  // where it stands on the screen
-  expect((await card.boundingBox())!.y).toBeCloseTo(at, 0);
-  await expect(cards).toHaveCount(listed.length);
-});
+type Db = TestService['ctx']['db'];
+/** What happens to the orders meanwhile, to the one in focus (`listed[250]`) or not; how many cards come before it then. */
+const meanwhile: [string, (db: Db, listed: { id: number; state: number }[]) => number][] = [
+  [
+    'an order changed meanwhile',
+    (db, listed) => {
+      const state = listed[250].state === ORDER_STATE.cancelledByCustomer ? ORDER_STATE.completed : ORDER_STATE.cancelledByCustomer;
+      db.prepare('UPDATE orders SET state = ? WHERE id = ?').run(state, listed[250].id);
+      return 0;
+    },
+  ],
+  [
+    'an order made meanwhile, first in the list',
+    (db, listed) => {
+      db.prepare(
+        `INSERT INTO orders (member_id, product_id, kind, shop_id, technician_id, name, phone, start_at, duration, price_fen, state, created_at, updated_at)
+         SELECT member_id, product_id, kind, shop_id, technician_id, name, phone, start_at + 86400, duration, price_fen, 0, created_at + 60, updated_at + 60 FROM orders WHERE id = ?`,
+      ).run(listed[0].id);
+      return 1;
+    },
+  ],
+];
+for (const [what, change] of meanwhile) {
+  test(`a long order list looked at again keeps the place scrolled to and the card in focus, with ${what}`, async ({ page, service }) => {
+    gatherLongLists(service.ctx, { orders: 300, favorites: 0, giftCards: 0 });
+    await emulateVisibility(page);
+    await signIn(page, service);
+    await page.goto(service.url('order'));
+    const listed = service.ctx.db
+      .prepare('SELECT o.id, o.state FROM orders o JOIN members m ON m.id = o.member_id WHERE m.phone = ? ORDER BY o.created_at DESC, o.id DESC')
+      .all(DEMO.phone) as { id: number; state: number }[];
+    const cards = page.getByTestId('order-card');
+    await expect(cards).toHaveCount(listed.length);
+    // a keyboard's customer on it
+    await cards.nth(250).getByRole('link').focus();
+    expect(await page.evaluate(() => scrollY)).toBeGreaterThan(10_000);
+    const at = (await cards.nth(250).boundingBox())!.y;
+    await setHidden(page, true);
+    const before = change(service.ctx.db, listed);
+    const state = service.ctx.db.prepare('SELECT state FROM orders WHERE id = ?').pluck().get(listed[250].id) as OrderState;
+    await setHidden(page, false);
+    await expect(cards).toHaveCount(listed.length + before);
+    const card = cards.nth(250 + before);
+    await expect(card.locator('.ol-card__state')).toHaveText(ORDER_STATE_LABELS[state]);
+    await expect(card.getByRole('link')).toBeFocused();
+    await expect(card).toBeInViewport();
+    // where it stands on the screen
+    expect((await card.boundingBox())!.y).toBeCloseTo(at, 0);
+  });
+}

@@ -65,3 +65,40 @@ test('the payment screen offers every gift card, and the keyboard reaches the la
   await expect(last).toHaveAttribute('aria-checked', 'true');
   await expect(last).toBeInViewport();
 });
+
+test.describe('the order list left deep down comes back there, the keyboard on the card it was on', () => {
+  const comings: [string, (page: Page) => Promise<unknown>][] = [
+    [
+      'by Back from the order opened',
+      async (page) => {
+        await page.keyboard.press('Enter');
+        await page.waitForURL(/\/order-detail\.html/);
+        await expect(page.getByText('订单详情').first()).toBeVisible();
+        await page.goBack();
+      },
+    ],
+    ['by a reload', (page) => page.reload()],
+  ];
+  for (const [how, comeBack] of comings) {
+    test(how, async ({ page, service }) => {
+      const all = await answered<{ result: unknown[] }>(page, /\/Order\/List\/0$/, () => page.goto(service.url('order')));
+      const cards = page.getByTestId('order-card');
+      await expect(cards).toHaveCount(all.result.length);
+      const link = cards.nth(SIZES.orders - 20).getByRole('link');
+      // reached by the keyboard
+      await link.focus();
+      await page.keyboard.press('Shift+Tab');
+      await page.keyboard.press('Tab');
+      await expect(link).toBeFocused();
+      const at = await page.evaluate(() => scrollY);
+      expect(at).toBeGreaterThan(20_000);
+      // the page keeps where it stands with its history entry a moment after each move
+      await expect.poll(() => page.evaluate(() => (history.state as { list_place?: { focus: number } } | null)?.list_place?.focus)).toBeGreaterThanOrEqual(0);
+      await comeBack(page);
+      await page.waitForURL(/\/order\.html$/);
+      await expect(link).toBeFocused();
+      await expect(link).toBeInViewport();
+      expect(await page.evaluate(() => scrollY)).toBe(at);
+    });
+  }
+});

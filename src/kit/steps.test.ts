@@ -29,16 +29,20 @@ describe('a long list in batches', () => {
     expect(batchesOf(orders(101), before).map((p, k) => p === before[k])).toEqual([true, true, true, true, false]);
   });
 
+  const added = [{ id: 0, state: 0 }, ...orders(100)];
   it.each([
-    ['the same view asked again keeps what was drawn', 5, orders(100), orders(100), 5],
-    ['an entry changed further down keeps it too', 5, orders(100), orders(100).map((o) => (o.id === 60 ? { ...o, state: 3 } : o)), 5],
-    ['a shorter list keeps no more than it has', 5, orders(100), orders(20), 2],
-    ['a change in every batch, the list as long as before, keeps it too', 5, orders(100), orders(100, 3), 5],
-    ['another list (another tab) starts again', 5, orders(100), orders(60, 3), 1],
-    ['the first answer starts at the first batch', 1, [], orders(100), 1],
-    ['an empty list draws nothing', 5, orders(100), [], 0],
-  ])('%s', (_, drawn, a, b, kept) => {
-    const before = batchesOf(a);
-    expect(batchesKept(drawn, before, batchesOf(b, before))).toBe(kept);
+    ['the same view asked again keeps what was drawn', 5, orders(100), orders(100), true, 5],
+    ['an entry changed further down keeps it too', 5, orders(100), orders(100).map((o) => (o.id === 60 ? { ...o, state: 3 } : o)), true, 5],
+    ['a shorter list keeps no more than it has', 5, orders(100), orders(20), true, 2],
+    ['a change in every batch, the list as long as before, keeps it too', 5, orders(100), orders(100, 3), true, 5],
+    ['an order made elsewhere, first in the same view, keeps it too', 5, orders(100), added, true, 5],
+    ['an order gone from the first batch of the same view keeps it too', 5, orders(100), orders(100).slice(1), true, 5],
+    ['another list (another tab) starts again', 5, orders(100), orders(60, 3), false, 1],
+    ['another list as long as before starts again too', 5, orders(100), orders(100, 3), false, 1],
+    ['the first answer starts at the first batch', 1, [], orders(100), true, 1],
+    ['an empty list draws nothing', 5, orders(100), [], true, 0],
+    ['a list again after an empty one starts at the first batch', 0, [], orders(100), true, 1],
+  ])('%s', (_, drawn, a, b, sameView, kept) => {
+    expect(batchesKept(drawn, sameView, batchesOf(b, batchesOf(a)).length)).toBe(kept);
   });
 });

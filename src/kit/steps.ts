@@ -29,15 +29,12 @@ export function batchesOf<T>(items: readonly T[], before: readonly Batch<T>[] = 
 }
 
 /**
- * How many batches stay drawn when the list changes: a list as long as before, or one that begins
- * as before, is the same view asked again (shown again, an order paid or made a favourite, which
- * may change an entry in every batch) and keeps what was drawn, and with it the place the customer
- * scrolled to; another list (another tab, another choice) starts again from its first batch.
+ * How many batches stay drawn when the list changes: the same view asked again (shown again, an
+ * order paid, cancelled or made elsewhere, a favourite) keeps what was drawn, and with it the place
+ * the customer scrolled to and the focus, however its entries moved; another view (another tab,
+ * another choice) starts again from its first batch.
  */
-export function batchesKept<T>(drawn: number, before: readonly Batch<T>[], now: readonly Batch<T>[]): number {
-  if (now.length === 0) return 0;
-  const same = now[0] === before[0] || (before.length > 0 && count(before) === count(now));
-  return same ? Math.min(Math.max(drawn, 1), now.length) : 1;
+export function batchesKept(drawn: number, sameView: boolean, now: number): number {
+  if (now === 0) return 0;
+  return sameView ? Math.min(Math.max(drawn, 1), now) : 1;
 }
-
-const count = <T>(batches: readonly Batch<T>[]) => batches[batches.length - 1].from + batches[batches.length - 1].items.length;
