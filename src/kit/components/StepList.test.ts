@@ -7,7 +7,7 @@ it('keeps the element, and with it the focus, of an entry moved by one that came
   const entries = (first: number) => Array.from({ length: 100 }, (_, i) => ({ id: first + i }));
   const items = ref(entries(1));
   const root = document.body.appendChild(document.createElement('div'));
-  const entry = ({ item }: { item: { id: number } }) => h('button', { key: item.id, id: `e${item.id}` }, String(item.id));
+  const entry = ({ item }: { item: { id: number } }) => [h('button', { key: item.id, id: `e${item.id}` }, String(item.id))];
   createApp({ render: () => h(StepList<{ id: number }>, { items: items.value }, { default: entry }) }).mount(root);
   await vi.waitFor(() => expect(root.querySelectorAll('button')).toHaveLength(100));
   const focused = document.getElementById('e60')!;
