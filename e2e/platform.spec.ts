@@ -172,6 +172,8 @@ test.describe('Alipay relay page', () => {
     const leaving = plain.page.waitForRequest((r) => r.url().includes('/gateway.do'));
     await plain.page.goto(relay);
     expect((await leaving).url()).toBe(new URL(service.origin + '/gateway.do?' + order).href);
+    // closed while still on its way to the gateway, the context now and then never closes
+    await plain.page.waitForURL(/\/gateway\.do\?/);
     await plain.context.close();
   });
 

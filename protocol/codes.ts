@@ -129,6 +129,9 @@ export type MemberLevel = (typeof MEMBER_LEVELS)[number]['level'];
 /** Shareholders pay full price until they have recharged their card themselves, then this. */
 export const SHAREHOLDER_RECHARGED_FACTOR = 0.3;
 
+/** A shareholder recharges only with at most this much (yuan) left of the share in the card. */
+export const SHAREHOLDER_RECHARGE_MAX_YUAN = 200;
+
 /** The fixed recharge options `target_id` 1 to 3: each buys the level of the same number. */
 export const RECHARGE_OPTIONS = MEMBER_LEVELS.map((l) => ({ option: l.level, amount: l.threshold, level: l.level }));
 

@@ -61,7 +61,7 @@ function requestInit(method: 'GET' | 'POST', body: string | null | undefined): R
 }
 
 /** Status, text and (when it is JSON) the decoded body of a reply. */
-async function readReply(res: Response): Promise<HttpReply> {
+export async function readReply(res: Response): Promise<HttpReply> {
   const text = await res.text();
   let json: any;
   try {

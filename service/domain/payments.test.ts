@@ -225,6 +225,28 @@ describe('recharge', () => {
     expect((await startPayment(t.ctx, t.poor, pay(5, 1, -12.35))).amount_fen).toBe(1235);
   });
 
+  it.each([
+    // level, share left (fen), whether a recharge of one fen is taken
+    [4, 5_000_000, false],
+    [5, 20_001, false],
+    [4, 19_999, true], // its second recharge comes at exactly 200 yuan
+    [5, 0, true],
+  ])('takes a shareholder (%s) with %s fen a recharge: %s, so the share keeps its full price until it is nearly spent', async (vip, fen, taken) => {
+    const t = setup();
+    const m = t.f.member('13600000009', { vip, balanceFen: fen, payPassword: '246810' });
+    for (const payType of [1, 5]) {
+      const start = startPayment(t.ctx, m, pay(payType, 1, -0.01));
+      if (taken) settlePayment(t.ctx, (await start).id);
+      else await expect(start).rejects.toThrow('股东卡余额不超过200元时才能充值');
+    }
+    expect(t.count('payments')).toBe(taken ? 2 : 0);
+    // the 3折 of a shareholder who recharged, or the full price of one who did not
+    const id = t.order(m);
+    const paid = await startPayment(t.ctx, m, pay(3, 2, id, { password: '246810' })).catch(() => null);
+    if (paid) expect(paid.amount_fen).toBe(taken ? Math.round(PRICE_FEN * 0.3) : PRICE_FEN);
+    else expect(fen).toBeLessThan(PRICE_FEN);
+  });
+
   it('cannot be paid from the card itself', async () => {
     const t = setup();
     await expect(startPayment(t.ctx, t.rich, pay(3, 1, 1, { password: '654321' }))).rejects.toThrow();

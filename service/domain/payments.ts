@@ -10,7 +10,7 @@ import { hashPassword, sameSecret, verifyPassword } from '../passwords';
 import { PAY_PASSWORD_TEXT, getMember, type MemberRow } from './members';
 import { payPasswordCheck } from '../limits';
 import { moneyTransaction } from '../db/durable';
-import { APP_METHOD, ONLINE_PAY_LIMIT_YUAN, ORDER_STATE, PAY_KIND, PAY_STATE, PAY_TYPE, isAppMethod, isCardPayType, isOnlinePayType, isMember, isPaidState, isPayType, type OrderState, type PayState } from '../../protocol/codes';
+import { APP_METHOD, ONLINE_PAY_LIMIT_YUAN, ORDER_STATE, PAY_KIND, PAY_STATE, PAY_TYPE, SHAREHOLDER_RECHARGE_MAX_YUAN, isAppMethod, isCardPayType, isOnlinePayType, isMember, isPaidState, isPayType, isShareholder, type OrderState, type PayState } from '../../protocol/codes';
 import { payPasswordProblem } from '../../protocol/rules';
 import { endedText, ownOrder } from './orders';
 import { RECHARGE_OPTIONS, SHORT_BALANCE, levelAfterRecharge, memberCardCost, memberVipCost, moveBalance, moveGiftCard, ownGiftCard, rechargeAmount } from './wallet';
@@ -189,6 +189,8 @@ export function paidInstead(ctx: Ctx, p: PaymentRow): number | null {
   return id ?? null;
 }
 
+export const SHAREHOLDER_RECHARGE_TEXT = `股东卡余额不超过${SHAREHOLDER_RECHARGE_MAX_YUAN}元时才能充值`;
+
 /** A recharge that would leave money where no payment takes it. */
 export const NO_CARD_TEXT = '您还没有会员卡，请先开通会员卡';
 
@@ -246,6 +248,9 @@ function planPayment(ctx: Ctx, memberId: number, req: PayRequest): PaymentPlan {
     if (isCardPayType(req.payType)) throw badRequest('会员卡充值请选择微信、支付宝或到门店充值');
     const bought = rechargeAmount(req.targetId);
     amountFen = bought.fen;
+    // The share is spent at the full price; the recharge that brings the shareholder's discount
+    // waits until it is nearly spent, or one fen would buy the discount for the whole share.
+    if (isShareholder(member.vip) && member.balance_fen > SHAREHOLDER_RECHARGE_MAX_YUAN * 100) throw badRequest(SHAREHOLDER_RECHARGE_TEXT);
     if (!isMember(member.vip)) {
       // Money goes only into a card that can spend it: a customer without a card opens one with
       // a level and a payment password, or not at all.

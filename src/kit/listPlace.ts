@@ -26,8 +26,17 @@ function keptPlace(): Place | null {
 /** The control the keyboard is on in `list`, by its position there; -1 for none, or one tapped. */
 function focusIn(list: Element): number {
   const on = document.activeElement;
-  if (!on || !list.contains(on) || !on.matches(':focus-visible')) return -1;
+  if (!on || !list.contains(on) || !byKeyboard(on)) return -1;
   return [...list.querySelectorAll(FOCUSABLE)].indexOf(on);
+}
+
+/** Whether the focus on `el` shows as the keyboard's; an engine before Safari 15.4 cannot tell, and throws. */
+function byKeyboard(el: Element): boolean {
+  try {
+    return el.matches(':focus-visible');
+  } catch {
+    return false;
+  }
 }
 
 /**

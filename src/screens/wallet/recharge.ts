@@ -1,7 +1,7 @@
 // Rules of the wallet screens: amounts, which pay methods show, the checks before paying, the
 // notes of the balance screen. Pure, so that the screens only wire them.
 import { ONLINE_PAY_NAMES, PAYMENT_TEXTS, isOnline, offeredInAppShell } from '../../kit/payment';
-import { MEMBER_LEVELS, ONLINE_PAY_LIMIT_YUAN, ONLINE_PAY_TYPES, PAY_TYPE, type OnlinePayType, RECHARGE_OPTIONS, VIP_LEVEL, isShareholder, levelName } from '../../../protocol/codes';
+import { MEMBER_LEVELS, ONLINE_PAY_LIMIT_YUAN, ONLINE_PAY_TYPES, PAY_TYPE, type OnlinePayType, RECHARGE_OPTIONS, SHAREHOLDER_RECHARGE_MAX_YUAN, VIP_LEVEL, isShareholder, levelName } from '../../../protocol/codes';
 import { AMOUNT_PRECISION_TEXT, GIFT_CARD_NO, GIFT_CARD_NO_TEXT, payPasswordProblem } from '../../../protocol/rules';
 
 /** The ways a recharge is paid: by a provider or at the counter. */
@@ -193,7 +193,7 @@ export function isRefusal(x: Refusal | RechargeTarget): x is Refusal {
 // Balance view
 
 /** Shareholders with more than this in the card do not recharge. */
-export const SHAREHOLDER_RECHARGE_BELOW = 200;
+export const SHAREHOLDER_RECHARGE_BELOW = SHAREHOLDER_RECHARGE_MAX_YUAN;
 
 export interface BalanceView {
   levelName: string;
