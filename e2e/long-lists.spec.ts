@@ -120,3 +120,25 @@ test.describe('the order list left deep down comes back there, the keyboard on t
     });
   }
 });
+
+test('the favourites left scrolled down come back to the favourite at the top after one added elsewhere', async ({ page, service }) => {
+  await page.goto(service.url('my-collection'));
+  const favourites = page.getByTestId('favorite');
+  await expect(favourites).toHaveCount(SIZES.favorites + 2);
+  await page.mouse.move(200, 400);
+  await page.mouse.wheel(0, 8000);
+  /** the favourite under the top of the list's view, by its place, and how far down it stands */
+  const atTop = () =>
+    page.evaluate(() => {
+      const fav = document.elementFromPoint(200, 200)!.closest('[data-testid="favorite"]')!;
+      return { n: [...document.querySelectorAll('[data-testid="favorite"]')].indexOf(fav), top: Math.round(fav.getBoundingClientRect().top) };
+    });
+  await expect.poll(() => page.evaluate(() => scrollY)).toBe(8000);
+  const stood = await atTop();
+  await expect.poll(() => page.evaluate(() => (history.state as { list_place?: { y: number } } | null)?.list_place?.y)).toBe(8000);
+  const me = service.ctx.db.prepare('SELECT id FROM members WHERE phone = ?').pluck().get(DEMO.phone) as number;
+  service.ctx.db.prepare('INSERT INTO favorites (member_id, product_id, shop_id, technician_id, created_at) VALUES (?, 1, 99999, NULL, ?)').run(me, Math.floor(Date.now() / 1000) + 60);
+  await page.reload();
+  await expect(favourites).toHaveCount(SIZES.favorites + 3);
+  await expect.poll(atTop).toEqual({ n: stood.n + 1, top: stood.top });
+});
