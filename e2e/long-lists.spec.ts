@@ -1,7 +1,8 @@
 // A customer of many years: lists of hundreds of entries, drawn in steps, are whole, in the
 // service's order, and follow the tab chosen.
 import type { Page } from '@playwright/test';
-import { test, expect, signIn, type TestService } from './fixtures';
+import { test, expect, signIn, DEMO, type TestService } from './fixtures';
+import { createOrder } from '../service/domain/orders';
 import { gatherLongLists } from './longLists';
 import { freeSlot, submissionQuery } from './slots';
 
@@ -67,7 +68,8 @@ test('the payment screen offers every gift card, and the keyboard reaches the la
 });
 
 test.describe('the order list left deep down comes back there, the keyboard on the card it was on', () => {
-  const comings: [string, (page: Page) => Promise<unknown>][] = [
+  /** how the customer comes back, and whether the list is still the same then */
+  const comings: [string, (page: Page, service: TestService) => Promise<unknown>, boolean][] = [
     [
       'by Back from the order opened',
       async (page) => {
@@ -76,15 +78,28 @@ test.describe('the order list left deep down comes back there, the keyboard on t
         await expect(page.getByText('订单详情').first()).toBeVisible();
         await page.goBack();
       },
+      true,
     ],
-    ['by a reload', (page) => page.reload()],
+    ['by a reload', (page) => page.reload(), true],
+    [
+      'by a reload after an order made elsewhere, which comes first',
+      (page, service) => {
+        const me = service.ctx.db.prepare('SELECT id FROM members WHERE phone = ?').pluck().get(DEMO.phone) as number;
+        const slot = freeSlot(service);
+        createOrder(service.ctx, me, { kind: 'shop', productId: slot.productId, providerId: slot.providerId, name: '张三', phone: DEMO.phone, address: '', remark: '', startAt: slot.startAt });
+        return page.reload();
+      },
+      false,
+    ],
   ];
-  for (const [how, comeBack] of comings) {
+  for (const [how, comeBack, same] of comings) {
     test(how, async ({ page, service }) => {
       const all = await answered<{ result: unknown[] }>(page, /\/Order\/List\/0$/, () => page.goto(service.url('order')));
       const cards = page.getByTestId('order-card');
       await expect(cards).toHaveCount(all.result.length);
-      const link = cards.nth(SIZES.orders - 20).getByRole('link');
+      // the card by what it shows: its place in the list may change
+      const time = await cards.nth(SIZES.orders - 20).locator('.ol-card__row--muted span').first().textContent();
+      const link = cards.filter({ hasText: time! }).getByRole('link');
       // reached by the keyboard
       await link.focus();
       await page.keyboard.press('Shift+Tab');
@@ -92,13 +107,38 @@ test.describe('the order list left deep down comes back there, the keyboard on t
       await expect(link).toBeFocused();
       const at = await page.evaluate(() => scrollY);
       expect(at).toBeGreaterThan(20_000);
+      const top = async () => Math.round((await link.boundingBox())!.y);
+      const stood = await top();
       // the page keeps where it stands with its history entry a moment after each move
       await expect.poll(() => page.evaluate(() => (history.state as { list_place?: { focus: number } } | null)?.list_place?.focus)).toBeGreaterThanOrEqual(0);
-      await comeBack(page);
+      await comeBack(page, service);
       await page.waitForURL(/\/order\.html$/);
       await expect(link).toBeFocused();
       await expect(link).toBeInViewport();
-      expect(await page.evaluate(() => scrollY)).toBe(at);
+      expect(await top()).toBe(stood);
+      if (same) expect(await page.evaluate(() => scrollY)).toBe(at);
     });
   }
+});
+
+test('the favourites left scrolled down come back to the favourite at the top after one added elsewhere', async ({ page, service }) => {
+  await page.goto(service.url('my-collection'));
+  const favourites = page.getByTestId('favorite');
+  await expect(favourites).toHaveCount(SIZES.favorites + 2);
+  await page.mouse.move(200, 400);
+  await page.mouse.wheel(0, 8000);
+  /** the favourite under the top of the list's view, by its place, and how far down it stands */
+  const atTop = () =>
+    page.evaluate(() => {
+      const fav = document.elementFromPoint(200, 200)!.closest('[data-testid="favorite"]')!;
+      return { n: [...document.querySelectorAll('[data-testid="favorite"]')].indexOf(fav), top: Math.round(fav.getBoundingClientRect().top) };
+    });
+  await expect.poll(() => page.evaluate(() => scrollY)).toBe(8000);
+  const stood = await atTop();
+  await expect.poll(() => page.evaluate(() => (history.state as { list_place?: { y: number } } | null)?.list_place?.y)).toBe(8000);
+  const me = service.ctx.db.prepare('SELECT id FROM members WHERE phone = ?').pluck().get(DEMO.phone) as number;
+  service.ctx.db.prepare('INSERT INTO favorites (member_id, product_id, shop_id, technician_id, created_at) VALUES (?, 1, 99999, NULL, ?)').run(me, Math.floor(Date.now() / 1000) + 60);
+  await page.reload();
+  await expect(favourites).toHaveCount(SIZES.favorites + 3);
+  await expect.poll(atTop).toEqual({ n: stood.n + 1, top: stood.top });
 });

@@ -88,7 +88,8 @@ export function latestSmsCode(ctx: Ctx, phone: string): string | null {
 /**
  * Forgets up to `batch` codes sent more than a day ago: outside the daily bound's window and long
  * expired, they count for nothing. Anyone may have codes sent to any number, so without this a
- * stranger grows the table without end.
+ * stranger grows the table without end. It bounds the table to a day's codes only while they come
+ * slower than a batch a tick: a faster flood (to many numbers) grows it until the flood ends.
  */
 export function pruneSmsCodes(ctx: Ctx, batch: number): number {
   return ctx.db.prepare('DELETE FROM sms_codes WHERE id IN (SELECT id FROM sms_codes WHERE created_at < ? LIMIT ?)').run(nowSec(ctx) - DAY_SEC, batch).changes;

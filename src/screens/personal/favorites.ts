@@ -21,3 +21,6 @@ export function favoriteParams(fav: Favorite): Params {
   else params.technician = fav.technician_id;
   return params;
 }
+
+/** Which favourite it is: its project with its shop or technician, as the member keeps one of each. */
+export const favoriteKey = (fav: Favorite): string => `${fav.id}/${fav.shop_id ?? ''}/${fav.technician_id ?? ''}`;
