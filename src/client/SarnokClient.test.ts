@@ -1,7 +1,7 @@
 import { createServer, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SarnokClient, resetScreenSession, saveStorage } from './SarnokClient';
+import { RETURNED_PAYMENT_KEY, SarnokClient, resetScreenSession, saveStorage } from './SarnokClient';
 import { STALE_TIMESTAMP } from '../../protocol/signing';
 import { credentials, local, memoryBackend } from '../kit/store';
 
@@ -148,6 +148,16 @@ describe('session', () => {
     expect([local.get('api_key'), local.get('timestamp'), local.get('local_timestamp'), credentials.get('security_key')]).toEqual([null, null, null, null]);
     expect(local.get('debug_session')).toBe('T');
     expect(local.get('location')).not.toBeNull();
+  });
+
+  it.each([
+    ['a sign-out', () => harness({ status: 200, body: '{}' }).client.removeLocalStorage()],
+    ['a sign-in (by password, a binding or WeChat)', () => saveStorage({ token: { token: { api_key: 'key-B', security_key: 'sec-B', last_timestamp: '1' } } })],
+  ])('%s drops the Alipay payment kept for the session before', async (_, end) => {
+    await storeSession();
+    local.set(RETURNED_PAYMENT_KEY, '42');
+    end();
+    expect(local.get(RETURNED_PAYMENT_KEY)).toBeNull();
   });
 });
 

@@ -140,6 +140,12 @@ export function storeKeys(keys: StoredKeys): void {
 
 const PAIRED_API_KEY = 'paired_api_key';
 
+/**
+ * The Alipay payment a payment screen awaits, kept for the session that left for Alipay's pages: a
+ * sign-in or a sign-out drops it, or the next member's payment screen would ask after another's.
+ */
+export const RETURNED_PAYMENT_KEY = 'ali_pay_id';
+
 /** Stores a sign-in reply's keys; needs no client and leaves the running screen's record alone. */
 export function saveStorage(reply: SignInReply, nowMs: number = Date.now()): void {
   const token = reply.token.token;
@@ -149,6 +155,7 @@ export function saveStorage(reply: SignInReply, nowMs: number = Date.now()): voi
     timestamp: String(readInt(String(token.last_timestamp))),
     local_timestamp: String(Math.floor(nowMs / 1000)),
   });
+  local.remove(RETURNED_PAYMENT_KEY);
 }
 
 export class SarnokClient {
@@ -224,7 +231,7 @@ export class SarnokClient {
   }
 
   removeLocalStorage(): void {
-    for (const k of ['api_key', 'timestamp', 'local_timestamp']) local.remove(k);
+    for (const k of ['api_key', 'timestamp', 'local_timestamp', RETURNED_PAYMENT_KEY]) local.remove(k);
     credentials.remove('security_key', PAIRED_API_KEY);
   }
 

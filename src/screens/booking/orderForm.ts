@@ -3,17 +3,14 @@ import type { Provider } from '../../../protocol/replies';
 import type { Params } from '../../kit/navigation';
 import { isPhone } from '../../../protocol/rules';
 import { local } from '../../kit/store';
+import { RETURNED_PAYMENT_KEY } from '../../client/SarnokClient';
 
 export type BookingParams = Record<string, string>;
 
 /** Where the submission screen keeps the payment for which the customer left for Alipay's pages. */
-export const RETURNED_PAYMENT_KEY = 'ali_pay_id';
+export { RETURNED_PAYMENT_KEY };
 
-/**
- * Drops the kept payment: a new booking is made, or the session it was kept for has ended here
- * (a sign-out, a sign-in on top), and the next member's screen would ask after another's payment.
- * The return from Alipay still names its payment in the address.
- */
+/** Drops the kept payment as a new booking is made: the return from Alipay names its own. */
 export const forgetReturnedPayment = (): void => local.remove(RETURNED_PAYMENT_KEY);
 
 /** In-shop when `shop` is present and not empty, otherwise a home visit. */
