@@ -7,9 +7,6 @@ import { RETURNED_PAYMENT_KEY } from '../../client/SarnokClient';
 
 export type BookingParams = Record<string, string>;
 
-/** Where the submission screen keeps the payment for which the customer left for Alipay's pages. */
-export { RETURNED_PAYMENT_KEY };
-
 /** Drops the kept payment as a new booking is made: the return from Alipay names its own. */
 export const forgetReturnedPayment = (): void => local.remove(RETURNED_PAYMENT_KEY);
 

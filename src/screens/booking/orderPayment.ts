@@ -1,5 +1,5 @@
 // Creating an order and paying it, for every way of paying; the screen only wires it up.
-import type { OnReady, Pending } from '../../client/SarnokClient';
+import { RETURNED_PAYMENT_KEY, type OnReady, type Pending } from '../../client/SarnokClient';
 import type { Replies } from '../../../protocol/replies';
 import type { DialogSpec } from '../../kit/feedback';
 import type { Params } from '../../kit/navigation';
@@ -10,7 +10,6 @@ import { COUNTER_FROM } from '../wallet/cashCode';
 import { randomHex } from '../../kit/random';
 import type { ScreenName } from '../registry';
 import type { PayModeEntry } from './payModes';
-import { RETURNED_PAYMENT_KEY } from './orderForm';
 import { PRICE_CHANGED_STATUS } from '../../../protocol/rules';
 
 type Num = number | string;
